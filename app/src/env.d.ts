@@ -1,0 +1,4 @@
+declare module "#build-settings" {
+  import type { BuildSettings } from "./settings/build-settings";
+  export const settings: BuildSettings;
+}

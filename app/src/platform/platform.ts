@@ -1,0 +1,129 @@
+/**
+ * The device services the app needs, each behind one small interface.
+ * Web adapters live in `web/`, test fakes in `fake/`; phone builds add their own beside them.
+ */
+
+/** A form or query value: text, or records and lists of records encoded with bracketed names. */
+export type FormValue = string | number | boolean | null | undefined | FormRecord | FormValue[];
+export interface FormRecord {
+  [field: string]: FormValue;
+}
+
+/** How a request failed, in the shape the webhook report carries. */
+export interface HttpFailure {
+  /** HTTP status, 0 when there was no reply. */
+  statusCode: number;
+  statusText: string;
+  /** The kind of failure: "error", "timeout", "abort" or "parsererror". */
+  textStatus: string;
+  errorThrown: string;
+}
+
+export type HttpResult<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };
+
+export interface Http {
+  getText(url: string, query?: Record<string, string>): Promise<HttpResult<string>>;
+  getJson(url: string, query?: Record<string, string>): Promise<HttpResult<unknown>>;
+  /** POST of a form body; records and lists become `param[0][route_id]` style names. */
+  postForm(url: string, fields: FormRecord): Promise<HttpResult<string>>;
+  postJson(url: string, body: unknown): Promise<HttpResult<string>>;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type NetworkType = "none" | "wifi" | "cellular" | "ethernet" | "unknown";
+
+export interface Device {
+  /** Runs the callback once the device is ready; a listener added after the event still runs. */
+  onReady(callback: () => void): void;
+  onPause(callback: () => void): void;
+  onResume(callback: () => void): void;
+  onBack(callback: () => void): void;
+  platformName(): string;
+  identifier(): string;
+  networkType(): NetworkType;
+  userAgent(): string;
+  exitApp(): void;
+  reload(): void;
+  overlayStatusBar(): void;
+}
+
+export interface Dialogs {
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface InAppBrowser {
+  open(url: string): void;
+}
+
+/** One SQL statement with its bound parameters. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** An SQLite database; a transaction runs whole, with no other caller's statement between its statements. */
+export interface SqlDatabase {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs every statement in one transaction; rolls back and rejects on the first failure. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+  /** "persistent" for a file that survives restarts, "memory" when only an in-memory database could be had. */
+  readonly kind: "persistent" | "memory";
+}
+
+export interface SqlOpener {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export type PermissionStatus = "GRANTED" | "DENIED" | "DENIED_ALWAYS" | "NOT_REQUESTED";
+
+export interface GeoFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  heading: number | null;
+  timestamp: number;
+}
+
+export interface GeoError {
+  code: number;
+  message: string;
+}
+
+export interface LocationService {
+  permissionStatus(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  isLocationEnabled(): Promise<boolean>;
+  /** Starts a watch; returns its id for `clearWatch`. */
+  watchPosition(
+    onFix: (fix: GeoFix) => void,
+    onError: (error: GeoError) => void,
+    options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number },
+  ): number;
+  clearWatch(id: number): void;
+}
+
+export interface Platform {
+  http: Http;
+  keyValue: KeyValueStore;
+  secureStore: SecureStore;
+  device: Device;
+  dialogs: Dialogs;
+  browser: InAppBrowser;
+  sql: SqlOpener;
+  location: LocationService;
+}

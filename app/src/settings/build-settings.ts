@@ -1,0 +1,71 @@
+/** The values that make one build of the multi-region app into one region's app. */
+export interface TestPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface BuildSettings {
+  /** Region key the build is locked to; empty lets the rider pick a region. */
+  specificCityGlobal: string;
+  cityLatitude: number;
+  cityLongitude: number;
+  cityZoom: number;
+  appName: string;
+  appVersion: string;
+  tripActive: boolean;
+  favoriteMsgAppend: string;
+  showAds: boolean;
+  isTest: boolean;
+  showRate: boolean;
+  showLike: boolean;
+  showShare: boolean;
+  showWayvaneLink: boolean;
+  /** Running in a desktop browser: fixed device identifier, browser position source. */
+  isBrowser: boolean;
+  /** Replace the device position by the region's fixed test point. */
+  customUserLocFlag: boolean;
+  /** km: radius of the nearby-stops search, and the largest radius of a map-drag search. */
+  stopDistanceMax: number;
+  /** km: a rider movement up to this distance does not re-query the nearby stops. */
+  userLocDisDiffMax: number;
+  distanceUnit: string;
+  noBusMessage: string;
+  weekdays: readonly string[];
+  appPrefix: string;
+
+  rateUsLink: string;
+  wayvaneLink: string;
+  likeUsLink: string;
+
+  /** Full addresses of the app's own servers' endpoints. */
+  serverOneUrl: string;
+  serverUrl2: string;
+  getRequestsURL: string;
+  wayvaneAnalyticsLink: string;
+  zorbelRealTimeFeeds: string;
+  zorbelRealTimeFeeds2: string;
+  zorbelRealTimeFeedsVehicle: string;
+  zorbelRealTimeFeedsVehicle2: string;
+  hereFlexiblePolylineEndpoint: string;
+  winnipegTransitApiLink: string;
+
+  /** Where failure reports and local-database reports are posted. */
+  discordWebhookServerErrors: string;
+  discordWebhookLocalDb: string;
+
+  /** Secrets: filled from the build environment, never written in the code. */
+  hereApiKey1: string;
+  hereApiKey2: string;
+  winnipegTransitApiKey: string;
+  pubnubPublishKey: string;
+  pubnubSubscribeKey: string;
+  admobBannerAndroid: string;
+  admobBannerIos: string;
+
+  /** Raster tile address template of the map. */
+  tileLayerUrl: string;
+  tileLayerAttribution: string;
+
+  /** Fixed rider positions per region, used when `customUserLocFlag` is on. */
+  testPoints: Readonly<Record<string, TestPoint>>;
+}

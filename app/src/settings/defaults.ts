@@ -1,0 +1,93 @@
+import type { BuildSettings } from "./build-settings";
+
+/** Paths fixed by the server; the host is a deployment setting (empty: the origin the app is served from). */
+export const endpointPaths = {
+  serverOneUrl: "/devoruvo_ruzizov/WayvaneAPI/server_one.php",
+  getRequestsURL: "/devoruvo_ruzizov/WayvaneAPI/get_requests.php",
+  wayvaneAnalyticsLink: "/devoruvo_ruzizov/WayvaneAPI/wayvane_analytics.php",
+  zorbelRealTimeFeeds: "/devoruvo_ruzizov/gtfs-rt/realtime-feed.php",
+  zorbelRealTimeFeedsVehicle: "/devoruvo_ruzizov/gtfs-rt/realtime-feed-vehicle.php",
+  hereFlexiblePolylineEndpoint: "/devoruvo_ruzizov/here_flexible_polyline.php",
+  /** The app server's relay that forwards reports to the webhooks it holds, so no webhook secret ships in the app. */
+  reportRelay: "/devoruvo_ruzizov/report",
+} as const;
+
+const env = import.meta.env ?? {};
+function fromEnv(name: string, fallback = ""): string {
+  const value = env[name];
+  return typeof value === "string" ? value : fallback;
+}
+
+const primaryHost = fromEnv("VITE_SERVER_ONE_HOST");
+const secondaryHost = fromEnv("VITE_SERVER_TWO_HOST", primaryHost);
+
+export const defaultTestPoints: BuildSettings["testPoints"] = {
+  halifax_ca: { latitude: 44.65107, longitude: -63.582687 },
+  calgary_ca: { latitude: 51.04427, longitude: -114.062019 },
+  vancouver_ca: { latitude: 49.246292, longitude: -123.116226 },
+  kingston_ca: { latitude: 44.22976, longitude: -76.48098 },
+  new_york_us: { latitude: 40.72573931814333, longitude: -73.99968499783428 },
+  winnipeg_ca: { latitude: 49.895077, longitude: -97.138451 },
+};
+
+export const defaults: BuildSettings = {
+  specificCityGlobal: "",
+  cityLatitude: 0,
+  cityLongitude: 0,
+  cityZoom: 2,
+  appName: "Wayvane",
+  appVersion: "3.7.0",
+  tripActive: true,
+  favoriteMsgAppend: "",
+  showAds: false,
+  isTest: false,
+  showRate: false,
+  showLike: false,
+  showShare: false,
+  showWayvaneLink: false,
+  isBrowser: false,
+  customUserLocFlag: false,
+  stopDistanceMax: 0.4,
+  userLocDisDiffMax: 0.5,
+  distanceUnit: "K",
+  noBusMessage: "<h4>Sorry no transits on this stop for next few hours.</h4>",
+  weekdays: ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"],
+  appPrefix: "wayvane",
+
+  rateUsLink: "",
+  wayvaneLink: "",
+  likeUsLink: "",
+
+  serverOneUrl: primaryHost + endpointPaths.serverOneUrl,
+  serverUrl2: secondaryHost + endpointPaths.serverOneUrl,
+  getRequestsURL: primaryHost + endpointPaths.getRequestsURL,
+  wayvaneAnalyticsLink: primaryHost + endpointPaths.wayvaneAnalyticsLink,
+  zorbelRealTimeFeeds: primaryHost + endpointPaths.zorbelRealTimeFeeds,
+  zorbelRealTimeFeeds2: secondaryHost + endpointPaths.zorbelRealTimeFeeds,
+  zorbelRealTimeFeedsVehicle: primaryHost + endpointPaths.zorbelRealTimeFeedsVehicle,
+  zorbelRealTimeFeedsVehicle2: secondaryHost + endpointPaths.zorbelRealTimeFeedsVehicle,
+  hereFlexiblePolylineEndpoint: primaryHost + endpointPaths.hereFlexiblePolylineEndpoint,
+  winnipegTransitApiLink: fromEnv("VITE_WINNIPEG_TRANSIT_API", "https://api.winnipegtransit.com/v3"),
+
+  discordWebhookServerErrors: fromEnv(
+    "VITE_REPORT_SERVER_ERRORS",
+    `${primaryHost}${endpointPaths.reportRelay}/server_one_errors`,
+  ),
+  discordWebhookLocalDb: fromEnv(
+    "VITE_REPORT_LOCAL_DB",
+    `${primaryHost}${endpointPaths.reportRelay}/local_db`,
+  ),
+
+  hereApiKey1: fromEnv("VITE_HERE_API_KEY_1"),
+  hereApiKey2: fromEnv("VITE_HERE_API_KEY_2"),
+  winnipegTransitApiKey: fromEnv("VITE_WINNIPEG_TRANSIT_API_KEY"),
+  pubnubPublishKey: fromEnv("VITE_PUBNUB_PUBLISH_KEY"),
+  pubnubSubscribeKey: fromEnv("VITE_PUBNUB_SUBSCRIBE_KEY"),
+  admobBannerAndroid: fromEnv("VITE_ADMOB_BANNER_ANDROID"),
+  admobBannerIos: fromEnv("VITE_ADMOB_BANNER_IOS"),
+
+  tileLayerUrl: fromEnv("VITE_TILE_LAYER_URL", "https://{s}.tile.openstreetmap.de/{z}/{x}/{y}.png"),
+  tileLayerAttribution: "&copy; OpenStreetMap contributors",
+
+  testPoints: defaultTestPoints,
+};

@@ -1,0 +1,14 @@
+/**
+ * The app context: the build settings, the platform services, the cross-feature values and one
+ * controller per feature, in construction order. Built by `main.ts`; `reloadApp` builds a new one.
+ * Each feature adds its controller field here when it is built.
+ */
+import type { Platform } from "../platform/platform";
+import type { BuildSettings } from "../settings/build-settings";
+import type { SharedState } from "./shared-state";
+
+export interface App {
+  settings: BuildSettings;
+  platform: Platform;
+  state: SharedState;
+}

@@ -1,0 +1,66 @@
+/** One region of the catalogue, as the server sends it. Flags may come as numbers or digit texts. */
+export interface CityRecord {
+  city?: string;
+  display_as?: string;
+  country?: string;
+  parent_city?: string | null;
+  is_parent_city?: number | string;
+  latitude?: number | string;
+  longitude?: number | string;
+  theme_id?: string | number;
+  db_version?: number | string;
+  which_server?: number | string;
+  nrs?: number | string;
+  calendar?: number | string;
+  is_trip_update?: number | string;
+  is_next_bus_api?: number | string;
+  agency?: string;
+  agency_particular_trip_updates?: number | string;
+  is_here_api?: number | string;
+  haf?: number | string;
+  trip_headsign?: number | string;
+  route_short_name?: number | string;
+  stop_code?: number | string;
+  show_sc?: number | string;
+  shapes?: number | string;
+  chat_room?: number | string;
+  city_bike_share?: string | null;
+  alert_news?: string | null;
+  stop_detail_alert?: string | null;
+  news_url?: string;
+}
+
+export type CityFlag =
+  | "is_parent_city"
+  | "nrs"
+  | "calendar"
+  | "is_trip_update"
+  | "is_next_bus_api"
+  | "agency_particular_trip_updates"
+  | "is_here_api"
+  | "haf"
+  | "trip_headsign"
+  | "route_short_name"
+  | "stop_code"
+  | "show_sc"
+  | "shapes"
+  | "chat_room";
+
+/** Reads a flag numerically, so "1" counts as 1; anything unreadable is 0. */
+export function flag(record: CityRecord, name: CityFlag): number {
+  return toNumber(record[name]);
+}
+
+export function toNumber(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** `db_version` read as a whole number. */
+export function dbVersion(record: CityRecord): number {
+  return Math.trunc(toNumber(record.db_version));
+}

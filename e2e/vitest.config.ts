@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+/** Browser tests: the real server on the demo feeds, the built app in Debian's Chromium. */
+export default defineConfig({
+  test: {
+    root: ".",
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    testTimeout: 120_000,
+    hookTimeout: 600_000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});

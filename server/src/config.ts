@@ -1,0 +1,114 @@
+/**
+ * The server's configuration: the regions file (one CityRecord each, plus the server's own fields),
+ * ports and paths. Secrets come from the environment only.
+ */
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+export const REGION_KEY = /^[a-z0-9_]+$/;
+
+/** Fields of a region record that the server keeps for itself and never publishes in the catalogue. */
+export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks"] as const;
+
+export interface RealtimeSources {
+  tripUpdates?: string;
+  vehiclePositions?: string;
+}
+
+export interface RegionRecord {
+  city: string;
+  /** The record as published in the catalogue: every field but the server's own. */
+  published: Record<string, unknown>;
+  /** Path of the region's GTFS feed (zip or folder), resolved against the regions file. */
+  feed?: string;
+  realtime?: RealtimeSources;
+}
+
+export interface ServerConfig {
+  regions: RegionRecord[];
+  /** Folder of the imported SQLite files and the rider database. */
+  dataDir: string;
+  /** Folder of the built app; not served when empty. */
+  staticDir: string;
+  port: number;
+  host: string;
+  /** Origins allowed to call the server from a browser; "*" allows any. */
+  corsOrigins: string[];
+  /** Reply of `get_behind_server_features`. */
+  behindServerFeatures: { is_active: number; app_version: string }[];
+  /** Webhook addresses the report relay forwards to, by report kind. */
+  webhooks: { server_one_errors?: string; local_db?: string };
+  bodyLimit: number;
+}
+
+export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] {
+  const raw: unknown = JSON.parse(text);
+  if (!Array.isArray(raw)) throw new Error("regions file: expected a JSON array of region records");
+  return raw.map((entry, index) => {
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
+      throw new Error(`regions file: record ${index} is not an object`);
+    }
+    const record = entry as Record<string, unknown>;
+    const city = record.city;
+    if (typeof city !== "string" || !REGION_KEY.test(city)) {
+      throw new Error(
+        `regions file: record ${index} has no valid "city" key (lower-case letters, digits, _)`,
+      );
+    }
+    const published: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(record)) {
+      if (!(SERVER_FIELDS as readonly string[]).includes(key)) published[key] = value;
+    }
+    const feed =
+      typeof record.feed === "string" && record.feed ? path.resolve(baseDir, record.feed) : undefined;
+    const realtime = parseRealtime(record.realtime);
+    return { city, published, feed, realtime };
+  });
+}
+
+function parseRealtime(value: unknown): RealtimeSources | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  const sources: RealtimeSources = {};
+  if (typeof v.tripUpdates === "string") sources.tripUpdates = v.tripUpdates;
+  if (typeof v.vehiclePositions === "string") sources.vehiclePositions = v.vehiclePositions;
+  return sources;
+}
+
+export function loadRegionsFile(file: string): RegionRecord[] {
+  return parseRegionsFile(readFileSync(file, "utf8"), path.dirname(path.resolve(file)));
+}
+
+export interface ConfigInput {
+  regionsFile: string;
+  dataDir?: string;
+  staticDir?: string;
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function loadConfig(input: ConfigInput): ServerConfig {
+  const env = input.env ?? process.env;
+  return {
+    regions: loadRegionsFile(input.regionsFile),
+    dataDir: path.resolve(input.dataDir ?? env.WAYVANE_DATA_DIR ?? "var"),
+    staticDir: input.staticDir ?? env.WAYVANE_STATIC_DIR ?? "",
+    port: input.port ?? Number(env.PORT ?? 8080),
+    host: env.HOST ?? "0.0.0.0",
+    corsOrigins: (env.WAYVANE_CORS_ORIGINS ?? "capacitor://localhost,http://localhost,https://localhost")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    behindServerFeatures: [
+      {
+        is_active: Number(env.WAYVANE_BEHIND_SERVER_ACTIVE ?? 0),
+        app_version: env.WAYVANE_BEHIND_SERVER_VERSION ?? "",
+      },
+    ],
+    webhooks: {
+      server_one_errors: env.WAYVANE_WEBHOOK_SERVER_ERRORS || undefined,
+      local_db: env.WAYVANE_WEBHOOK_LOCAL_DB || undefined,
+    },
+    bodyLimit: Number(env.WAYVANE_BODY_LIMIT ?? 256 * 1024),
+  };
+}

@@ -1,0 +1,86 @@
+/** The Fastify app: the catalogue, the state endpoint and the built app, at the paths the app calls. */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import compress from "@fastify/compress";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { ServerConfig } from "../config";
+import { stateHandlers } from "../states/index";
+import { type StateContext, StateError, type StateHandler } from "../states/types";
+import { decodeForm } from "./form";
+import { paths } from "./paths";
+
+export interface ServerOptions {
+  logger?: boolean;
+  /** Extra or replacement state handlers (tests, and modules wired in by `main.ts`). */
+  handlers?: Map<string, StateHandler>;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
+    bodyLimit: config.bodyLimit,
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(cors, {
+    origin: config.corsOrigins.includes("*") ? true : config.corsOrigins,
+  });
+
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: config.bodyLimit },
+    (_req, body, done) => {
+      try {
+        done(null, decodeForm(String(body)));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+
+  const handlers = new Map([...stateHandlers(), ...(options.handlers ?? [])]);
+  const context: StateContext = { config };
+
+  app.get(paths.catalogue, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.state !== "get_cities") return reply.code(400).send({ error: "unknown state" });
+    return config.regions.map((region) => region.published);
+  });
+
+  const stateRoute = async (body: unknown) => {
+    if (typeof body !== "object" || body === null) throw new StateError(400, "expected a form body");
+    const fields = body as Record<string, unknown>;
+    const state = fields.state;
+    if (typeof state !== "string") throw new StateError(400, "missing state");
+    const handler = handlers.get(state);
+    if (!handler) throw new StateError(400, `unknown state: ${state.slice(0, 64)}`);
+    const city = typeof fields.city === "string" ? fields.city : "";
+    const mainCity = typeof fields.main_city === "string" ? fields.main_city : city;
+    return handler({ state, param: fields.param ?? "", city, main_city: mainCity, fields }, context);
+  };
+
+  app.post(paths.state, async (request, reply) => {
+    const result = await stateRoute(request.body);
+    reply.code(result.status ?? 200).type(result.contentType ?? "text/plain; charset=utf-8");
+    return result.body;
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof StateError) return reply.code(error.status).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: error instanceof Error ? error.message : "bad request" });
+    }
+    app.log.error(error);
+    return reply.code(500).send({ error: "internal error" });
+  });
+
+  if (config.staticDir && existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(config.staticDir), index: ["index.html"] });
+  }
+  return app;
+}

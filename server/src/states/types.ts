@@ -1,0 +1,41 @@
+/** What every state module receives and returns. */
+import type { ServerConfig } from "../config";
+
+/** A decoded state request: the envelope's fields with `param` as text, record or list. */
+export interface StateRequest {
+  state: string;
+  param: unknown;
+  /** Table initials: the region (or child region) whose tables hold the stop. */
+  city: string;
+  main_city: string;
+  fields: Record<string, unknown>;
+}
+
+export interface StateReply {
+  status?: number;
+  body: string;
+  contentType?: string;
+}
+
+export class StateError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface StateContext {
+  config: ServerConfig;
+}
+
+export type StateHandler = (request: StateRequest, context: StateContext) => StateReply | Promise<StateReply>;
+
+export function json(value: unknown): StateReply {
+  return { body: JSON.stringify(value), contentType: "application/json; charset=utf-8" };
+}
+
+export function text(value: string): StateReply {
+  return { body: value, contentType: "text/plain; charset=utf-8" };
+}
