@@ -223,5 +223,4 @@ describe("MsToTime", () => {
   ])("reads the local time of day in HMS mode (%s)", (_name, instant, expected) => {
     expect(MsToTime(ConvertUTCDateToLocalDate(instant), "", "HMS")).toEqual({ value: expected, unit: "" });
   });
-  });
 });
