@@ -1,0 +1,107 @@
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import { beforeEach, describe, expect, it } from "vitest";
+import { runQuery, runTransaction } from "./sql-engine";
+import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
+import { type WorkerPort, WorkerSqlDatabase } from "./worker-sql";
+
+const sqlite3 = await sqlite3InitModule();
+
+let db: Database;
+beforeEach(() => {
+  db = new sqlite3.oo1.DB(":memory:", "c");
+  db.exec("CREATE TABLE t (a, b)");
+});
+
+describe("runTransaction", () => {
+  it("binds parameters and commits every statement", () => {
+    runTransaction(db, [
+      { sql: "INSERT INTO t (a, b) VALUES (?, ?)", params: ["x'); DROP TABLE t; --", 1.5] },
+      { sql: "INSERT INTO t (a, b) VALUES (?, ?)", params: [null, 2] },
+      { sql: "DELETE FROM t WHERE b = 99" },
+    ]);
+    expect(runQuery(db, "SELECT a, b FROM t ORDER BY b", [])).toEqual([
+      { a: "x'); DROP TABLE t; --", b: 1.5 },
+      { a: null, b: 2 },
+    ]);
+  });
+
+  it("rolls back the whole transaction when one statement fails", () => {
+    runTransaction(db, [{ sql: "INSERT INTO t (a) VALUES (?)", params: ["kept"] }]);
+    expect(() =>
+      runTransaction(db, [
+        { sql: "DELETE FROM t" },
+        { sql: "INSERT INTO t (a) VALUES (?)", params: ["new"] },
+        { sql: "INSERT INTO missing_table (a) VALUES (1)" },
+      ]),
+    ).toThrow(/missing_table/);
+    expect(runQuery(db, "SELECT a FROM t", [])).toEqual([{ a: "kept" }]);
+    // the connection is usable again after the rollback
+    runTransaction(db, [{ sql: "INSERT INTO t (a) VALUES (?)", params: ["after"] }]);
+    expect(runQuery(db, "SELECT count(*) AS n FROM t", [])).toEqual([{ n: 2 }]);
+  });
+});
+
+describe("parseSqlRequest", () => {
+  it.each([
+    [{ id: 1, op: "query", sql: "SELECT 1", params: [{}] }],
+    [{ id: 1, op: "transaction", statements: [{ sql: 5 }] }],
+    [{ id: "1", op: "close" }],
+    [{ id: 1, op: "drop" }],
+  ])("refuses %j", (data) => {
+    expect(parseSqlRequest(data)).toBeNull();
+  });
+});
+
+/** A worker stand-in that runs the engine in-process, answering asynchronously like a real worker. */
+class InProcessWorker implements WorkerPort {
+  private listeners: ((event: MessageEvent) => void)[] = [];
+  terminated = false;
+  constructor(private readonly target: Database) {}
+  addEventListener(type: string, listener: (event: never) => void): void {
+    if (type === "message") this.listeners.push(listener as (event: MessageEvent) => void);
+  }
+  postMessage(message: SqlRequest): void {
+    const request = parseSqlRequest(structuredClone(message));
+    if (!request || this.terminated) return;
+    let response: SqlResponse;
+    try {
+      if (request.op === "query")
+        response = { id: request.id, ok: true, rows: runQuery(this.target, request.sql, request.params) };
+      else if (request.op === "transaction") {
+        runTransaction(this.target, request.statements);
+        response = { id: request.id, ok: true };
+      } else response = { id: request.id, ok: true, kind: "memory" };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: String(error) };
+    }
+    setTimeout(() => {
+      for (const l of this.listeners) l({ data: structuredClone(response) } as MessageEvent);
+    }, 0);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe("WorkerSqlDatabase", () => {
+  it("answers each caller with its own result and rejects failures", async () => {
+    const client = new WorkerSqlDatabase(new InProcessWorker(db));
+    await client.open("wayvane.db");
+    const [inserted, failed, rows] = await Promise.allSettled([
+      client.transaction([{ sql: "INSERT INTO t (a, b) VALUES (?, ?)", params: ["s1", 1] }]),
+      client.query("SELECT * FROM nowhere"),
+      client.query("SELECT a FROM t WHERE b = ?", [1]),
+    ]);
+    expect(inserted.status).toBe("fulfilled");
+    expect(failed.status).toBe("rejected");
+    expect(rows).toEqual({ status: "fulfilled", value: [{ a: "s1" }] });
+  });
+
+  it("ends the worker on close and refuses later calls", async () => {
+    const worker = new InProcessWorker(db);
+    const client = new WorkerSqlDatabase(worker);
+    await client.close();
+    expect(worker.terminated).toBe(true);
+    await expect(client.query("SELECT 1")).rejects.toThrow(/closed/);
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * The messages between the app and the database worker. A transaction travels as one message holding
+ * all its statements, so the worker runs it whole and no other caller's statement can fall inside it.
+ */
+import type { SqlRow, SqlStatement, SqlValue } from "../../platform";
+
+export type SqlRequest =
+  | { id: number; op: "open"; name: string }
+  | { id: number; op: "query"; sql: string; params: SqlValue[] }
+  | { id: number; op: "transaction"; statements: SqlStatement[] }
+  | { id: number; op: "close" };
+
+export type SqlResponse =
+  | { id: number; ok: true; rows?: SqlRow[]; kind?: "persistent" | "memory"; note?: string }
+  | { id: number; ok: false; error: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return value === null || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+}
+
+function parseParams(value: unknown): SqlValue[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every(isSqlValue)) return null;
+  return value;
+}
+
+/** Reads a request as the worker receives it; anything malformed gives null. */
+export function parseSqlRequest(data: unknown): SqlRequest | null {
+  if (!isRecord(data) || typeof data.id !== "number") return null;
+  const id = data.id;
+  switch (data.op) {
+    case "open":
+      return typeof data.name === "string" ? { id, op: "open", name: data.name } : null;
+    case "query": {
+      const params = parseParams(data.params);
+      return typeof data.sql === "string" && params ? { id, op: "query", sql: data.sql, params } : null;
+    }
+    case "transaction": {
+      if (!Array.isArray(data.statements)) return null;
+      const statements: SqlStatement[] = [];
+      for (const s of data.statements) {
+        if (!isRecord(s) || typeof s.sql !== "string") return null;
+        const params = parseParams(s.params);
+        if (!params) return null;
+        statements.push({ sql: s.sql, params });
+      }
+      return { id, op: "transaction", statements };
+    }
+    case "close":
+      return { id, op: "close" };
+    default:
+      return null;
+  }
+}
+
+/** Reads a response as the app receives it; anything malformed gives null. */
+export function parseSqlResponse(data: unknown): SqlResponse | null {
+  if (!isRecord(data) || typeof data.id !== "number") return null;
+  if (data.ok === false) return { id: data.id, ok: false, error: String(data.error ?? "database error") };
+  if (data.ok !== true) return null;
+  const response: SqlResponse = { id: data.id, ok: true };
+  if (Array.isArray(data.rows)) response.rows = data.rows.filter(isRecord) as SqlRow[];
+  if (data.kind === "persistent" || data.kind === "memory") response.kind = data.kind;
+  if (typeof data.note === "string") response.note = data.note;
+  return response;
+}

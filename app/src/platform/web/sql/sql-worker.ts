@@ -1,0 +1,80 @@
+/**
+ * The dedicated worker that owns the app's SQLite database. The persistent file lives in the
+ * `opfs-sahpool` VFS, which works only in a worker and lets one owner hold the pool at a time; when the
+ * pool cannot be had (another tab holds it, storage refused) the worker opens a database in memory.
+ */
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import { runQuery, runTransaction } from "./sql-engine";
+import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: SqlResponse): void;
+  close(): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class DatabaseHost {
+  private db: Database | null = null;
+  // requests run one after another, in the order they arrive, even while the first open awaits
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly scope: WorkerScope) {}
+
+  receive(data: unknown): void {
+    const request = parseSqlRequest(data);
+    if (!request) return;
+    this.queue = this.queue.then(() => this.handle(request));
+  }
+
+  private async handle(request: SqlRequest): Promise<void> {
+    try {
+      this.scope.postMessage(await this.run(request));
+    } catch (error) {
+      this.scope.postMessage({ id: request.id, ok: false, error: errorText(error) });
+    }
+  }
+
+  private async run(request: SqlRequest): Promise<SqlResponse> {
+    const { id } = request;
+    switch (request.op) {
+      case "open":
+        return { id, ok: true, ...(await this.open(request.name)) };
+      case "query":
+        return { id, ok: true, rows: runQuery(this.requireDb(), request.sql, request.params) };
+      case "transaction":
+        runTransaction(this.requireDb(), request.statements);
+        return { id, ok: true };
+      case "close":
+        this.db?.close();
+        this.db = null;
+        return { id, ok: true };
+    }
+  }
+
+  private requireDb(): Database {
+    if (!this.db) throw new Error("database is not open");
+    return this.db;
+  }
+
+  private async open(name: string): Promise<{ kind: "persistent" | "memory"; note?: string }> {
+    if (this.db) throw new Error("database is already open");
+    const sqlite3 = await sqlite3InitModule();
+    try {
+      // preserveOnInitFailure: a pool held by another tab must not be deleted on the way out
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      this.db = new pool.OpfsSAHPoolDb(`/${name}`);
+      return { kind: "persistent" };
+    } catch (error) {
+      this.db = new sqlite3.oo1.DB(":memory:", "c");
+      return { kind: "memory", note: errorText(error) };
+    }
+  }
+}
+
+const scope = self as unknown as WorkerScope;
+const host = new DatabaseHost(scope);
+scope.onmessage = (event) => host.receive(event.data);

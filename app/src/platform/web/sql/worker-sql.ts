@@ -1,0 +1,111 @@
+/**
+ * `SqlOpener` of the browser: each opened database is one dedicated worker running SQLite compiled to
+ * WebAssembly (the wasm stays inside the worker's bundle). `close()` ends the worker, which releases the
+ * persistent file for the next owner.
+ */
+import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../../platform";
+import { parseSqlResponse, type SqlRequest, type SqlResponse } from "./sql-messages";
+
+/** What the database needs of a worker; a real `Worker` fits, and tests can hand in a fake. */
+export interface WorkerPort {
+  postMessage(message: SqlRequest): void;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject: (error: Error) => void };
+
+/** How long `close()` waits for the worker to close the file before ending it anyway. */
+const CLOSE_GRACE_MS = 2000;
+
+export class WorkerSqlDatabase implements SqlDatabase {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private ended: Error | null = null;
+  kind: "persistent" | "memory" = "memory";
+
+  constructor(private readonly worker: WorkerPort) {
+    worker.addEventListener("message", (event: MessageEvent) => this.receive(event.data));
+    worker.addEventListener("error", (event: Event) => {
+      const message = event instanceof ErrorEvent && event.message ? event.message : "database worker failed";
+      this.end(new Error(message));
+    });
+  }
+
+  /** Opens the named file in the worker and learns whether it persists. */
+  async open(name: string): Promise<void> {
+    const response = await this.send({ id: 0, op: "open", name });
+    this.kind = response.kind ?? "memory";
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const response = await this.send({ id: 0, op: "query", sql, params: [...params] });
+    return response.rows ?? [];
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    const copy = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+    await this.send({ id: 0, op: "transaction", statements: copy });
+  }
+
+  async close(): Promise<void> {
+    if (this.ended) return;
+    const closed = this.send({ id: 0, op: "close" }).then(
+      () => undefined,
+      () => undefined,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_GRACE_MS);
+    });
+    await Promise.race([closed, grace]);
+    clearTimeout(timer);
+    this.end(new Error("database is closed"));
+  }
+
+  private send(request: SqlRequest): Promise<SqlResponse & { ok: true }> {
+    if (this.ended) return Promise.reject(this.ended);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  private receive(data: unknown): void {
+    const response = parseSqlResponse(data);
+    if (!response) return;
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response);
+    else waiting.reject(new Error(response.error));
+  }
+
+  private end(reason: Error): void {
+    if (this.ended) return;
+    this.ended = reason;
+    this.worker.terminate();
+    for (const waiting of this.pending.values()) waiting.reject(reason);
+    this.pending.clear();
+  }
+}
+
+export class WorkerSqlOpener implements SqlOpener {
+  constructor(
+    private readonly startWorker: () => WorkerPort = () =>
+      new Worker(new URL("./sql-worker.ts", import.meta.url), { type: "module", name: "wayvane-sql" }),
+  ) {}
+
+  async open(name: string): Promise<SqlDatabase> {
+    const db = new WorkerSqlDatabase(this.startWorker());
+    try {
+      await db.open(name);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+}
