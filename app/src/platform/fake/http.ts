@@ -1,0 +1,90 @@
+/** `Http` for tests: replies scripted per URL and per state, every request recorded. */
+import { formEntries } from "../../protocol/form";
+import type { FormRecord, Http, HttpFailure, HttpResult } from "../platform";
+
+export interface RecordedRequest {
+  method: "GET" | "POST";
+  url: string;
+  query?: Record<string, string>;
+  /** Form fields as the caller gave them. */
+  fields?: FormRecord;
+  /** Form fields as they go on the wire, by bracketed name (`param[0][route_id]`). */
+  form?: Record<string, string>;
+  /** Body of a JSON post. */
+  body?: unknown;
+}
+
+export type ScriptedReply = { text: string } | { failure: Partial<HttpFailure> };
+export type ReplyScript =
+  ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+/** Which requests a script answers: an exact URL, the form field `state`, or both. */
+export interface ReplyMatch {
+  url?: string;
+  state?: string;
+}
+
+export function httpFailure(partial: Partial<HttpFailure> = {}): HttpFailure {
+  return { statusCode: 0, statusText: "", textStatus: "error", errorThrown: "", ...partial };
+}
+
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  private readonly scripts: { match: ReplyMatch; script: ReplyScript }[] = [];
+
+  /** Scripts the reply to matching requests; the latest matching script wins. Unmatched requests get a 404. */
+  reply(match: ReplyMatch, script: ReplyScript): this {
+    this.scripts.unshift({ match, script });
+    return this;
+  }
+
+  /** The recorded form posts of one state. */
+  posted(state: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.form?.state === state);
+  }
+
+  getText(url: string, query?: Record<string, string>): Promise<HttpResult<string>> {
+    return this.answer({ method: "GET", url, query });
+  }
+
+  async getJson(url: string, query?: Record<string, string>): Promise<HttpResult<unknown>> {
+    const result = await this.answer({ method: "GET", url, query });
+    if (!result.ok) return result;
+    try {
+      return { ok: true, value: JSON.parse(result.value) as unknown };
+    } catch (error) {
+      return {
+        ok: false,
+        failure: httpFailure({ statusCode: 200, textStatus: "parsererror", errorThrown: String(error) }),
+      };
+    }
+  }
+
+  postForm(url: string, fields: FormRecord): Promise<HttpResult<string>> {
+    return this.answer({ method: "POST", url, fields, form: Object.fromEntries(formEntries(fields)) });
+  }
+
+  postJson(url: string, body: unknown): Promise<HttpResult<string>> {
+    return this.answer({ method: "POST", url, body });
+  }
+
+  private async answer(request: RecordedRequest): Promise<HttpResult<string>> {
+    this.requests.push(request);
+    const found = this.scripts.find(({ match }) => matches(match, request));
+    if (found === undefined) {
+      return {
+        ok: false,
+        failure: httpFailure({ statusCode: 404, statusText: "Not Found", errorThrown: "Not Found" }),
+      };
+    }
+    const reply = typeof found.script === "function" ? await found.script(request) : found.script;
+    if ("text" in reply) return { ok: true, value: reply.text };
+    return { ok: false, failure: httpFailure(reply.failure) };
+  }
+}
+
+function matches(match: ReplyMatch, request: RecordedRequest): boolean {
+  if (match.url !== undefined && match.url !== request.url) return false;
+  if (match.state !== undefined && match.state !== request.form?.state) return false;
+  return true;
+}

@@ -1,0 +1,35 @@
+/** Where a state request goes: which server, and whether the device answers it from its own table. */
+import type { CityRecord } from "../shell/city-record";
+import { dbVersion, toNumber } from "../shell/city-record";
+
+/** States that the local stop table answers when the region keeps one (`db_version` not 0). */
+export const locallyAnsweredStates: ReadonlySet<string> = new Set([
+  "NearbyStop",
+  "SearchStopGeneral",
+  "SelectedBusesOnStop",
+  "SelectedBusesOnStopNoTripHeadsign",
+  "stops_on_tripheadsign",
+  "stops_on_route",
+]);
+
+/** States whose handler must have run before the caller goes on (the start-up reads the reply next). */
+export const blockingStates: ReadonlySet<string> = new Set(["get_behind_server_features"]);
+
+/** States sent always to the primary server, whatever the region's `which_server`. */
+const primaryOnlyStates: ReadonlySet<string> = new Set(["get_behind_server_features"]);
+
+export interface StateEndpoints {
+  serverOneUrl: string;
+  serverUrl2: string;
+}
+
+/** The state endpoint: the secondary server when the region's `which_server` is 2, else the primary. */
+export function chooseEndpoint(state: string, record: CityRecord, endpoints: StateEndpoints): string {
+  if (primaryOnlyStates.has(state)) return endpoints.serverOneUrl;
+  return Math.trunc(toNumber(record.which_server)) === 2 ? endpoints.serverUrl2 : endpoints.serverOneUrl;
+}
+
+/** True when the device should answer the state itself instead of asking the server. */
+export function isAnsweredLocally(state: string, record: CityRecord): boolean {
+  return dbVersion(record) !== 0 && locallyAnsweredStates.has(state);
+}

@@ -1,0 +1,156 @@
+/**
+ * The one state request to the app's server: features register a handler per state; a request
+ * either is answered on the device from the local stop table or is posted with its envelope to the
+ * chosen server, and the reply text goes to the state's handler. Failures go to the webhook report
+ * only; the handler does not run, so the screen keeps what it showed.
+ */
+import type { FormValue, HttpFailure, HttpResult } from "../platform/platform";
+import { getCurrentFullTime } from "../shell/date-time";
+import { AnalyticsApi } from "./analytics";
+import { deviceInformation, type ProtocolContext, storedUsername } from "./context";
+import { buildEnvelope, tableInitials } from "./envelope";
+import { buildErrorReport } from "./report";
+import { chooseEndpoint, isAnsweredLocally } from "./routing";
+import { callDiscordWebhook, type ReportKind } from "./webhook";
+
+export type StateHandler = (replyText: string) => void | Promise<void>;
+/** Reply text in the server's own form, or null when the device has no table to answer from. */
+export type LocalAnswer = (param: FormValue) => Promise<string | null>;
+export type SendListener = (state: string) => void;
+
+/** States whose timetable load time the stop page reads to decide when it is too old. */
+const stopTimetableStates: ReadonlySet<string> = new Set([
+  "BusStopPageLoadSwiss",
+  "BusStopPageLoad",
+  "BusStopPageLoadCalendarDates",
+]);
+const nearbyRoutesTimetableState = "BusStopPageLoadCalendarDatesNearbyRoutes";
+
+export class StateProtocol {
+  private readonly handlers = new Map<string, StateHandler>();
+  private readonly localAnswers = new Map<string, LocalAnswer>();
+  private readonly sendListeners: SendListener[] = [];
+
+  constructor(private readonly app: ProtocolContext) {}
+
+  /** Registers the handler of a state's reply; a later registration for the same state replaces it. */
+  on(state: string, handler: StateHandler): void {
+    this.handlers.set(state, handler);
+  }
+
+  /** Registers the device's own answer to a state, used when the region keeps its stop table locally. */
+  answerLocally(state: string, answer: LocalAnswer): void {
+    this.localAnswers.set(state, answer);
+  }
+
+  /** Runs the listener with the state name right before each request is posted. */
+  onSend(listener: SendListener): void {
+    this.sendListeners.push(listener);
+  }
+
+  /**
+   * Sends a state and resolves once its handler has run (or the failure was reported), so a
+   * caller that must not go on before the reply is handled, as the start-up with
+   * `get_behind_server_features`, awaits it.
+   */
+  async AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void> {
+    const { app } = this;
+    const record = app.state.currentCityArrayGlobal;
+
+    if (isAnsweredLocally(state, record)) {
+      const answer = this.localAnswers.get(state);
+      if (answer !== undefined) {
+        let reply: string | null;
+        try {
+          reply = await answer(param);
+        } catch (error) {
+          this.report("local_db", localFailure(error), state, param);
+          return;
+        }
+        if (reply !== null) {
+          await this.handle(state, reply);
+          return;
+        }
+      }
+    }
+
+    const now = new Date();
+    const endpoint = chooseEndpoint(state, record, app.settings);
+    const fields = buildEnvelope({
+      state,
+      param,
+      city: app.state.city,
+      mainCity: record.city ?? "",
+      stopTableInitials: app.state.stopTableInitials,
+      appName: app.settings.appName,
+      device: deviceInformation(app),
+      username: storedUsername(app),
+      now,
+    });
+    this.recordLoadTime(state, now);
+    for (const listener of this.sendListeners) listener(state);
+
+    let result: HttpResult<string>;
+    try {
+      result = await app.platform.http.postForm(endpoint, fields);
+    } catch (error) {
+      result = { ok: false, failure: localFailure(error) };
+    }
+    if (!result.ok) {
+      this.report("server_one_errors", result.failure, state, param);
+      return;
+    }
+    await this.handle(state, result.value);
+  }
+
+  callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void> {
+    return callDiscordWebhook(this.app, kind, report);
+  }
+
+  AnalyticsApi(state: string): Promise<void> {
+    return AnalyticsApi(this.app, state);
+  }
+
+  private recordLoadTime(state: string, now: Date): void {
+    if (stopTimetableStates.has(state)) this.app.state.busStopLastLoadTime = getCurrentFullTime(now);
+    if (state === nearbyRoutesTimetableState) {
+      this.app.state.nearbyRoutesScheduleLastLoadTime = getCurrentFullTime(now);
+    }
+  }
+
+  private async handle(state: string, replyText: string): Promise<void> {
+    const handler = this.handlers.get(state);
+    if (handler === undefined) return;
+    try {
+      await handler(replyText);
+    } catch (error) {
+      // A handler that throws is a fault in the app, not in the server: keep it visible to developers.
+      console.error(`handler of ${state} failed`, error);
+    }
+  }
+
+  /** Posts the failure report without waiting for it: its delivery must not hold the caller. */
+  private report(kind: ReportKind, failure: HttpFailure, state: string, param: FormValue): void {
+    const { app } = this;
+    const report = buildErrorReport(failure, {
+      state,
+      param,
+      city: tableInitials(state, app.state.city, app.state.stopTableInitials),
+      mainCity: app.state.currentCityArrayGlobal.city ?? "",
+      appName: app.settings.appName,
+      device: deviceInformation(app),
+      username: storedUsername(app),
+      now: new Date(),
+    });
+    void this.callDiscordWebhook(kind, report);
+  }
+}
+
+function localFailure(error: unknown): HttpFailure {
+  return {
+    statusCode: 0,
+    statusText: "",
+    textStatus: "error",
+    errorThrown: error instanceof Error ? error.message : String(error),
+  };
+}
