@@ -4,6 +4,8 @@
  * Each feature adds its controller field here when it is built.
  */
 import type { Platform } from "../platform/platform";
+import type { DeviceInformation } from "../protocol/envelope";
+import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import type { SharedState } from "./shared-state";
 
@@ -11,4 +13,8 @@ export interface App {
   settings: BuildSettings;
   platform: Platform;
   state: SharedState;
+  /** The state requests to the app's server; features register their reply handlers on it. */
+  protocol: StateProtocol;
+  /** Device platform and identifier, filled when the device is ready. */
+  userDeviceObj?: DeviceInformation;
 }
