@@ -1,0 +1,53 @@
+/**
+ * The display lists: copies of the day arrays with times of two-digit fields, and entries past
+ * midnight moved to the calendar day they fall on. Rebuilt on every redraw, never written back.
+ */
+import { convertExcessTimeTo24Hour, convertTimeTo24Hour, isTimeFallsInNextDay } from "../shell/date-time";
+import type { DayArrays } from "./three-day-builders";
+import type { ScheduleEntry } from "./timetable-reply";
+
+export interface DisplayLists {
+  yesterdayDisplay: ScheduleEntry[];
+  todayDisplay: ScheduleEntry[];
+  tomorrowDisplay: ScheduleEntry[];
+}
+
+export function emptyDisplayLists(): DisplayLists {
+  return { yesterdayDisplay: [], todayDisplay: [], tomorrowDisplay: [] };
+}
+
+function withTime(entry: ScheduleEntry, time: string): ScheduleEntry {
+  return { ...entry, departure_time: time };
+}
+
+function padded(entry: ScheduleEntry): ScheduleEntry {
+  return withTime(entry, convertTimeTo24Hour(entry.departure_time));
+}
+
+function shiftedBack(entry: ScheduleEntry): ScheduleEntry {
+  return withTime(entry, convertExcessTimeTo24Hour(entry.departure_time));
+}
+
+/**
+ * Today's list holds yesterday's carried-over entries first, then today's own, then tomorrow's carried
+ * back; tomorrow's holds today's carried-over entries first, then tomorrow's own.
+ */
+export function createDisplayArraysForStopSchedule(arrays: DayArrays): DisplayLists {
+  const lists = emptyDisplayLists();
+  for (const entry of arrays.yesterdayArray) {
+    if (entry.to_next_day) lists.todayDisplay.push(padded(entry));
+    else if (isTimeFallsInNextDay(entry.departure_time)) lists.todayDisplay.push(shiftedBack(entry));
+    else lists.yesterdayDisplay.push(padded(entry));
+  }
+  for (const entry of arrays.todayArray) {
+    if (entry.to_prev_day) lists.yesterdayDisplay.push(padded(entry));
+    else if (entry.to_next_day) lists.tomorrowDisplay.push(padded(entry));
+    else if (isTimeFallsInNextDay(entry.departure_time)) lists.tomorrowDisplay.push(shiftedBack(entry));
+    else lists.todayDisplay.push(padded(entry));
+  }
+  for (const entry of arrays.tomorrowArray) {
+    if (entry.to_prev_day) lists.todayDisplay.push(padded(entry));
+    else lists.tomorrowDisplay.push(padded(entry));
+  }
+  return lists;
+}
