@@ -10,11 +10,14 @@ import { stateHandlers } from "../states/index";
 import { type StateContext, StateError, type StateHandler } from "../states/types";
 import { decodeForm } from "./form";
 import { paths } from "./paths";
+import { type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
 
 export interface ServerOptions {
   logger?: boolean;
   /** Extra or replacement state handlers (tests, and modules wired in by `main.ts`). */
   handlers?: Map<string, StateHandler>;
+  /** Real-time feed settings and sources (tests hand in their own service). */
+  realtime?: RealtimeRoutesOptions;
 }
 
 export async function buildServer(
@@ -68,6 +71,8 @@ export async function buildServer(
     reply.code(result.status ?? 200).type(result.contentType ?? "text/plain; charset=utf-8");
     return result.body;
   });
+
+  registerRealtimeRoutes(app, config, options.realtime);
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof StateError) return reply.code(error.status).send({ error: error.message });

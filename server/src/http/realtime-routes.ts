@@ -1,0 +1,141 @@
+/**
+ * The real-time endpoints (trip updates per stop, vehicles per trip), the demo feeds of the simulator
+ * when a region reads them, and the polling that runs while the server listens.
+ */
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { REGION_KEY, type ServerConfig } from "../config";
+import { RegionDatabases } from "../gtfs/region-db";
+import {
+  type DatabaseSource,
+  RealtimeService,
+  type RealtimeSettings,
+  realtimeSettingsFromEnv,
+} from "../realtime/realtime-service";
+import { FeedSimulator } from "../realtime/simulator";
+import { parseTripList } from "../realtime/vehicle-index";
+import { paths } from "./paths";
+
+/** Where the server publishes its simulated feeds: `<prefix>/<city>/trip-updates.pb` and `vehicle-positions.pb`. */
+export const SIMULATOR_PREFIX = "/devoruvo_ruzizov/gtfs-rt/demo";
+
+export interface RealtimeRoutesOptions {
+  databases?: DatabaseSource;
+  settings?: RealtimeSettings;
+  /** A service built by the caller (tests feed it themselves). */
+  service?: RealtimeService;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+function field(body: unknown, name: string): string {
+  if (typeof body !== "object" || body === null) return "";
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === "string" ? value : "";
+}
+
+/** The address the server's own feeds are fetched from; a wildcard host is reached on loopback. */
+export function listenBase(address: AddressInfo | string | null): string | undefined {
+  if (!address || typeof address === "string") return undefined;
+  const host =
+    address.address === "0.0.0.0" || address.address === ""
+      ? "127.0.0.1"
+      : address.address === "::"
+        ? "[::1]"
+        : address.family === "IPv6"
+          ? `[${address.address}]`
+          : address.address;
+  return `http://${host}:${address.port}/`;
+}
+
+function readsSimulator(config: ServerConfig): boolean {
+  return config.regions.some((region) =>
+    [region.realtime?.tripUpdates, region.realtime?.vehiclePositions].some((a) =>
+      a?.includes(SIMULATOR_PREFIX),
+    ),
+  );
+}
+
+export function registerRealtimeRoutes(
+  app: FastifyInstance,
+  config: ServerConfig,
+  options: RealtimeRoutesOptions = {},
+): RealtimeService {
+  const owned = options.databases ? undefined : new RegionDatabases(config.dataDir);
+  const databases: DatabaseSource = options.databases ?? { get: (city) => owned?.get(city) };
+  const service =
+    options.service ??
+    new RealtimeService({
+      regions: config.regions,
+      databases,
+      logger: app.log,
+      settings: options.settings ?? realtimeSettingsFromEnv(process.env),
+    });
+
+  app.post(paths.tripUpdates, async (request, reply) => {
+    const body = request.body;
+    if (field(body, "state") !== "TripUpdates")
+      return reply.code(400).send({ error: "expected state TripUpdates" });
+    const city = field(body, "city");
+    // The subway's route names (routes_short_name, routes_long_name) are accepted but not needed: the
+    // records are indexed by stop, and a stop's records are those of the routes that call there.
+    const stopIds = field(body, "param")
+      .split("|")
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .slice(0, 200);
+    const text = REGION_KEY.test(city) ? service.tripUpdatesReply(city, stopIds) : "[]";
+    return reply.type(JSON_TYPE).send(text);
+  });
+
+  app.post(paths.vehiclePositions, async (request, reply) => {
+    const body = request.body;
+    if (field(body, "state") !== "VehiclePosition") {
+      return reply.code(400).send({ error: "expected state VehiclePosition" });
+    }
+    const city = field(body, "city");
+    const trips = parseTripList(field(body, "tripsId")).slice(0, 200);
+    const text = REGION_KEY.test(city) ? service.vehiclesReply(city, trips) : "[]";
+    return reply.type(JSON_TYPE).send(text);
+  });
+
+  if (readsSimulator(config)) registerSimulator(app, config, databases);
+
+  app.addHook("onListen", async () => {
+    const base = listenBase(app.server.address());
+    if (base) service.start(base);
+  });
+  app.addHook("onClose", async () => {
+    service.stop();
+    owned?.close();
+  });
+  return service;
+}
+
+function registerSimulator(app: FastifyInstance, config: ServerConfig, databases: DatabaseSource): void {
+  const simulators = new Map<string, FeedSimulator>();
+  const known = new Set(config.regions.map((r) => r.city));
+  const simulatorFor = (city: string) => {
+    if (!REGION_KEY.test(city) || !known.has(city)) return undefined;
+    const db = databases.get(city);
+    if (!db) return undefined;
+    let simulator = simulators.get(city);
+    // A re-import hands out a new connection; the simulator follows it.
+    if (!simulator || simulator.db !== db) {
+      simulator = new FeedSimulator(db);
+      simulators.set(city, simulator);
+    }
+    return simulator;
+  };
+  const serve =
+    (kind: "tripUpdates" | "vehiclePositions") => async (request: FastifyRequest, reply: FastifyReply) => {
+      const city = field(request.params, "city");
+      const simulator = simulatorFor(city);
+      if (!simulator) return reply.code(404).send({ error: "no simulated feed for this region" });
+      const shortTripIds = field(request.query, "short_ids") === "1";
+      const feeds = simulator.feeds(Date.now() / 1000, { shortTripIds });
+      return reply.type("application/x-protobuf").send(Buffer.from(feeds[kind]));
+    };
+  app.get(`${SIMULATOR_PREFIX}/:city/trip-updates.pb`, serve("tripUpdates"));
+  app.get(`${SIMULATOR_PREFIX}/:city/vehicle-positions.pb`, serve("vehiclePositions"));
+}

@@ -1,0 +1,212 @@
+/**
+ * The demo feeds: GTFS-realtime TripUpdates and VehiclePositions made from a region's own timetable, so
+ * the demo shows live data without an outside service. Trips running now (and those about to leave)
+ * get a drifting delay, about one in forty is cancelled, and each vehicle stands on its shape where its
+ * delayed times put it. The messages are real protobuf, read back by the same poller as an agency's.
+ */
+import type Database from "better-sqlite3";
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import { addDays, formatClock, serviceDayStart, zonedDate } from "./agency-time";
+import {
+  isSimulatedCancellation,
+  type LatLon,
+  projectStops,
+  shortTripId,
+  simulatedDelay,
+  tripPhase,
+  updateStyle,
+  vehiclePlace,
+} from "./simulator-model";
+import { type SimCall, type SimTrip, SimulatorTimetable } from "./simulator-timetable";
+
+const { transit_realtime } = GtfsRealtimeBindings;
+type IFeedEntity = GtfsRealtimeBindings.transit_realtime.IFeedEntity;
+type IStopTimeUpdate = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeUpdate;
+
+/** Trips appear in the feed this long before they leave their first stop. */
+const LEAD_SECONDS = 20 * 60;
+/** A generated pair of messages is reused for this long. */
+const REUSE_SECONDS = 5;
+
+export interface SimulatedFeeds {
+  tripUpdates: Uint8Array;
+  vehiclePositions: Uint8Array;
+  generatedAt: number;
+}
+
+export interface SimulatorOptions {
+  /** Write trip ids in the shortened form of subway real-time feeds. */
+  shortTripIds?: boolean;
+}
+
+interface ActiveTrip {
+  trip: SimTrip;
+  serviceDate: string;
+  dayStart: number;
+}
+
+export class FeedSimulator {
+  private readonly timetable: SimulatorTimetable;
+  private readonly projections = new Map<string, number[] | undefined>();
+  private readonly cache = new Map<string, SimulatedFeeds>();
+
+  constructor(readonly db: Database.Database) {
+    this.timetable = new SimulatorTimetable(db);
+  }
+
+  /** Both messages for the moment `nowSeconds`, reused for a few seconds. */
+  feeds(nowSeconds: number, options: SimulatorOptions = {}): SimulatedFeeds {
+    const key = options.shortTripIds ? "short" : "full";
+    const cached = this.cache.get(key);
+    if (cached && nowSeconds - cached.generatedAt < REUSE_SECONDS && nowSeconds >= cached.generatedAt)
+      return cached;
+    const made = this.generate(Math.floor(nowSeconds), options);
+    this.cache.set(key, made);
+    return made;
+  }
+
+  private activeTrips(now: number): ActiveTrip[] {
+    const tz = this.timetable.timeZone;
+    const today = zonedDate(now, tz);
+    const active: ActiveTrip[] = [];
+    // A service day's trips run past midnight, so yesterday's late trips are still on the road.
+    for (const serviceDate of [addDays(today, -1), today]) {
+      const dayStart = serviceDayStart(serviceDate, tz);
+      if (dayStart === undefined) continue;
+      const t = now - dayStart;
+      for (const trip of this.timetable.tripsOn(serviceDate)) {
+        if (trip.first - LEAD_SECONDS <= t && t <= trip.last + 600)
+          active.push({ trip, serviceDate, dayStart });
+      }
+    }
+    return active;
+  }
+
+  private generate(now: number, options: SimulatorOptions): SimulatedFeeds {
+    const tripEntities: IFeedEntity[] = [];
+    const vehicleEntities: IFeedEntity[] = [];
+    for (const { trip, serviceDate, dayStart } of this.activeTrips(now)) {
+      const calls = this.timetable.callsOf(trip.tripId);
+      if (calls.length < 2) continue;
+      const tripKey = `${serviceDate}:${trip.tripId}`;
+      const feedTripId = options.shortTripIds ? shortTripId(trip.tripId) : trip.tripId;
+      const descriptor = {
+        tripId: feedTripId,
+        routeId: trip.routeId,
+        startDate: serviceDate,
+        startTime: formatClock(calls[0].departure),
+      };
+      if (isSimulatedCancellation(tripKey)) {
+        tripEntities.push({
+          id: `tu-${feedTripId}`,
+          tripUpdate: {
+            trip: {
+              ...descriptor,
+              scheduleRelationship: transit_realtime.TripDescriptor.ScheduleRelationship.CANCELED,
+            },
+          },
+        });
+        continue;
+      }
+      const delay = simulatedDelay(tripKey, now);
+      const timed = calls.map((c) => ({
+        arrival: dayStart + c.arrival + delay,
+        departure: dayStart + c.departure + delay,
+      }));
+      // Waiting at the first stop, a vehicle leaves on time at worst: early starts are held back.
+      if (delay < 0)
+        timed[0] = { arrival: dayStart + calls[0].arrival, departure: dayStart + calls[0].departure };
+      const phase = tripPhase(timed, now);
+      if (phase.kind === "finished") continue;
+      const updates = stopTimeUpdates(calls, timed, now, delay, updateStyle(tripKey));
+      if (updates.length > 0) {
+        tripEntities.push({
+          id: `tu-${feedTripId}`,
+          tripUpdate: { trip: descriptor, stopTimeUpdate: updates, timestamp: now },
+        });
+      }
+      if (phase.kind === "waiting" && timed[0].departure - now > 120) continue;
+      const stops: LatLon[] = calls.map((c) => c.place);
+      const line = this.timetable.shape(trip.shapeId);
+      const place = vehiclePlace(phase, stops, line, line ? this.projection(trip, calls) : undefined);
+      if (!place) continue;
+      const at = phase.kind === "between" ? phase.from + 1 : phase.kind === "at-stop" ? phase.index : 0;
+      vehicleEntities.push({
+        id: `vp-${feedTripId}`,
+        vehicle: {
+          trip: descriptor,
+          vehicle: { id: `sim-${trip.tripId.slice(-12)}` },
+          position: { latitude: place.lat, longitude: place.lon },
+          currentStopSequence: calls[at].stopSequence,
+          stopId: calls[at].stopId,
+          currentStatus:
+            phase.kind === "between"
+              ? transit_realtime.VehiclePosition.VehicleStopStatus.IN_TRANSIT_TO
+              : transit_realtime.VehiclePosition.VehicleStopStatus.STOPPED_AT,
+          timestamp: now,
+        },
+      });
+    }
+    return {
+      tripUpdates: encode(tripEntities, now),
+      vehiclePositions: encode(vehicleEntities, now),
+      generatedAt: now,
+    };
+  }
+
+  private projection(trip: SimTrip, calls: SimCall[]): number[] | undefined {
+    const key = `${trip.shapeId}|${calls.length}|${calls[0].stopId}|${calls[calls.length - 1].stopId}`;
+    if (this.projections.has(key)) return this.projections.get(key);
+    const line = this.timetable.shape(trip.shapeId);
+    const distances = line
+      ? projectStops(
+          line,
+          calls.map((c) => c.place),
+        )
+      : undefined;
+    if (this.projections.size > 20_000) this.projections.clear();
+    this.projections.set(key, distances);
+    return distances;
+  }
+}
+
+/** The predictions for the calls still ahead, in one of the three forms of a trip's style. */
+function stopTimeUpdates(
+  calls: SimCall[],
+  timed: { arrival: number; departure: number }[],
+  now: number,
+  delay: number,
+  style: ReturnType<typeof updateStyle>,
+): IStopTimeUpdate[] {
+  const ahead: number[] = [];
+  calls.forEach((_, i) => {
+    if (timed[i].departure >= now) ahead.push(i);
+  });
+  if (ahead.length === 0) return [];
+  if (style === "next-delay-by-sequence") {
+    // One delay at the next stop, matched by sequence alone; the reader carries it to the later stops.
+    const i = ahead[0];
+    return [{ stopSequence: calls[i].stopSequence, departure: { delay } }];
+  }
+  if (style === "arrivals-by-stop") {
+    return ahead.map((i) => ({ stopId: calls[i].stopId, arrival: { time: timed[i].arrival } }));
+  }
+  return ahead.map((i) => ({
+    stopSequence: calls[i].stopSequence,
+    stopId: calls[i].stopId,
+    arrival: { time: timed[i].arrival, delay },
+    departure: { time: timed[i].departure, delay },
+  }));
+}
+
+function encode(entity: IFeedEntity[], now: number): Uint8Array {
+  const message = transit_realtime.FeedMessage.create({
+    header: {
+      gtfsRealtimeVersion: "2.0",
+      incrementality: transit_realtime.FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: now,
+    },
+    entity,
+  });
+  return transit_realtime.FeedMessage.encode(message).finish();
+}

@@ -1,0 +1,81 @@
+/** Vehicle positions by trip, and the reply for a list of trips. */
+import type { FeedMessage } from "./feed-message";
+
+export interface IndexedVehicle {
+  latitude: number;
+  longitude: number;
+  /** Epoch seconds of the fix; the header's when the vehicle has none. */
+  timestamp?: number;
+  json: string;
+}
+
+export type VehicleIndex = Map<string, IndexedVehicle>;
+
+export function buildVehicleIndex(feed: FeedMessage): VehicleIndex {
+  const index: VehicleIndex = new Map();
+  for (const vehicle of feed.vehicles) {
+    const tripId = vehicle.trip?.tripId;
+    if (!tripId || index.has(tripId)) continue;
+    index.set(tripId, {
+      latitude: vehicle.latitude,
+      longitude: vehicle.longitude,
+      timestamp: vehicle.timestamp ?? feed.timestamp,
+      json: JSON.stringify({
+        trip_id: tripId,
+        vehicle_latitude: vehicle.latitude,
+        vehicle_longitude: vehicle.longitude,
+      }),
+    });
+  }
+  return index;
+}
+
+/** Trip ids of the app's listed-trips text (" | T1 | T2 | "), in order, without repeats. */
+export function parseTripList(text: string): string[] {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (const part of text.split("|")) {
+    const id = part.trim();
+    if (id && !seen.has(id)) {
+      seen.add(id);
+      ids.push(id);
+    }
+  }
+  return ids;
+}
+
+export interface VehicleReplyOptions {
+  /** Vehicles whose own fix is older than this epoch second are left out. */
+  oldestFix: number;
+  /**
+   * The feed writes shortened trip ids that the timetable's ids contain: match by containment and
+   * answer with the asked id, which is the one the app knows.
+   */
+  partialTripIds: boolean;
+}
+
+export function vehicleReply(index: VehicleIndex, tripIds: string[], options: VehicleReplyOptions): string {
+  const parts: string[] = [];
+  const fresh = (v: IndexedVehicle) => v.timestamp === undefined || v.timestamp >= options.oldestFix;
+  for (const tripId of tripIds) {
+    const exact = index.get(tripId);
+    if (exact) {
+      if (fresh(exact)) parts.push(exact.json);
+      continue;
+    }
+    if (!options.partialTripIds) continue;
+    for (const [feedTripId, vehicle] of index) {
+      if (tripId.includes(feedTripId) && fresh(vehicle)) {
+        parts.push(
+          JSON.stringify({
+            trip_id: tripId,
+            vehicle_latitude: vehicle.latitude,
+            vehicle_longitude: vehicle.longitude,
+          }),
+        );
+        break;
+      }
+    }
+  }
+  return `[${parts.join(",")}]`;
+}
