@@ -1,0 +1,162 @@
+/**
+ * The device's answers to the stop states, as reply text in the form the server sends, so that the
+ * handler that draws the server's reply draws them too. Each takes the state's parameter as sent.
+ */
+import type { FormValue, SqlDatabase, SqlRow } from "../platform/platform";
+import { createBounds, distanceBetweenPoints } from "./geo";
+import {
+  nearbyStopsQuery,
+  parseSearchKind,
+  routeByShortNameQuery,
+  type SearchRules,
+  searchStopQuery,
+  stopByIdQuery,
+  stopsOnRouteQuery,
+} from "./local-queries";
+import { barListValues, type StopRouteRow, toStopRouteRow } from "./stop-route-row";
+
+/**
+ * Reply text that the handlers read as "nothing to draw": it is not a list, so the screen keeps what
+ * it showed (a route search with nothing left after cleaning, a stop missing from the table).
+ */
+export const nothingToDraw = "";
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+function run(db: SqlDatabase, statement: { sql: string; params?: readonly (string | number | null)[] }) {
+  return db.query(statement.sql, statement.params ?? []);
+}
+
+function rowsReply(rows: readonly SqlRow[]): string {
+  return JSON.stringify(rows.map(toStopRouteRow));
+}
+
+function text(value: FormValue): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The first record of a list parameter (`[{ route_id, ... }]`), or the record itself. */
+function firstRecord(param: FormValue): Record<string, FormValue> {
+  const first = Array.isArray(param) ? param[0] : param;
+  return typeof first === "object" && first !== null && !Array.isArray(first) ? first : {};
+}
+
+/**
+ * `NearbyStop`: the stops in the box around the searched point, with their distance from the rider
+ * (not necessarily the searched point: after a map drag it is the map's centre), nearest first.
+ */
+export async function answerNearbyStop(
+  db: SqlDatabase,
+  table: string,
+  param: FormValue,
+  rider: Position | null,
+) {
+  const [lat, lon, radius] = text(param).split(" | ").map(Number);
+  if (![lat, lon, radius].every(Number.isFinite)) return "[]";
+  const rows = await run(db, nearbyStopsQuery(table, createBounds(lat, lon, radius)));
+  const from = rider ?? { latitude: lat, longitude: lon };
+  const withDistance = rows.map((row) => ({
+    ...toStopRouteRow(row),
+    distance: distanceBetweenPoints(
+      from.latitude,
+      from.longitude,
+      Number(row.stop_lat),
+      Number(row.stop_lon),
+    ),
+  }));
+  // Array.prototype.sort is stable: stops at the same distance keep the table's order
+  withDistance.sort((a, b) => a.distance - b.distance);
+  return JSON.stringify(withDistance);
+}
+
+/** `SearchStopGeneral`: "kind || text". */
+export async function answerSearchStopGeneral(
+  db: SqlDatabase,
+  table: string,
+  param: FormValue,
+  rules: SearchRules,
+) {
+  const raw = text(param);
+  const split = raw.indexOf(" || ");
+  const kind = parseSearchKind(split < 0 ? raw : raw.slice(0, split));
+  if (kind === null) return "[]";
+  const statement = searchStopQuery(table, kind, split < 0 ? "" : raw.slice(split + 4), rules);
+  if (statement === null) return nothingToDraw;
+  return rowsReply(await run(db, statement));
+}
+
+/**
+ * `SelectedBusesOnStop` and `SelectedBusesOnStopNoTripHeadsign`: the route records of the stop, each
+ * "stop id | route id | colour | text colour | headsign | short name | long name", each followed by " || ".
+ */
+export async function answerSelectedBusesOnStop(db: SqlDatabase, table: string, param: FormValue) {
+  const [found] = await run(db, stopByIdQuery(table, text(param)));
+  if (!found) return nothingToDraw;
+  const row = toStopRouteRow(found);
+  const ids = barListValues(row.route_id);
+  const colors = barListValues(row.route_color);
+  const textColors = barListValues(row.route_text_color);
+  const headsigns = barListValues(row.trip_headsign);
+  const shortNames = barListValues(row.route_short_name);
+  const longNames = barListValues(row.route_long_name);
+  const stopId = String(row.stop_id ?? "");
+  return ids
+    .map((id, i) =>
+      [
+        stopId,
+        id,
+        colors[i] ?? "",
+        textColors[i] ?? "",
+        headsigns[i] ?? "",
+        shortNames[i] ?? "",
+        longNames[i] ?? "",
+      ].join(" | "),
+    )
+    .map((record) => `${record} || `)
+    .join("");
+}
+
+/**
+ * `stops_on_tripheadsign` (`[{ route_id, trip_headsign }]`) and `stops_on_route` (`[{ route_id, stop_id }]`,
+ * sent in regions without headsigns): the stops along the route, in table order.
+ */
+export async function answerStopsOnRoute(
+  db: SqlDatabase,
+  table: string,
+  param: FormValue,
+  withHeadsign: boolean,
+) {
+  const record = firstRecord(param);
+  const routeId = text(record.route_id);
+  if (routeId === "") return "[]";
+  const headsign = withHeadsign ? text(record.trip_headsign) : null;
+  return rowsReply(await run(db, stopsOnRouteQuery(table, routeId, headsign)));
+}
+
+export interface RouteColors {
+  color: string;
+  textColor: string;
+}
+
+/** A route's colour and text colour as received, found by its short name; null when no stop lists it. */
+export async function findRouteColors(
+  db: SqlDatabase,
+  table: string,
+  shortName: string,
+): Promise<RouteColors | null> {
+  const [found] = await run(db, routeByShortNameQuery(table, shortName));
+  if (!found) return null;
+  const names = barListValues(found.route_short_name);
+  let index = names.indexOf(shortName);
+  if (index < 0) index = names.findIndex((name) => name.toLowerCase() === shortName.toLowerCase());
+  if (index < 0) return null;
+  return {
+    color: barListValues(found.route_color)[index] ?? "",
+    textColor: barListValues(found.route_text_color)[index] ?? "",
+  };
+}
+
+export type { StopRouteRow };

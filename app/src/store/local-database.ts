@@ -1,0 +1,290 @@
+/**
+ * `LocalDatabase`: the device's database file, the region's tables, the check of the stop table's
+ * version against the catalogue, the download that replaces the table, and the local answers to the
+ * stop states. The region's table is used as soon as it holds rows, even when a newer version exists;
+ * only while the device holds no rows for the region do its stop states go to the server.
+ */
+
+import { type BoxColors, overrideRouteColors } from "../map/route-colors";
+import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
+import type { DeviceInformation } from "../protocol/envelope";
+import type { ReportKind } from "../protocol/webhook";
+import type { BuildSettings } from "../settings/build-settings";
+import { flag, toNumber } from "../shell/city-record";
+import { getCurrentFullTime, getDateYMD } from "../shell/date-time";
+import type { SharedState } from "../shell/shared-state";
+import {
+  answerNearbyStop,
+  answerSearchStopGeneral,
+  answerSelectedBusesOnStop,
+  answerStopsOnRoute,
+  findRouteColors,
+  type Position,
+} from "./local-answers";
+import { findPreparingLayer, type PreparingFailure, PreparingScreen } from "./preparing-view";
+import {
+  createTableStatements,
+  databaseFileName,
+  replaceRowsStatements,
+  seedUserPrefStatement,
+} from "./schema";
+import {
+  parseStopRouteReply,
+  type StopRouteRow,
+  stopRouteTableName,
+  versionTableName,
+} from "./stop-route-row";
+
+/** What the store needs of the app; the `App` object satisfies it. */
+export interface StoreContext {
+  settings: BuildSettings;
+  platform: Pick<Platform, "sql">;
+  state: SharedState;
+  protocol: {
+    on(state: string, handler: (replyText: string) => void | Promise<void>): void;
+    answerLocally(state: string, answer: (param: FormValue) => Promise<string | null>): void;
+    AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void>;
+    callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void>;
+  };
+  bootObj?: { triggerLocationService(): void };
+  userLocationObj?: { locLatitude: number | string; locLongitude: number | string };
+  userDeviceObj?: DeviceInformation;
+}
+
+export type SyncOutcome = "successful_local_insert" | "mismatch_local_insert";
+
+export class LocalDatabase {
+  /** The one handle, shared by the sync and the local answers; null until opened. */
+  db: SqlDatabase | null = null;
+  /** The catalogue's `db_version` of this run. */
+  dbVersion = 0;
+  readonly preparing: PreparingScreen;
+  /** True once the region's table holds rows that the local answers can read. */
+  private tableHasRows = false;
+  private replyHandled = false;
+
+  constructor(
+    private readonly app: StoreContext,
+    private readonly now: () => Date = () => new Date(),
+    layer: () => HTMLElement | null = findPreparingLayer,
+  ) {
+    this.preparing = new PreparingScreen(layer);
+    app.protocol.on("fetch_all_stop_route", (replyText) => this.onStopRouteReply(replyText));
+    this.registerLocalAnswers();
+  }
+
+  private get city(): string {
+    return this.app.state.mainCity;
+  }
+
+  /** Opens the database for the catalogue's version; goes on by itself to `triggerLocationService`. */
+  processDatabase(dbVersion: number | string): Promise<void> {
+    this.dbVersion = Math.trunc(toNumber(dbVersion));
+    return this.createOrOpenDatabase();
+  }
+
+  async createOrOpenDatabase(): Promise<void> {
+    this.preparing.show({ kind: "working" });
+    try {
+      if (!this.db) this.db = await this.app.platform.sql.open(databaseFileName);
+      await this.db.transaction(createTableStatements(this.city));
+      await this.setupUserPref();
+    } catch {
+      await this.dropHandle();
+      // a region without a local table needs nothing from the database to run
+      if (this.dbVersion === 0) this.triggerLocationService();
+      else this.fail("database", () => void this.createOrOpenDatabase());
+      return;
+    }
+    if (this.dbVersion === 0) this.triggerLocationService();
+    else await this.checkLocalVersionWithCloud();
+  }
+
+  async setupUserPref(): Promise<void> {
+    await this.requireDb().transaction([seedUserPrefStatement()]);
+  }
+
+  /** Compares the stored version with the catalogue's and downloads the table when it is older. */
+  async checkLocalVersionWithCloud(): Promise<void> {
+    let stored: number;
+    try {
+      const db = this.requireDb();
+      const versions = versionTableName(this.city);
+      await db.transaction([
+        { sql: `INSERT INTO ${versions} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${versions})` },
+      ]);
+      const [row] = await db.query(`SELECT version FROM ${versions} LIMIT 1`);
+      stored = Math.trunc(toNumber(row?.version));
+      const [count] = await db.query(`SELECT count(*) AS n FROM ${stopRouteTableName(this.city)}`);
+      this.tableHasRows = toNumber(count?.n) > 0;
+    } catch {
+      this.fail("database", () => void this.createOrOpenDatabase());
+      return;
+    }
+    if (stored < this.dbVersion) await this.downloadStopRoute();
+    else this.triggerLocationService();
+  }
+
+  /** Sends `fetch_all_stop_route`; its handler replaces the rows. */
+  async downloadStopRoute(): Promise<void> {
+    this.preparing.show({ kind: "working" });
+    this.replyHandled = false;
+    await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", "");
+    // the protocol resolves after the handler ran, or without running it when the request failed
+    if (!this.replyHandled) this.downloadFailed();
+  }
+
+  private async onStopRouteReply(replyText: string): Promise<void> {
+    this.replyHandled = true;
+    const rows = parseStopRouteReply(replyText);
+    if (rows === null) {
+      this.downloadFailed();
+      return;
+    }
+    await this.insertStopRouteInLocalDatabase(rows);
+  }
+
+  /** Replaces every row of the region's table in one transaction, then checks and reports the count. */
+  async insertStopRouteInLocalDatabase(rows: readonly StopRouteRow[]): Promise<SyncOutcome | null> {
+    const table = stopRouteTableName(this.city);
+    try {
+      await this.requireDb().transaction(replaceRowsStatements(this.city, rows));
+    } catch {
+      this.downloadFailed();
+      return null;
+    }
+    this.tableHasRows = rows.length > 0;
+    this.triggerLocationService();
+
+    let outcome: SyncOutcome = "mismatch_local_insert";
+    try {
+      const db = this.requireDb();
+      const [count] = await db.query(`SELECT count(stop_id) AS n FROM ${table}`);
+      if (toNumber(count?.n) === rows.length) {
+        const versions = versionTableName(this.city);
+        await db.transaction([
+          { sql: `DELETE FROM ${versions}` },
+          { sql: `INSERT INTO ${versions} (version) VALUES (?)`, params: [this.dbVersion] },
+        ]);
+        outcome = "successful_local_insert";
+      }
+    } catch {
+      // the version stays as it was, so the next start downloads again
+    }
+    this.report(outcome);
+    return outcome;
+  }
+
+  private report(outcome: SyncOutcome): void {
+    const now = this.now();
+    const device = this.app.userDeviceObj;
+    void this.app.protocol.callDiscordWebhook("local_db", {
+      state: outcome,
+      city: this.city,
+      db_version: this.dbVersion,
+      deviceDate: getDateYMD(now),
+      current_time: getCurrentFullTime(now),
+      app_name: this.app.settings.appName,
+      device_platform: device?.devicePlatform ?? "",
+      device_uuid: device?.deviceUUID ?? "",
+    });
+  }
+
+  /** An older table that is present stays in use; without one the rider is told and may retry. */
+  private downloadFailed(): void {
+    if (this.tableHasRows) this.triggerLocationService();
+    else this.fail("download", () => void this.downloadStopRoute());
+  }
+
+  private fail(failure: PreparingFailure, retry: () => void): void {
+    this.preparing.show({ kind: "failed", failure, retry, carryOn: () => this.triggerLocationService() });
+  }
+
+  hidePreparingScreen(): void {
+    if (this.preparing.state.kind !== "hidden") this.preparing.show({ kind: "hidden" });
+  }
+
+  private triggerLocationService(): void {
+    this.hidePreparingScreen();
+    this.app.bootObj?.triggerLocationService();
+  }
+
+  /** Ends the handle (and the browser's database worker), so that the next run can open the file. */
+  async close(): Promise<void> {
+    await this.dropHandle();
+  }
+
+  private async dropHandle(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    this.tableHasRows = false;
+    if (db) await db.close().catch(() => undefined);
+  }
+
+  private requireDb(): SqlDatabase {
+    if (!this.db) throw new Error("database is not open");
+    return this.db;
+  }
+
+  /** The handle and table for a local answer, or null when the device holds no rows for the region. */
+  private readable(): { db: SqlDatabase; table: string } | null {
+    if (!this.db || !this.tableHasRows) return null;
+    return { db: this.db, table: stopRouteTableName(this.city) };
+  }
+
+  private riderPosition(): Position | null {
+    const location = this.app.userLocationObj;
+    if (!location || location.locLatitude === "" || location.locLongitude === "") return null;
+    const latitude = Number(location.locLatitude);
+    const longitude = Number(location.locLongitude);
+    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  }
+
+  private registerLocalAnswers(): void {
+    const { protocol } = this.app;
+    const local = (answer: (db: SqlDatabase, table: string, param: FormValue) => Promise<string>) => {
+      return async (param: FormValue): Promise<string | null> => {
+        const target = this.readable();
+        return target ? answer(target.db, target.table, param) : null;
+      };
+    };
+    protocol.answerLocally(
+      "NearbyStop",
+      local((db, table, param) => answerNearbyStop(db, table, param, this.riderPosition())),
+    );
+    protocol.answerLocally(
+      "SearchStopGeneral",
+      local((db, table, param) =>
+        answerSearchStopGeneral(db, table, param, {
+          city: this.city,
+          stopCodeFlag: flag(this.app.state.currentCityArrayGlobal, "stop_code"),
+        }),
+      ),
+    );
+    protocol.answerLocally("SelectedBusesOnStop", local(answerSelectedBusesOnStop));
+    protocol.answerLocally("SelectedBusesOnStopNoTripHeadsign", local(answerSelectedBusesOnStop));
+    protocol.answerLocally(
+      "stops_on_tripheadsign",
+      local((db, table, param) => answerStopsOnRoute(db, table, param, true)),
+    );
+    protocol.answerLocally(
+      "stops_on_route",
+      local((db, table, param) => answerStopsOnRoute(db, table, param, false)),
+    );
+  }
+
+  /**
+   * The box colours of a route found by its short name in the local table (white becomes "#222" on
+   * "#fff"), or null when no stop lists it or the device holds no table: the caller keeps its colours.
+   */
+  async routeColorsByShortName(shortName: string): Promise<BoxColors | null> {
+    const target = this.readable();
+    if (!target) return null;
+    try {
+      const found = await findRouteColors(target.db, target.table, shortName);
+      return found ? overrideRouteColors(found.color, found.textColor) : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,128 @@
+/**
+ * The queries of a region's stop-route table that answer stop states on the device, as SQL with
+ * bound parameters (only the checked table name is built in), and the pure rules around them.
+ */
+import type { SqlStatement } from "../platform/platform";
+import type { Bounds } from "./geo";
+
+/** Search kinds of `SearchStopGeneral`, with the underscore spellings the screens also send. */
+export type SearchKind = "route" | "stop-num" | "stop-name";
+
+export function parseSearchKind(kind: string): SearchKind | null {
+  if (kind === "route") return "route";
+  if (kind === "stop-num" || kind === "stop_num") return "stop-num";
+  if (kind === "stop-name" || kind === "stop_name") return "stop-name";
+  return null;
+}
+
+/** Keeps ASCII letters, digits and white space; runs of white space become one space. */
+export function cleanSearchText(text: string): string {
+  return text
+    .replace(/[^A-Za-z0-9\s]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** In "vancouver_ca" route numbers are written with three digits: "9" is searched as "009". */
+export function formatRouteSearchString(text: string, city: string): string {
+  return city === "vancouver_ca" && /^[0-9]{1,2}$/.test(text) ? text.padStart(3, "0") : text;
+}
+
+// Values go into LIKE patterns with their own wildcards escaped, so an identifier holding "_" or "%"
+// matches itself only.
+function escapeLike(value: string): string {
+  return value.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** LIKE pattern finding a whole value anywhere in a bar list. */
+export function wholeValuePattern(value: string): string {
+  return `%| ${escapeLike(value)} |%`;
+}
+
+export function containsPattern(value: string): string {
+  return `%${escapeLike(value)}%`;
+}
+
+const like = (column: string): string => `${column} LIKE ? ESCAPE '\\'`;
+// Columns take the type of what was stored; comparing their text keeps 1234 equal to "1234".
+const equals = (column: string): string => `CAST(${column} AS TEXT) = ?`;
+
+export function nearbyStopsQuery(table: string, box: Bounds): SqlStatement {
+  return {
+    sql:
+      `SELECT * FROM ${table} WHERE CAST(stop_lat AS REAL) BETWEEN ? AND ? ` +
+      "AND CAST(stop_lon AS REAL) BETWEEN ? AND ? ORDER BY rowid",
+    params: [box.minLat, box.maxLat, box.minLon, box.maxLon],
+  };
+}
+
+export interface SearchRules {
+  city: string;
+  /** The region's `stop_code` flag. */
+  stopCodeFlag: number;
+}
+
+/** The query of one stop search, or null when the cleaned text leaves nothing to search. */
+export function searchStopQuery(
+  table: string,
+  kind: SearchKind,
+  text: string,
+  rules: SearchRules,
+): SqlStatement | null {
+  const cleaned = cleanSearchText(text);
+  const select = `SELECT * FROM ${table} WHERE `;
+  if (kind === "route") {
+    const route = formatRouteSearchString(cleaned, rules.city);
+    if (route === "") return null;
+    if (route.length > 2) {
+      return {
+        sql: `${select}${like("route_short_name")} OR ${like("route_long_name")} OR ${like("trip_headsign")} ORDER BY rowid`,
+        params: [wholeValuePattern(route), containsPattern(route), containsPattern(route)],
+      };
+    }
+    return { sql: `${select}${like("route_short_name")} ORDER BY rowid`, params: [wholeValuePattern(route)] };
+  }
+  if (kind === "stop-num") {
+    if (rules.city === "new_york_us") {
+      return {
+        sql: `${select}${equals("stop_id")} OR ${equals("stop_code")} ORDER BY rowid`,
+        params: [cleaned, cleaned],
+      };
+    }
+    const column = rules.stopCodeFlag === 0 ? "stop_id" : "stop_code";
+    return { sql: `${select}${equals(column)} ORDER BY rowid`, params: [cleaned] };
+  }
+  return { sql: `${select}${like("stop_name")} ORDER BY rowid`, params: [containsPattern(cleaned)] };
+}
+
+export function stopByIdQuery(table: string, stopId: string): SqlStatement {
+  return {
+    sql: `SELECT * FROM ${table} WHERE ${equals("stop_id")} ORDER BY rowid LIMIT 1`,
+    params: [stopId],
+  };
+}
+
+/**
+ * Stops along a route towards a headsign: the route serves the stop and some route at the stop runs
+ * towards the headsign (the two lists are matched independently). Without a headsign only the route
+ * is matched: the table cannot tell the directions of a route apart.
+ */
+export function stopsOnRouteQuery(table: string, routeId: string, headsign: string | null): SqlStatement {
+  if (headsign === null) {
+    return {
+      sql: `SELECT * FROM ${table} WHERE ${like("route_id")} ORDER BY rowid`,
+      params: [wholeValuePattern(routeId)],
+    };
+  }
+  return {
+    sql: `SELECT * FROM ${table} WHERE ${like("route_id")} AND ${like("trip_headsign")} ORDER BY rowid`,
+    params: [wholeValuePattern(routeId), wholeValuePattern(headsign)],
+  };
+}
+
+export function routeByShortNameQuery(table: string, shortName: string): SqlStatement {
+  return {
+    sql: `SELECT route_short_name, route_color, route_text_color FROM ${table} WHERE ${like("route_short_name")} ORDER BY rowid LIMIT 1`,
+    params: [wholeValuePattern(shortName)],
+  };
+}

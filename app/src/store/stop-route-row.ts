@@ -1,0 +1,80 @@
+/**
+ * `StopRouteRow`: one stop of a region with the parallel bar lists of the routes and headsigns serving
+ * it, as the server sends it and as the device keeps it; and the names of a region's tables.
+ */
+import type { SqlRow, SqlValue } from "../platform/platform";
+
+/** The columns of the stop-route table, in the order they are created and inserted. */
+export const stopRouteColumns = [
+  "stop_id",
+  "stop_code",
+  "stop_name",
+  "stop_lat",
+  "stop_lon",
+  "route_id",
+  "route_short_name",
+  "route_type",
+  "route_color",
+  "route_text_color",
+  "route_long_name",
+  "trip_headsign",
+  "table_initials",
+] as const;
+
+export type StopRouteColumn = (typeof stopRouteColumns)[number];
+export type StopRouteRow = Record<StopRouteColumn, SqlValue>;
+
+const regionKeyPattern = /^[a-z0-9_]+$/;
+
+/** Table names are the only SQL built from data, so the region key is checked before it gets there. */
+export function checkRegionKey(city: string): string {
+  if (!regionKeyPattern.test(city)) throw new Error(`refused region key ${JSON.stringify(city)}`);
+  return city;
+}
+
+export function versionTableName(city: string): string {
+  return `${checkRegionKey(city)}_version`;
+}
+
+export function stopRouteTableName(city: string): string {
+  return `${checkRegionKey(city)}_stop_route`;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  return null;
+}
+
+/** One row from any record: missing or unusable fields become null, other fields are left out. */
+export function toStopRouteRow(record: Record<string, unknown> | SqlRow): StopRouteRow {
+  const row = {} as StopRouteRow;
+  for (const column of stopRouteColumns) row[column] = toSqlValue(record[column]);
+  return row;
+}
+
+/**
+ * Reads the reply of `fetch_all_stop_route`: a JSON array of records. Anything else gives null, so a
+ * broken reply never replaces the rows the device holds.
+ */
+export function parseStopRouteReply(text: string): StopRouteRow[] | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(data)) return null;
+  const rows: StopRouteRow[] = [];
+  for (const item of data) {
+    if (typeof item !== "object" || item === null || Array.isArray(item)) return null;
+    rows.push(toStopRouteRow(item as Record<string, unknown>));
+  }
+  return rows;
+}
+
+/** Splits a bar list " | a | b | " into its values. */
+export function barListValues(list: SqlValue): string[] {
+  if (list === null) return [];
+  return String(list).split(" | ").slice(1, -1);
+}
