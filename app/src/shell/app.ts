@@ -3,6 +3,9 @@
  * controller per feature, in construction order. Built by `main.ts`; `reloadApp` builds a new one.
  * Each feature adds its controller field here when it is built.
  */
+import type { MapMarkersComponent } from "../map/map-markers";
+import type { MapSheet } from "../map/map-sheet";
+import type { UserLocation } from "../map/user-location";
 import type { Platform } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { StateProtocol } from "../protocol/state-protocol";
@@ -17,4 +20,8 @@ export interface App {
   protocol: StateProtocol;
   /** Device platform and identifier, filled when the device is ready. */
   userDeviceObj?: DeviceInformation;
+  /** Created when the app is loaded, before the screen is ready. */
+  userLocationObj: UserLocation;
+  mapSheetObj: MapSheet;
+  mapMarkersComponentObj: MapMarkersComponent;
 }

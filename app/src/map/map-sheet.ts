@@ -1,0 +1,306 @@
+/**
+ * The map view under the sliding sheet: its set-up, the sheet heights, the centre dot, the nearby
+ * search that follows a drag, the cluster group, and the shared marker collections.
+ */
+import type { MarkerClusterGroup } from "leaflet";
+import type { App } from "../shell/app";
+import { flag, toNumber } from "../shell/city-record";
+import {
+  BASE_ZOOM,
+  formatNearbyStopParam,
+  isDistanceBeyondBuffer,
+  isDragSearchPage,
+  type LatLon,
+  SEARCH_DISTANCE_BUFFER,
+  transitStopSearchDistance,
+} from "./drag-search";
+import "../styles/map.css";
+import L from "./leaflet";
+import { MarkerCollections } from "./marker-collections";
+import { currentPage, lastPage, peers } from "./peers";
+import { byId, screenIds } from "./screen-ids";
+import { computeSheetLayout, isSheetSize, MAP_RESIZE_DELAY_MS, type SheetSize } from "./sheet-heights";
+import { applySheetLayout, headerOuterHeight, installHeaderSwipe } from "./sheet-mover";
+
+/** The centre dot and its three buttons are shown and hidden together. */
+const CENTRE_DOT_IDS = [
+  screenIds.mapDot,
+  screenIds.shortcutButton,
+  screenIds.savePlaceButton,
+  screenIds.resetToUserLocation,
+];
+
+/** Zoom of a region-wide view. */
+const REGION_ZOOM = 10;
+
+export class MapSheet extends MarkerCollections {
+  /** Centre of the last nearby search. */
+  nearbySearchLatitude = 0;
+  nearbySearchLongitude = 0;
+  /** True while the nearby list belongs to a map position rather than to the rider's position. */
+  mapDragged = false;
+  searchDistanceBuffer = SEARCH_DISTANCE_BUFFER;
+  maxSearchDistance: number;
+  /** The next end of a map move runs a drag search. */
+  mapMoving = false;
+  initialZoom = BASE_ZOOM;
+  mcg!: MarkerClusterGroup;
+  isStopsAroundActive = false;
+
+  /** The map view; null until `MapInitial`. */
+  mymap: L.Map | null = null;
+  mapLayer: L.TileLayer | null = null;
+  currentMapSizePercentGlobal: SheetSize = "45%";
+  /** Largest inner window height seen so far, in px. */
+  windowHeight = 0;
+  /** Fixed while the app runs. */
+  mapIdBoxHeight = 0;
+  /** Set by the route-lines feature: what a zoom end does on the stop and trip detail pages. */
+  zoomEndRule: (() => void) | null = null;
+
+  constructor(private readonly app: App) {
+    super();
+    this.maxSearchDistance = app.settings.stopDistanceMax;
+    this.initialState();
+  }
+
+  initialState(): void {
+    this.hideMapDot();
+    this.initializeMCG();
+  }
+
+  initializeMCG(): void {
+    this.mcg = L.markerClusterGroup({
+      chunkedLoading: true,
+      disableClusteringAtZoom: 14,
+      spiderfyOnMaxZoom: false,
+    });
+  }
+
+  getMCG(): MarkerClusterGroup {
+    return this.mcg;
+  }
+
+  /** Builds the map view in a fresh container inside the map box. */
+  MapInitial(): void {
+    const box = byId(screenIds.mapBox);
+    if (!box) return;
+    this.mymap?.remove();
+    const container = document.createElement("div");
+    container.className = "map-view";
+    box.replaceChildren(container);
+    const { settings } = this.app;
+    this.mymap = L.map(container, {
+      zoomControl: false,
+      rotate: true,
+      touchRotate: true,
+      bearing: 0,
+      compassBearing: false,
+      rotateControl: { closeOnZeroBearing: false, position: "topleft" },
+      center: [settings.cityLatitude, settings.cityLongitude],
+      zoom: settings.cityZoom,
+    });
+    this.mapLayer = L.tileLayer(settings.tileLayerUrl, {
+      attribution: settings.tileLayerAttribution,
+      subdomains: "abc",
+      maxZoom: 19,
+    }).addTo(this.mymap);
+    this.handleMapZoomEvents();
+    this.bindMapMoveEvents();
+  }
+
+  /** Gives the map box its fixed height, three quarters of the window. */
+  sizeMapBox(windowHeight: number = window.innerHeight): void {
+    this.windowHeight = Math.max(this.windowHeight, windowHeight);
+    this.mapIdBoxHeight = Math.floor(0.75 * windowHeight);
+    const box = byId(screenIds.mapBox);
+    if (box) box.style.height = `${this.mapIdBoxHeight}px`;
+  }
+
+  mapSize(size: string): void {
+    if (!isSheetSize(size)) return;
+    if (typeof window !== "undefined") this.windowHeight = Math.max(this.windowHeight, window.innerHeight);
+    this.currentMapSizePercentGlobal = size;
+    const layout = computeSheetLayout(size, this.windowHeight, headerOuterHeight(), this.mapIdBoxHeight);
+    applySheetLayout(layout, (run, ms) => setTimeout(run, ms));
+    this.invalidateSizeLater();
+  }
+
+  private invalidateSizeLater(): void {
+    setTimeout(() => this.mymap?.invalidateSize({ animate: true }), MAP_RESIZE_DELAY_MS);
+  }
+
+  /** The swipe on the sheet header; returns the uninstaller. */
+  installHeaderSwipe(): () => void {
+    const header = byId(screenIds.sheetHeader);
+    if (!header) return () => {};
+    return installHeaderSwipe(header, {
+      currentSize: () => this.currentMapSizePercentGlobal,
+      currentPage: () => currentPage(this.app),
+      resize: (size) => {
+        this.mapSize(size);
+        this.invalidateSizeLater();
+      },
+    });
+  }
+
+  handleMapZoomEvents(): void {
+    this.mymap?.on("zoomend", () => {
+      const page = currentPage(this.app);
+      if (page === "pageStopDetail" || page === "pageTripDetail") this.zoomEndRule?.();
+    });
+  }
+
+  /** A drag on the nearby or search page, once the map settles, searches around the new centre. */
+  bindMapMoveEvents(): void {
+    const map = this.mymap;
+    if (!map) return;
+    map.on("dragstart", () => {
+      if (isDragSearchPage(currentPage(this.app))) this.mapMoving = true;
+    });
+    map.on("moveend", () => {
+      if (!isDragSearchPage(currentPage(this.app)) || !this.mapMoving) return;
+      this.mapMoving = false;
+      this.processNearbyStopsBasedOnMapDrag();
+    });
+  }
+
+  processNearbyStopsBasedOnMapDrag(): void {
+    const centre = this.mymap?.getCenter();
+    if (centre) this._processNearbyStops({ lat: centre.lat, lng: centre.lng });
+  }
+
+  /** The search at a chosen place lifts the location lock for this one search. */
+  processNearbyStopsBasedOnPlace(lat?: number, lng?: number): void {
+    this.isStopsAroundActive = false;
+    const place = peers(this.app).whereToObj;
+    const point = { lat: lat ?? toNumber(place?.whereToLat), lng: lng ?? toNumber(place?.whereToLng) };
+    const location = this.app.userLocationObj;
+    if (location.lockLocation) {
+      location.lockLocation = false;
+      this._processNearbyStops(point);
+      location.activateLocationLockAndShow();
+    } else {
+      this._processNearbyStops(point);
+    }
+  }
+
+  showStopsOrRoutesAround(kind: string): void {
+    this.mymap?.closePopup();
+    this.isStopsAroundActive = true;
+    peers(this.app).nearbyStopsObj?.switchNearbyStopsRoutes(kind === "stops" ? "stops" : "routes");
+  }
+
+  _processNearbyStops(point: LatLon): void {
+    if (this._isDistanceBeyondBuffer(point.lat, point.lng)) {
+      this.mapDragged = true;
+      if (!this.app.userLocationObj.lockLocation) {
+        this.setNearbySearchLocation(point.lat, point.lng);
+        const radius = this._transitStopSearchDistance();
+        void peers(this.app).protocol?.AjaxStateZorbelApi(
+          "NearbyStop",
+          formatNearbyStopParam(point.lat, point.lng, radius),
+        );
+      }
+    } else {
+      peers(this.app).nearbyStopsObj?.ShowNearbyMarker(false);
+      this.askNearbyDeparturesAgain();
+    }
+    if (this.mapDragged) this.showMapDot();
+  }
+
+  /** In regions whose nearby routes are departures, a return from another page refreshes their times. */
+  private askNearbyDeparturesAgain(): void {
+    const previous = lastPage(this.app);
+    const city = this.app.state.currentCityArrayGlobal;
+    if (previous === "pageExit" || previous === "pageNearbyStop") return;
+    if (flag(city, "nrs") !== 1 || flag(city, "calendar") !== 0) return;
+    const ids = (this.app.state as { nearbyStopIdsGlobal?: string }).nearbyStopIdsGlobal ?? "";
+    if (ids !== "")
+      void peers(this.app).protocol?.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
+  }
+
+  _transitStopSearchDistance(): number {
+    const centre = { lat: this.nearbySearchLatitude, lng: this.nearbySearchLongitude };
+    const northEast = this.mymap?.getBounds().getNorthEast();
+    if (!northEast) return this.maxSearchDistance;
+    return transitStopSearchDistance(
+      centre,
+      { lat: northEast.lat, lng: northEast.lng },
+      this.maxSearchDistance,
+    );
+  }
+
+  _isDistanceBeyondBuffer(lat: number, lng: number): boolean {
+    return isDistanceBeyondBuffer(
+      this.getMapZoomLevel(),
+      { lat, lng },
+      { lat: this.nearbySearchLatitude, lng: this.nearbySearchLongitude },
+      this.searchDistanceBuffer,
+    );
+  }
+
+  setNearbySearchLocation(lat: number, lng: number): void {
+    this.nearbySearchLatitude = lat;
+    this.nearbySearchLongitude = lng;
+  }
+
+  hideMapDot(): void {
+    for (const id of CENTRE_DOT_IDS) setShown(id, false);
+  }
+
+  showMapDot(): void {
+    for (const id of CENTRE_DOT_IDS) setShown(id, true);
+  }
+
+  getMapZoomLevel(): number {
+    return this.mymap?.getZoom() ?? this.app.settings.cityZoom;
+  }
+
+  isMapZoomGreaterThanBaseZoom(): boolean {
+    return this.getMapZoomLevel() > BASE_ZOOM;
+  }
+
+  /** Centres the map on a region; an empty or missing coordinate leaves the view as it is. */
+  setMapView(
+    lat: number | string | null | undefined,
+    lng: number | string | null | undefined,
+    zoom = REGION_ZOOM,
+  ): void {
+    const point = readCoordinates(lat, lng);
+    if (point) this.mymap?.setView([point.lat, point.lng], zoom);
+  }
+
+  /** The my-location target: back to the rider, searching there anew. */
+  resetMapToUserLocation(): void {
+    const nearby = peers(this.app).nearbyStopsObj;
+    this.mapDragged = false;
+    this.hideMapDot();
+    nearby?.setReloadNearbyStopsToTrue();
+    nearby?.nearbyStopsLoad();
+  }
+
+  resetMapDrag(): void {
+    this.mapDragged = false;
+  }
+}
+
+export function readCoordinates(
+  lat: number | string | null | undefined,
+  lng: number | string | null | undefined,
+): LatLon | null {
+  const read = (value: number | string | null | undefined): number | null => {
+    if (value === null || value === undefined || (typeof value === "string" && value.trim() === ""))
+      return null;
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  };
+  const a = read(lat);
+  const b = read(lng);
+  return a === null || b === null ? null : { lat: a, lng: b };
+}
+
+function setShown(id: string, shown: boolean): void {
+  const element = byId(id);
+  if (element) element.hidden = !shown;
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import {
+  formatColorWithHash,
+  overrideRouteColors,
+  processRouteColor,
+  processRouteColorLine,
+  processRouteTextColor,
+  processShapeLineColor,
+} from "./route-colors";
+
+describe("route colour rules", () => {
+  it.each([
+    ["ff0000", "#ff0000"],
+    ["#00AA00", "#00AA00"],
+  ])("formatColorWithHash(%s) = %s", (input, expected) => {
+    expect(formatColorWithHash(input)).toBe(expected);
+  });
+
+  it.each([
+    ["", "#fff"],
+    [null, "#fff"],
+    [undefined, "#fff"],
+    ["null", "#fff"],
+    ["#", "#fff"],
+    ["EE352E", "#EE352E"],
+    ["#0039a6", "#0039a6"],
+  ])("processRouteColor(%s) = %s", (input, expected) => {
+    expect(processRouteColor(input)).toBe(expected);
+  });
+
+  it.each([
+    ["null", "#000"],
+    ["", "#000"],
+    [null, "#000"],
+    ["#", "#000"],
+    ["FFFFFF", "#ffffff"],
+    ["#ABCDEF", "#abcdef"],
+  ])("processRouteTextColor(%s) = %s", (input, expected) => {
+    expect(processRouteTextColor(input)).toBe(expected);
+  });
+
+  it.each([
+    ["FFFFFF", "#333"],
+    ["fff", "#333"],
+    ["#FFF", "#333"],
+    ["#", "#333"],
+    ["", "#333"],
+    ["EE352E", "#ee352e"],
+  ])("processRouteColorLine(%s) = %s", (input, expected) => {
+    expect(processRouteColorLine(input)).toBe(expected);
+  });
+
+  it.each([
+    ["ffffff", "#000000"],
+    ["#FFFFFF", "#000000"],
+    ["ee352e", "#EE352E"],
+  ])("a route shape coloured %s is drawn %s", (input, expected) => {
+    expect(processShapeLineColor(input)).toBe(expected);
+  });
+
+  it.each([
+    ["FFFFFF", "000000", { color: "#222", textColor: "#fff" }],
+    ["fff", "", { color: "#222", textColor: "#fff" }],
+    ["", "", { color: "#222", textColor: "#fff" }],
+    ["null", "null", { color: "#222", textColor: "#fff" }],
+    ["EE352E", "FFFFFF", { color: "#EE352E", textColor: "#ffffff" }],
+    ["FCCC0A", "", { color: "#FCCC0A", textColor: "#000" }],
+  ])("overrideRouteColors(%s, %s) fills boxes with %o", (color, text, expected) => {
+    expect(overrideRouteColors(color, text)).toEqual(expected);
+  });
+});

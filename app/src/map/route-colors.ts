@@ -1,0 +1,53 @@
+/**
+ * How a route's colours as received (hex with or without "#", empty, "#" or "null") become those of
+ * boxes, map lines and text. Every colour handed to the screen passes one of these.
+ */
+
+function isMissing(color: string | null | undefined): boolean {
+  return color === undefined || color === null || color === "" || color === "null" || color === "#";
+}
+
+export function formatColorWithHash(color: string): string {
+  return color.startsWith("#") ? color : `#${color}`;
+}
+
+/** Box colour; letters keep the case received. */
+export function processRouteColor(color: string | null | undefined): string {
+  return isMissing(color) ? "#fff" : formatColorWithHash(color as string);
+}
+
+export function processRouteTextColor(color: string | null | undefined): string {
+  return isMissing(color) ? "#000" : formatColorWithHash(color as string).toLowerCase();
+}
+
+/** Line colour of an itinerary leg: white would vanish on the map, so it turns dark grey. */
+export function processRouteColorLine(color: string | null | undefined): string {
+  const line = formatColorWithHash(color ?? "").toLowerCase();
+  return line === "#fff" || line === "#ffffff" || line === "#" || line === "#null" ? "#333" : line;
+}
+
+export interface BoxColors {
+  color: string;
+  textColor: string;
+}
+
+/** A white box on the white sheet would vanish: it becomes dark with white text. */
+export function applyWhiteRule(colors: BoxColors): BoxColors {
+  const lower = colors.color.toLowerCase();
+  if (lower === "#fff" || lower === "#ffffff") return { color: "#222", textColor: "#fff" };
+  return colors;
+}
+
+/** The colours of a box filled with a route's colour. */
+export function overrideRouteColors(
+  color: string | null | undefined,
+  textColor: string | null | undefined,
+): BoxColors {
+  return applyWhiteRule({ color: processRouteColor(color), textColor: processRouteTextColor(textColor) });
+}
+
+/** Colour of a route shape line: upper case, and white becomes black. */
+export function processShapeLineColor(color: string): string {
+  const line = `#${color.replace(/^#/, "").toUpperCase()}`;
+  return line === "#FFFFFF" ? "#000000" : line;
+}

@@ -1,0 +1,67 @@
+/** Moves the sheet's screen regions to a computed layout and turns header swipes into height changes. */
+import { byId, screenIds } from "./screen-ids";
+import type { SheetLayout, SheetSize } from "./sheet-heights";
+import { swipeDirection, swipeTarget } from "./sheet-heights";
+
+/** The header's height with its margins, as the layout needs it. */
+export function headerOuterHeight(): number {
+  const header = byId(screenIds.sheetHeader);
+  if (!header) return 0;
+  const style = getComputedStyle(header);
+  return (
+    header.getBoundingClientRect().height +
+    parseFloat(style.marginTop || "0") +
+    parseFloat(style.marginBottom || "0")
+  );
+}
+
+/** The moves animate through the stylesheet's transitions on `top`. */
+export function applySheetLayout(layout: SheetLayout, setTimer: (run: () => void, ms: number) => void): void {
+  const header = byId(screenIds.sheetHeader);
+  const content = byId(screenIds.content);
+  const mapBox = byId(screenIds.mapBox);
+  const dot = byId(screenIds.mapDot);
+  if (header) header.style.top = `${layout.headerTop}px`;
+  if (content) content.style.top = `${Math.floor(layout.contentTop)}px`;
+  if (mapBox) mapBox.style.top = `${-layout.mapTop}px`;
+  if (dot) dot.style.top = `${layout.dotTop}px`;
+  const setHeight = () => {
+    if (content) content.style.height = `${layout.contentHeight}px`;
+  };
+  if (layout.contentHeightDelayMs > 0) setTimer(setHeight, layout.contentHeightDelayMs);
+  else setHeight();
+}
+
+export interface SwipeHost {
+  currentSize(): string;
+  currentPage(): string;
+  resize(size: SheetSize): void;
+}
+
+/** One height change per touch: a swipe is spent on the first move and allowed again at touch end. */
+export function installHeaderSwipe(header: HTMLElement, host: SwipeHost): () => void {
+  let startY = 0;
+  let allowMapMove = true;
+  const onStart = (event: TouchEvent) => {
+    startY = event.touches[0]?.clientY ?? 0;
+  };
+  const onEnd = () => {
+    allowMapMove = true;
+  };
+  const onMove = (event: TouchEvent) => {
+    if (!allowMapMove) return;
+    const y = event.touches[0]?.clientY ?? startY;
+    const target = swipeTarget(host.currentSize(), swipeDirection(startY, y), host.currentPage());
+    if (target === null) return;
+    allowMapMove = false;
+    host.resize(target);
+  };
+  header.addEventListener("touchstart", onStart, { passive: true });
+  header.addEventListener("touchend", onEnd, { passive: true });
+  header.addEventListener("touchmove", onMove, { passive: true });
+  return () => {
+    header.removeEventListener("touchstart", onStart);
+    header.removeEventListener("touchend", onEnd);
+    header.removeEventListener("touchmove", onMove);
+  };
+}
