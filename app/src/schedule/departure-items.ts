@@ -1,0 +1,112 @@
+/**
+ * What a drawn departure row shows, computed from the day lists without touching the DOM: chip,
+ * text, time text, colours and the two keys. The views only turn these into templates.
+ */
+
+import type { RouteChipInput } from "../map/route-chip";
+import {
+  applyWhiteRule,
+  type BoxColors,
+  processRouteColor,
+  processRouteTextColor,
+} from "../map/route-colors";
+import {
+  type DayLabel,
+  type DayLists,
+  type DepartureRow,
+  type RouteLookSource,
+  rowRouteLook,
+} from "./day-lists";
+import { departureTimeText, type TimeText } from "./departure-time-text";
+import { formatRouteKey, rowFilterKey } from "./route-key";
+
+export interface DepartureItem {
+  label: DayLabel;
+  row: DepartureRow;
+  routeKey: string;
+  filterKey: string;
+  chip: RouteChipInput;
+  /** The headsign, or the route's long name where the region shows no headsigns. */
+  text: string;
+  /** Long texts are drawn smaller so that they fit two lines. */
+  smallText: boolean;
+  time: TimeText;
+  colors: BoxColors;
+}
+
+export interface DepartureListModel {
+  noTransit: boolean;
+  items: DepartureItem[];
+}
+
+export interface DepartureItemOptions {
+  now: Date;
+  /** The active region key (route keys and chips have region rules). */
+  city: string;
+  /** The region's `trip_headsign` flag is 1. */
+  byHeadsign: boolean;
+  lookRoute: RouteLookSource;
+  /** The stop's own route table for long names; the route look's long name otherwise. */
+  longNameOf?: (routeId: string) => string | undefined;
+}
+
+/** Texts longer than this are drawn at 0.8 of the normal size. */
+export const LONG_TEXT_LENGTH = 30;
+
+/** The chip size of the stop lists; the chip itself steps down for long short names. */
+export const STOP_LIST_CHIP_SIZE = 2.4;
+
+export function toDepartureItem(
+  row: DepartureRow,
+  label: DayLabel,
+  options: DepartureItemOptions,
+): DepartureItem {
+  const look = rowRouteLook(row, options.lookRoute);
+  const longName = options.longNameOf?.(row.number) ?? look.route_long_name;
+  const text = options.byHeadsign ? row.tripHeadsign : longName;
+  return {
+    label,
+    row,
+    routeKey: formatRouteKey({
+      routeId: options.city === "calgary_ca" ? look.route_short_name : row.number,
+      headsign: row.tripHeadsign,
+      routeColor: look.route_color,
+      tripId: row.tripId,
+      shapeId: row.shapeId,
+      shortName: look.route_short_name,
+    }),
+    filterKey: rowFilterKey(options.byHeadsign, look.route_short_name, row.tripHeadsign, row.number),
+    chip: {
+      offsetTop: 0,
+      fontSize: STOP_LIST_CHIP_SIZE,
+      borderColor: "transparent",
+      routeNumber: row.number,
+      routeColor: look.route_color,
+      routeTextColor: look.route_text_color,
+      shortName: look.route_short_name,
+      routeType: look.route_type,
+      pageClass: "stop-detail-route-box",
+      headsign: "",
+      longName: "",
+      city: options.city,
+    },
+    text,
+    smallText: text.length > LONG_TEXT_LENGTH,
+    time: departureTimeText(row, label, options.now),
+    colors: applyWhiteRule({
+      color: processRouteColor(look.route_color),
+      textColor: processRouteTextColor(look.route_text_color),
+    }),
+  };
+}
+
+/** Today's rows, then tomorrow's. */
+export function toDepartureListModel(lists: DayLists, options: DepartureItemOptions): DepartureListModel {
+  return {
+    noTransit: lists.noTransit,
+    items: [
+      ...lists.today.map((row) => toDepartureItem(row, "today", options)),
+      ...lists.tomorrow.map((row) => toDepartureItem(row, "tomorrow", options)),
+    ],
+  };
+}
