@@ -305,7 +305,10 @@ export function storedColumns(table: TableSpec): { name: string; sqlType: "TEXT"
 }
 
 export function createTableSql(table: TableSpec): string {
-  const columns = storedColumns(table).map((c) => `"${c.name}" ${c.sqlType}`);
+  // Absent text fields read as "" whether the file lacked the value or the whole column.
+  const columns = storedColumns(table).map(
+    (c) => `"${c.name}" ${c.sqlType}${c.sqlType === "TEXT" ? " NOT NULL DEFAULT ''" : ""}`,
+  );
   return `CREATE TABLE "${table.name}" (${columns.join(", ")})`;
 }
 

@@ -1,0 +1,30 @@
+/** Messages between the importer and its parsing workers. */
+import type { StoredValue } from "./row-convert";
+
+export interface ParseJob {
+  id: number;
+  feedPath: string;
+  file: string;
+  table: string;
+  shiftDays: number;
+  /** Rows per batch sent back. */
+  batchRows: number;
+}
+
+export type ToWorker = { type: "job"; job: ParseJob } | { type: "ack"; id: number };
+
+export interface ImportErrorData {
+  file: string;
+  line: number;
+  field: string | undefined;
+  reason: string;
+}
+
+export type FromWorker =
+  | { type: "start"; id: number; columns: string[] }
+  | { type: "batch"; id: number; values: StoredValue[]; rows: number; bytes: number }
+  | { type: "done"; id: number; rows: number; bytes: number }
+  | { type: "error"; id: number; importError?: ImportErrorData; message: string };
+
+/** Batches a worker may have in flight per job before it waits for the importer. */
+export const MAX_IN_FLIGHT = 8;

@@ -1,0 +1,339 @@
+/**
+ * `server import`: loads a GTFS feed (zip or folder) into `<dataDir>/gtfs/<city>.sqlite`.
+ *
+ * Worker threads parse and check the files while this thread only inserts, one transaction, one prepared
+ * statement per table (several rows per call), indexes after the rows. Everything is written into a temporary
+ * file with the journal off (a failed import simply deletes it), which is flushed, closed and renamed over the
+ * region's file only when complete: readers keep the previous file until then and pick up the new one after.
+ */
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { openFeed } from "./feed-source";
+import { expandFrequencies } from "./frequencies";
+import type { FromWorker, ParseJob, ToWorker } from "./import-messages";
+import { type FileResult, type ImportProgress, silentProgress } from "./import-progress";
+import { regionDatabasePath } from "./region-db";
+import { ImportError, type StoredValue } from "./row-convert";
+import {
+  createIndexSql,
+  createTableSql,
+  GTFS_TABLES,
+  META_KEYS,
+  META_TABLE,
+  SCHEMA_VERSION,
+  type TableSpec,
+} from "./schema";
+import { startWorker } from "./worker-thread";
+
+export interface ImportOptions {
+  feed: string;
+  city: string;
+  dataDir: string;
+  /** Whole weeks added to every service date. */
+  shiftWeeks?: number;
+  progress?: ImportProgress;
+  /** Parsing threads (default: up to 3). */
+  workers?: number;
+}
+
+export interface ImportSummary {
+  target: string;
+  files: FileResult[];
+  totalMs: number;
+  shiftWeeks: number;
+  serviceStart: number | null;
+  serviceEnd: number | null;
+  frequencyTrips: number;
+}
+
+const BATCH_ROWS = 4096;
+/** Bound values per INSERT call: enough rows per call to spread its cost, few enough to stay cheap to bind. */
+const VALUES_PER_CALL = 256;
+
+export async function importFeed(options: ImportOptions): Promise<ImportSummary> {
+  const started = performance.now();
+  const progress = options.progress ?? silentProgress();
+  const shiftWeeks = options.shiftWeeks ?? 0;
+  if (!Number.isInteger(shiftWeeks))
+    throw new Error(`--shift-weeks must be a whole number, got ${shiftWeeks}`);
+  const feedPath = path.resolve(options.feed);
+  const target = regionDatabasePath(options.dataDir, options.city);
+  if (!existsSync(feedPath)) throw new Error(`feed not found: ${feedPath}`);
+
+  const feed = await openFeed(feedPath);
+  const present = new Map(feed.files().map((file) => [file.name, file.size]));
+  feed.close();
+  for (const table of GTFS_TABLES) {
+    if (table.requiredFile && !present.has(`${table.name}.txt`)) {
+      throw new Error(`${feedPath}: ${table.name}.txt is missing; a GTFS feed needs it`);
+    }
+  }
+  const tables = GTFS_TABLES.filter((table) => present.has(`${table.name}.txt`)).sort(
+    (a, b) => (present.get(`${b.name}.txt`) ?? 0) - (present.get(`${a.name}.txt`) ?? 0),
+  );
+
+  mkdirSync(path.dirname(target), { recursive: true });
+  const temp = `${target}.${process.pid}.${Date.now()}.importing`;
+  const db = new Database(temp);
+  const pool = new ParserPool(Math.max(1, Math.min(options.workers ?? 3, tables.length)));
+  try {
+    db.pragma("journal_mode = OFF");
+    db.pragma("synchronous = OFF");
+    db.pragma("locking_mode = EXCLUSIVE");
+    db.pragma("temp_store = MEMORY");
+    db.pragma("cache_size = -262144");
+    db.pragma("threads = 4");
+    for (const table of GTFS_TABLES) db.exec(createTableSql(table));
+    db.exec(`CREATE TABLE ${META_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+
+    const jobs = tables.map((table, id) =>
+      pool.submit({
+        id,
+        feedPath,
+        file: `${table.name}.txt`,
+        table: table.name,
+        shiftDays: shiftWeeks * 7,
+        batchRows: BATCH_ROWS,
+      }),
+    );
+    const results: FileResult[] = [];
+    db.exec("BEGIN");
+    for (let k = 0; k < tables.length; k++) {
+      const file = `${tables[k].name}.txt`;
+      const fileStarted = performance.now();
+      progress.file(file, present.get(file) ?? 0);
+      const rows = await loadTable(db, tables[k], jobs[k], progress);
+      const ms = performance.now() - fileStarted;
+      progress.fileDone(rows, ms);
+      results.push({ file, rows, ms });
+    }
+    pool.close();
+
+    let stepStarted = performance.now();
+    for (const table of GTFS_TABLES) for (const sql of createIndexSql(table)) db.exec(sql);
+    progress.step("indexes", performance.now() - stepStarted);
+
+    stepStarted = performance.now();
+    const frequencyTrips = expandFrequencies(db);
+    if (frequencyTrips > 0)
+      progress.step(`${frequencyTrips} trips from frequencies`, performance.now() - stepStarted);
+
+    stepStarted = performance.now();
+    if (await buildDerived(db)) progress.step("derived tables", performance.now() - stepStarted);
+
+    const period = servicePeriod(db);
+    const stat = statSync(feedPath);
+    const meta: [string, string][] = [
+      [META_KEYS.feed, feedPath],
+      [META_KEYS.feedStamp, feedStamp(stat)],
+      [META_KEYS.shiftWeeks, String(shiftWeeks)],
+      [META_KEYS.serviceStart, period.start === null ? "" : String(period.start)],
+      [META_KEYS.serviceEnd, period.end === null ? "" : String(period.end)],
+      [META_KEYS.importedAt, new Date().toISOString()],
+      [META_KEYS.schemaVersion, SCHEMA_VERSION],
+    ];
+    const insertMeta = db.prepare(`INSERT INTO ${META_TABLE} (key, value) VALUES (?, ?)`);
+    for (const [key, value] of meta) insertMeta.run(key, value);
+    db.exec("COMMIT");
+    db.pragma("analysis_limit = 1000");
+    db.exec("ANALYZE");
+    db.pragma("journal_mode = DELETE");
+    db.close();
+    flushToDisk(temp);
+    renameSync(temp, target);
+    flushToDisk(path.dirname(target));
+
+    const totalMs = performance.now() - started;
+    progress.summary(results, totalMs, target);
+    return {
+      target,
+      files: results,
+      totalMs,
+      shiftWeeks,
+      serviceStart: period.start,
+      serviceEnd: period.end,
+      frequencyTrips,
+    };
+  } catch (error) {
+    pool.close();
+    if (db.open) db.close();
+    rmSync(temp, { force: true });
+    throw error;
+  } finally {
+    pool.close();
+  }
+}
+
+/** Identity of a feed file for noticing that it changed: size and modification time. */
+export function feedStamp(stat: { size: number; mtimeMs: number }): string {
+  return `${stat.size}:${Math.round(stat.mtimeMs)}`;
+}
+
+async function loadTable(
+  db: Database.Database,
+  table: TableSpec,
+  channel: JobChannel,
+  progress: ImportProgress,
+): Promise<number> {
+  let insertMany: Database.Statement | undefined;
+  let insertOne: Database.Statement | undefined;
+  let width = 0;
+  let perCall = 1;
+  let rows = 0;
+  for (;;) {
+    const message = await channel.next();
+    switch (message.type) {
+      case "start": {
+        width = message.columns.length;
+        if (width === 0) break;
+        const columns = message.columns.map((c) => `"${c}"`).join(", ");
+        const tuple = `(${message.columns.map(() => "?").join(", ")})`;
+        perCall = Math.max(1, Math.floor(VALUES_PER_CALL / width));
+        const sql = `INSERT INTO "${table.name}" (${columns}) VALUES `;
+        insertOne = db.prepare(sql + tuple);
+        insertMany = db.prepare(sql + Array(perCall).fill(tuple).join(", "));
+        break;
+      }
+      case "batch": {
+        insertBatch(insertMany!, insertOne!, message.values, message.rows, width, perCall);
+        channel.ack();
+        rows += message.rows;
+        progress.advance(rows, message.bytes);
+        break;
+      }
+      case "done":
+        return rows;
+      case "error": {
+        const e = message.importError;
+        throw e ? new ImportError(e.file, e.line, e.field, e.reason) : new Error(message.message);
+      }
+    }
+  }
+}
+
+function insertBatch(
+  many: Database.Statement,
+  one: Database.Statement,
+  values: StoredValue[],
+  rows: number,
+  width: number,
+  perCall: number,
+): void {
+  const step = perCall * width;
+  let at = 0;
+  const end = rows * width;
+  for (; at + step <= end; at += step) many.run(values.slice(at, at + step));
+  for (; at < end; at += width) one.run(values.slice(at, at + width));
+}
+
+function servicePeriod(db: Database.Database): { start: number | null; end: number | null } {
+  const row = db
+    .prepare(
+      `SELECT min(s) AS start, max(e) AS end FROM (
+         SELECT start_date AS s, end_date AS e FROM calendar
+         UNION ALL SELECT date, date FROM calendar_dates WHERE exception_type = 1)`,
+    )
+    .get() as { start: number | null; end: number | null };
+  return row;
+}
+
+async function buildDerived(db: Database.Database): Promise<boolean> {
+  const here = fileURLToPath(import.meta.url);
+  const file = path.join(path.dirname(here), `derived${path.extname(here)}`);
+  if (!existsSync(file)) return false;
+  const loaded: unknown = await import(pathToFileURL(file).href);
+  const build = (loaded as { buildDerivedTables?: unknown }).buildDerivedTables;
+  if (typeof build !== "function") return false;
+  await build(db);
+  return true;
+}
+
+function flushToDisk(file: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, "r");
+    fsyncSync(fd);
+  } catch {
+    // Some file systems refuse fsync on folders; the rename is still atomic.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** The messages of one file's parse, in order, with the acknowledgements that let its worker go on. */
+class JobChannel {
+  private readonly queue: FromWorker[] = [];
+  private waiting: ((message: FromWorker) => void) | undefined;
+
+  constructor(
+    private readonly worker: Worker,
+    readonly id: number,
+  ) {}
+
+  deliver(message: FromWorker): void {
+    if (this.waiting) {
+      const resolve = this.waiting;
+      this.waiting = undefined;
+      resolve(message);
+    } else {
+      this.queue.push(message);
+    }
+  }
+
+  next(): Promise<FromWorker> {
+    const message = this.queue.shift();
+    if (message) return Promise.resolve(message);
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  ack(): void {
+    const message: ToWorker = { type: "ack", id: this.id };
+    this.worker.postMessage(message);
+  }
+}
+
+class ParserPool {
+  private readonly workers: Worker[] = [];
+  private readonly channels = new Map<number, JobChannel>();
+  private closed = false;
+
+  constructor(size: number) {
+    const cpus = Math.max(1, os.availableParallelism() - 1);
+    for (let k = 0; k < Math.min(size, cpus); k++) {
+      const worker = startWorker(
+        new URL(`./import-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+      );
+      worker.on("message", (message: FromWorker) => this.channels.get(message.id)?.deliver(message));
+      worker.on("error", (error) => this.failAll(error));
+      worker.on("exit", (code) => {
+        if (!this.closed) this.failAll(new Error(`a parsing thread stopped (exit code ${code})`));
+      });
+      this.workers.push(worker);
+    }
+  }
+
+  submit(job: ParseJob): JobChannel {
+    const worker = this.workers[job.id % this.workers.length];
+    const channel = new JobChannel(worker, job.id);
+    this.channels.set(job.id, channel);
+    const message: ToWorker = { type: "job", job };
+    worker.postMessage(message);
+    return channel;
+  }
+
+  private failAll(error: Error): void {
+    for (const channel of this.channels.values()) {
+      channel.deliver({ type: "error", id: channel.id, message: error.message });
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const worker of this.workers) void worker.terminate();
+  }
+}
