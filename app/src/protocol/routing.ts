@@ -12,9 +12,6 @@ export const locallyAnsweredStates: ReadonlySet<string> = new Set([
   "stops_on_route",
 ]);
 
-/** States whose handler must have run before the caller goes on (the start-up reads the reply next). */
-export const blockingStates: ReadonlySet<string> = new Set(["get_behind_server_features"]);
-
 /** States sent always to the primary server, whatever the region's `which_server`. */
 const primaryOnlyStates: ReadonlySet<string> = new Set(["get_behind_server_features"]);
 
