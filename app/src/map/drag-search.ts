@@ -36,3 +36,19 @@ export function formatNearbyStopParam(lat: number, lng: number, radius: number):
 export function isDragSearchPage(page: string): boolean {
   return page === "pageNearbyStop" || page === "pageWhereTo";
 }
+
+/** A coordinate pair from numbers or digit texts; null when either is empty, missing or not a number. */
+export function readCoordinates(
+  lat: number | string | null | undefined,
+  lng: number | string | null | undefined,
+): LatLon | null {
+  const read = (value: number | string | null | undefined): number | null => {
+    if (value === null || value === undefined || (typeof value === "string" && value.trim() === ""))
+      return null;
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  };
+  const a = read(lat);
+  const b = read(lng);
+  return a === null || b === null ? null : { lat: a, lng: b };
+}

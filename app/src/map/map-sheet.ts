@@ -11,6 +11,7 @@ import {
   isDistanceBeyondBuffer,
   isDragSearchPage,
   type LatLon,
+  readCoordinates,
   SEARCH_DISTANCE_BUFFER,
   transitStopSearchDistance,
 } from "./drag-search";
@@ -107,6 +108,14 @@ export class MapSheet extends MarkerCollections {
     }).addTo(this.mymap);
     this.handleMapZoomEvents();
     this.bindMapMoveEvents();
+  }
+
+  /** The my-location target and the lock button. */
+  bindControls(): void {
+    byId(screenIds.resetToUserLocation)?.addEventListener("click", () => this.resetMapToUserLocation());
+    byId(screenIds.locationLock)?.addEventListener("click", () =>
+      this.app.userLocationObj.locationLockToggle(),
+    );
   }
 
   /** Gives the map box its fixed height, three quarters of the window. */
@@ -283,21 +292,6 @@ export class MapSheet extends MarkerCollections {
   resetMapDrag(): void {
     this.mapDragged = false;
   }
-}
-
-export function readCoordinates(
-  lat: number | string | null | undefined,
-  lng: number | string | null | undefined,
-): LatLon | null {
-  const read = (value: number | string | null | undefined): number | null => {
-    if (value === null || value === undefined || (typeof value === "string" && value.trim() === ""))
-      return null;
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  };
-  const a = read(lat);
-  const b = read(lng);
-  return a === null || b === null ? null : { lat: a, lng: b };
 }
 
 function setShown(id: string, shown: boolean): void {
