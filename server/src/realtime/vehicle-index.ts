@@ -11,19 +11,26 @@ export interface IndexedVehicle {
 
 export type VehicleIndex = Map<string, IndexedVehicle>;
 
+/** Positions travel as 32-bit floats, good to about half a metre: five decimals keep what they hold. */
+function degrees(value: number): number {
+  return Math.round(value * 1e5) / 1e5;
+}
+
 export function buildVehicleIndex(feed: FeedMessage): VehicleIndex {
   const index: VehicleIndex = new Map();
   for (const vehicle of feed.vehicles) {
     const tripId = vehicle.trip?.tripId;
     if (!tripId || index.has(tripId)) continue;
+    const latitude = degrees(vehicle.latitude);
+    const longitude = degrees(vehicle.longitude);
     index.set(tripId, {
-      latitude: vehicle.latitude,
-      longitude: vehicle.longitude,
+      latitude,
+      longitude,
       timestamp: vehicle.timestamp ?? feed.timestamp,
       json: JSON.stringify({
         trip_id: tripId,
-        vehicle_latitude: vehicle.latitude,
-        vehicle_longitude: vehicle.longitude,
+        vehicle_latitude: latitude,
+        vehicle_longitude: longitude,
       }),
     });
   }
