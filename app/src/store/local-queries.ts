@@ -44,8 +44,7 @@ export function containsPattern(value: string): string {
 }
 
 const like = (column: string): string => `${column} LIKE ? ESCAPE '\\'`;
-// Columns take the type of what was stored; comparing their text keeps 1234 equal to "1234".
-const equals = (column: string): string => `CAST(${column} AS TEXT) = ?`;
+const equals = (column: string): string => `${column} = ?`;
 
 export function nearbyStopsQuery(table: string, box: Bounds): SqlStatement {
   return {

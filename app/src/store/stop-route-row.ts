@@ -40,16 +40,21 @@ export function stopRouteTableName(city: string): string {
   return `${checkRegionKey(city)}_stop_route`;
 }
 
-function toSqlValue(value: unknown): SqlValue {
+const numberColumns: ReadonlySet<StopRouteColumn> = new Set(["stop_lat", "stop_lon"]);
+
+function toSqlValue(value: unknown, column: StopRouteColumn): SqlValue {
   if (typeof value === "string") return value;
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "number" && Number.isFinite(value)) {
+    // identifiers and codes are texts: a stop code sent as 1234 is kept as "1234", so equality holds
+    return numberColumns.has(column) ? value : String(value);
+  }
   return null;
 }
 
 /** One row from any record: missing or unusable fields become null, other fields are left out. */
 export function toStopRouteRow(record: Record<string, unknown> | SqlRow): StopRouteRow {
   const row = {} as StopRouteRow;
-  for (const column of stopRouteColumns) row[column] = toSqlValue(record[column]);
+  for (const column of stopRouteColumns) row[column] = toSqlValue(record[column], column);
   return row;
 }
 

@@ -1,0 +1,79 @@
+/**
+ * A store context for tests: better-sqlite3 as the device's database, a protocol that answers the
+ * local states through the registered answers and `fetch_all_stop_route` from a scripted reply, and
+ * recorded webhook reports and location-service starts.
+ */
+import type { FakeSqlOpener } from "../platform/fake/sql";
+import type { FormValue } from "../platform/platform";
+import { settings } from "../settings/demo";
+import type { CityRecord } from "../shell/city-record";
+import { createSharedState } from "../shell/shared-state";
+import type { StoreContext } from "./local-database";
+
+type Handler = (replyText: string) => void | Promise<void>;
+type Answer = (param: FormValue) => Promise<string | null>;
+
+export class FakeProtocol {
+  readonly handlers = new Map<string, Handler>();
+  readonly answers = new Map<string, Answer>();
+  /** States that reached the server, with their parameter. */
+  readonly sent: { state: string; param: FormValue }[] = [];
+  readonly reports: { kind: string; report: Record<string, unknown> }[] = [];
+  /** Reply text per state; a state without one fails as a network error would. */
+  readonly replies = new Map<string, string>();
+  /** Reply texts the handlers received, per state. */
+  readonly drawn: { state: string; replyText: string }[] = [];
+
+  on(state: string, handler: Handler): void {
+    this.handlers.set(state, handler);
+  }
+
+  answerLocally(state: string, answer: Answer): void {
+    this.answers.set(state, answer);
+  }
+
+  async AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void> {
+    const answer = this.answers.get(state);
+    if (answer) {
+      const local = await answer(param);
+      if (local !== null) return this.hand(state, local);
+    }
+    this.sent.push({ state, param });
+    const reply = this.replies.get(state);
+    if (reply !== undefined) await this.hand(state, reply);
+  }
+
+  async callDiscordWebhook(kind: string, report: Record<string, unknown>): Promise<void> {
+    this.reports.push({ kind, report });
+  }
+
+  private async hand(state: string, replyText: string): Promise<void> {
+    this.drawn.push({ state, replyText });
+    await this.handlers.get(state)?.(replyText);
+  }
+}
+
+export interface FakeStore {
+  context: StoreContext;
+  protocol: FakeProtocol;
+  locationStarts: () => number;
+}
+
+/** One run of the app on a device (the opener): a fresh context for the given region. */
+export function fakeStoreContext(opener: FakeSqlOpener, record: CityRecord): FakeStore {
+  const protocol = new FakeProtocol();
+  const state = createSharedState();
+  state.city = record.city ?? "";
+  state.mainCity = record.city ?? "";
+  state.currentCityArrayGlobal = record;
+  let starts = 0;
+  const context: StoreContext = {
+    settings,
+    platform: { sql: opener },
+    state,
+    protocol,
+    bootObj: { triggerLocationService: () => void starts++ },
+    userDeviceObj: { devicePlatform: "browser", deviceUUID: "device-1" },
+  };
+  return { context, protocol, locationStarts: () => starts };
+}

@@ -1,0 +1,245 @@
+import { describe, expect, it } from "vitest";
+import { FakeSqlOpener } from "../platform/fake/sql";
+import { type FakeStore, fakeStoreContext } from "./fake-store-context";
+import { LocalDatabase } from "./local-database";
+
+const stop = (id: string | null, extra: Record<string, unknown> = {}) => ({
+  stop_id: id,
+  stop_code: `c${id}`,
+  stop_name: `Stop ${id}`,
+  stop_lat: 40.75,
+  stop_lon: -73.98,
+  route_id: " | M1 | ",
+  route_short_name: " | M1 | ",
+  route_type: " | 3 | ",
+  route_color: " | EE352E | ",
+  route_text_color: " | FFFFFF | ",
+  route_long_name: " | Fifth Av | ",
+  trip_headsign: " | HARLEM | ",
+  table_initials: null,
+  ...extra,
+});
+
+const december = () => new Date(2026, 11, 22, 20, 5, 9);
+
+interface Run extends FakeStore {
+  database: LocalDatabase;
+}
+
+/** One start of the app on the device: a new controller for the region, the reply scripted or absent. */
+async function start(
+  opener: FakeSqlOpener,
+  dbVersion: number | string,
+  reply?: unknown[],
+  city = "new_york_us",
+): Promise<Run> {
+  const fake = fakeStoreContext(opener, { city, db_version: dbVersion, stop_code: 1 });
+  if (reply) fake.protocol.replies.set("fetch_all_stop_route", JSON.stringify(reply));
+  const database = new LocalDatabase(fake.context, december, () => null);
+  await database.processDatabase(dbVersion);
+  return { ...fake, database };
+}
+
+async function nextStart(
+  run: Run,
+  opener: FakeSqlOpener,
+  dbVersion: number,
+  reply?: unknown[],
+  city?: string,
+) {
+  await run.database.close();
+  return start(opener, dbVersion, reply, city);
+}
+
+const downloads = (run: Run) => run.protocol.sent.filter((s) => s.state === "fetch_all_stop_route").length;
+
+async function storedVersions(opener: FakeSqlOpener, city = "new_york_us") {
+  return (await opener.inspect("wayvane.db", `SELECT version FROM ${city}_version`)).map((r) => r.version);
+}
+
+async function nearbyIsLocal(run: Run): Promise<boolean> {
+  const sentBefore = run.protocol.sent.length;
+  await run.protocol.AjaxStateZorbelApi("NearbyStop", "40.75 | -73.98 | 0.5");
+  return run.protocol.sent.length === sentBefore;
+}
+
+describe("stop-route sync", () => {
+  it("creates the four tables and downloads nothing for db_version 0", async () => {
+    const opener = new FakeSqlOpener();
+    const run = await start(opener, 0, [stop("1")]);
+    expect(downloads(run)).toBe(0);
+    expect(run.locationStarts()).toBe(1);
+    expect(run.database.preparing.state.kind).toBe("hidden");
+    await run.database.close();
+    const tables = await opener.inspect(
+      "wayvane.db",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.map((t) => t.name)).toEqual([
+      "new_york_us_version",
+      "user_pref",
+      "new_york_us_stop_route",
+      "favourite_stops",
+    ]);
+    expect(await storedVersions(opener)).toEqual([]);
+    expect(await opener.inspect("wayvane.db", "SELECT id, emoji_unicode FROM user_pref")).toEqual([
+      { id: 1, emoji_unicode: "U+1F535" },
+    ]);
+  });
+
+  it("downloads on first start, stores the version and reports success", async () => {
+    const opener = new FakeSqlOpener();
+    const run = await start(opener, "5", [stop("1"), stop("2"), stop("", { stop_lat: "40.7501" })]);
+    expect(downloads(run)).toBe(1);
+    expect(run.locationStarts()).toBe(1);
+    expect(run.protocol.reports).toEqual([
+      {
+        kind: "local_db",
+        report: {
+          state: "successful_local_insert",
+          city: "new_york_us",
+          db_version: 5,
+          deviceDate: "20261222",
+          current_time: "20:5:9",
+          app_name: "Wayvane",
+          device_platform: "browser",
+          device_uuid: "device-1",
+        },
+      },
+    ]);
+    expect(await nearbyIsLocal(run)).toBe(true);
+    await run.database.close();
+    expect(await storedVersions(opener)).toEqual([5]);
+    expect(await opener.inspect("wayvane.db", "SELECT count(*) AS n FROM new_york_us_stop_route")).toEqual([
+      { n: 3 },
+    ]);
+  });
+
+  it("downloads again only when the catalogue's version is newer, replacing every row", async () => {
+    const opener = new FakeSqlOpener();
+    const first = await start(opener, 5, [stop("old-1"), stop("old-2")]);
+    const same = await nextStart(first, opener, 5, [stop("never")]);
+    expect(downloads(same)).toBe(0);
+    expect(same.locationStarts()).toBe(1);
+    const lower = await nextStart(same, opener, 4, [stop("never")]);
+    expect(downloads(lower)).toBe(0);
+    const newer = await nextStart(lower, opener, 6, [stop("new-1")]);
+    expect(downloads(newer)).toBe(1);
+    await newer.database.close();
+    expect(await storedVersions(opener)).toEqual([6]);
+    expect(await opener.inspect("wayvane.db", "SELECT stop_id FROM new_york_us_stop_route")).toEqual([
+      { stop_id: "new-1" },
+    ]);
+  });
+
+  it("keeps the version and reports a mismatch when a row has no stop_id, still using the rows", async () => {
+    const opener = new FakeSqlOpener();
+    const { stop_id: _, ...withoutId } = stop("x");
+    const run = await start(opener, 5, [stop("1"), withoutId, stop(null)]);
+    expect(run.protocol.reports.map((r) => r.report.state)).toEqual(["mismatch_local_insert"]);
+    expect(run.locationStarts()).toBe(1);
+    expect(await nearbyIsLocal(run)).toBe(true);
+    const again = await nextStart(run, opener, 5, [stop("1")]);
+    expect(downloads(again)).toBe(1);
+    expect(again.protocol.reports.map((r) => r.report.state)).toEqual(["successful_local_insert"]);
+  });
+
+  it("says the download failed, sends the stop states to the server meanwhile, and retries", async () => {
+    const opener = new FakeSqlOpener();
+    const run = await start(opener, 5);
+    expect(run.database.preparing.state.kind).toBe("failed");
+    expect(run.locationStarts()).toBe(0);
+    expect(await nearbyIsLocal(run)).toBe(false);
+
+    run.protocol.replies.set("fetch_all_stop_route", JSON.stringify([stop("1")]));
+    const state = run.database.preparing.state;
+    if (state.kind !== "failed") throw new Error("expected the failure screen");
+    expect(state.failure).toBe("download");
+    state.retry();
+    await vi_flush();
+    expect(run.database.preparing.state.kind).toBe("hidden");
+    expect(run.locationStarts()).toBe(1);
+    expect(await nearbyIsLocal(run)).toBe(true);
+  });
+
+  it("keeps using an older table when the newer one cannot be downloaded", async () => {
+    const opener = new FakeSqlOpener();
+    const first = await start(opener, 5, [stop("1")]);
+    const failed = await nextStart(first, opener, 6);
+    expect(downloads(failed)).toBe(1);
+    expect(failed.database.preparing.state.kind).toBe("hidden");
+    expect(failed.locationStarts()).toBe(1);
+    expect(await nearbyIsLocal(failed)).toBe(true);
+    await failed.database.close();
+    expect(await storedVersions(opener)).toEqual([5]);
+  });
+
+  it("leaves the table untouched when the reply is not a list of records", async () => {
+    const opener = new FakeSqlOpener();
+    const first = await start(opener, 5, [stop("1")]);
+    await first.database.close();
+    const broken = fakeStoreContext(opener, { city: "new_york_us", db_version: 6 });
+    broken.protocol.replies.set("fetch_all_stop_route", '[{"stop_id":"1"}, 7]');
+    const database = new LocalDatabase(broken.context, december, () => null);
+    await database.processDatabase(6);
+    await database.close();
+    expect(await opener.inspect("wayvane.db", "SELECT stop_id FROM new_york_us_stop_route")).toEqual([
+      { stop_id: "1" },
+    ]);
+    expect(await storedVersions(opener)).toEqual([5]);
+  });
+
+  it("carries on in memory when the file cannot be had", async () => {
+    const opener = new FakeSqlOpener({ refusePersistent: true });
+    const run = await start(opener, 5, [stop("1")]);
+    expect(run.database.db?.kind).toBe("memory");
+    expect(run.locationStarts()).toBe(1);
+    expect(await nearbyIsLocal(run)).toBe(true);
+  });
+
+  it("offers Retry when not even a database in memory opens, and needs none for db_version 0", async () => {
+    const opener = new FakeSqlOpener({ failAll: true });
+    const run = await start(opener, 5, [stop("1")]);
+    expect(run.database.preparing.state).toMatchObject({ kind: "failed", failure: "database" });
+    expect(run.locationStarts()).toBe(0);
+    expect(await nearbyIsLocal(run)).toBe(false);
+
+    opener.options = {};
+    const state = run.database.preparing.state;
+    if (state.kind === "failed") state.retry();
+    await vi_flush();
+    expect(run.locationStarts()).toBe(1);
+    expect(await nearbyIsLocal(run)).toBe(true);
+
+    const none = await start(new FakeSqlOpener({ failAll: true }), 0);
+    expect(none.locationStarts()).toBe(1);
+  });
+
+  it("keeps each region's rows when switching regions and back", async () => {
+    const opener = new FakeSqlOpener();
+    const a = await start(opener, 5, [stop("a1")], "new_york_us");
+    const b = await nextStart(a, opener, 2, [stop("b1")], "halifax_ca");
+    expect(downloads(b)).toBe(1);
+    const back = await nextStart(b, opener, 5, [stop("never")], "new_york_us");
+    expect(downloads(back)).toBe(0);
+    await back.database.close();
+    expect(await opener.inspect("wayvane.db", "SELECT stop_id FROM new_york_us_stop_route")).toEqual([
+      { stop_id: "a1" },
+    ]);
+    expect(await opener.inspect("wayvane.db", "SELECT stop_id FROM halifax_ca_stop_route")).toEqual([
+      { stop_id: "b1" },
+    ]);
+  });
+
+  it("refuses a region key that is not a plain name before any SQL", async () => {
+    const opener = new FakeSqlOpener();
+    const run = await start(opener, 5, [stop("1")], "x; DROP TABLE user_pref; --");
+    expect(run.database.preparing.state).toMatchObject({ kind: "failed", failure: "database" });
+    expect(downloads(run)).toBe(0);
+  });
+});
+
+/** Lets the promise chain started by a button settle. */
+async function vi_flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
