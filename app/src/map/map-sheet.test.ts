@@ -10,9 +10,9 @@ import { UserLocation } from "./user-location";
 const centre = { lat: 40.7257, lng: -73.9997 };
 const KM_PER_DEGREE = 60 * 1.1515 * 1.609344;
 
-function build(page = "pageNearbyStop") {
+function build(page = "pageNearbyStop", lastPage = "pageExit") {
   const sent: [string, FormValue][] = [];
-  const nearby = { ShowNearbyMarker: vi.fn() };
+  const nearby = { ShowNearbyMarker: vi.fn(), nearbyStopIdsGlobal: "101 | 102" };
   const app = {
     settings: { ...settings, cityLatitude: centre.lat, cityLongitude: centre.lng },
     state: createSharedState(),
@@ -21,7 +21,7 @@ function build(page = "pageNearbyStop") {
         sent.push([state, param ?? null]);
       },
     },
-    pageManagerObj: { currentPage: page, lastPage: "pageExit" },
+    pageManagerObj: { currentPage: page, lastPage },
     nearbyStopsObj: nearby,
   } as unknown as App;
   app.userLocationObj = new UserLocation(app);
@@ -60,6 +60,23 @@ describe("the drag search", () => {
     expect(sheet.mapDragged).toBe(sends);
     expect(dot().hidden).toBe(!sends);
   });
+
+  it.each([
+    ["pageStopDetail", { nrs: 1, calendar: 0 }, 1],
+    ["pageExit", { nrs: 1, calendar: 0 }, 0],
+    ["pageNearbyStop", { nrs: 1, calendar: 0 }, 0],
+    ["pageStopDetail", { nrs: 0, calendar: 0 }, 0],
+    ["pageStopDetail", { nrs: "1", calendar: 1 }, 0],
+  ])(
+    "inside the buffer, back from %s in a region %o, asks again for the nearby departures %d times",
+    (last, city, times) => {
+      const { app, sheet, sent } = build("pageNearbyStop", last);
+      app.state.currentCityArrayGlobal = city;
+      sheet.mymap?.setView([centre.lat, centre.lng], 15, { animate: false });
+      sheet._processNearbyStops(centre);
+      expect(sent).toEqual(times ? [["BusStopPageLoadCalendarDatesNearbyRoutes", "101 | 102"]] : []);
+    },
+  );
 
   it("sends the new centre with a radius capped at the largest search distance", () => {
     const { sheet, sent } = build();

@@ -224,7 +224,7 @@ export class MapSheet extends MarkerCollections {
     const city = this.app.state.currentCityArrayGlobal;
     if (previous === "pageExit" || previous === "pageNearbyStop") return;
     if (flag(city, "nrs") !== 1 || flag(city, "calendar") !== 0) return;
-    const ids = (this.app.state as { nearbyStopIdsGlobal?: string }).nearbyStopIdsGlobal ?? "";
+    const ids = peers(this.app).nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
     if (ids !== "")
       void peers(this.app).protocol?.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
   }

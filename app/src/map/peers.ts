@@ -9,6 +9,8 @@ export interface MapPeers {
   pageManagerObj?: { currentPage: string; lastPage: string };
   nearbyStopsObj?: {
     reloadNearbyStops: boolean;
+    /** The listed stops' ids joined by " | ". */
+    nearbyStopIdsGlobal?: string;
     ShowNearbyMarker(refocus: boolean): void;
     setReloadNearbyStopsToTrue(): void;
     nearbyStopsLoad(): void;
