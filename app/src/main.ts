@@ -1,4 +1,59 @@
 /** Composition root: settings -> platform -> controllers, in construction order -> start. */
+import { MapMarkersComponent } from "./map/map-markers";
+import { MapSheet } from "./map/map-sheet";
+import { UserLocation } from "./map/user-location";
+import type { Platform } from "./platform/platform";
+import { createWebPlatform } from "./platform/web/index";
+import { StateProtocol } from "./protocol/state-protocol";
+import type { BuildSettings } from "./settings/build-settings";
 import { settings } from "./settings/current";
+import type { App } from "./shell/app";
+import { bootClass } from "./shell/boot";
+import { bootPeers } from "./shell/boot-peers";
+import { CityCatalogue } from "./shell/city-catalogue";
+import { createSharedState } from "./shell/shared-state";
+import { UserDevice } from "./shell/user-device";
+
+type ShellApp = App & { bootObj: bootClass };
+
+/** When the app is loaded: the services and controllers that exist before the screen is ready. */
+function loadApp(buildSettings: BuildSettings, platform: Platform): ShellApp {
+  // The controllers reach one another through the app, so it is filled in place, one handle at a time.
+  const app = { settings: buildSettings, platform, state: createSharedState() } as ShellApp;
+  app.protocol = new StateProtocol(app);
+  app.catalogue = new CityCatalogue(app);
+  app.userLocationObj = new UserLocation(app);
+  return app;
+}
+
+/** When the main screen is ready: the controllers in their construction order, then the layout. */
+function onScreenReady(app: ShellApp): void {
+  app.userDeviceObj = new UserDevice(app);
+  app.mapSheetObj = new MapSheet(app);
+  app.bootObj = new bootClass(app);
+  app.mapMarkersComponentObj = new MapMarkersComponent(app);
+
+  app.bootObj.bindPlatformEvents();
+
+  for (const id of ["panelBackground", "placeSaveBackground", "tripPage"]) hide(id);
+  app.mapSheetObj.MapInitial();
+  hide("tripDetail");
+  bootPeers(app).pageManagerObj?.NavColorDynamic("stopNearbyButton");
+  hide("headingBox");
+  app.userLocationObj.locLatitude = app.settings.cityLatitude;
+  app.userLocationObj.locLongitude = app.settings.cityLongitude;
+  app.mapSheetObj.sizeMapBox(window.innerHeight);
+  app.mapSheetObj.mapSize("45%");
+  app.mapSheetObj.installHeaderSwipe();
+  app.mapSheetObj.bindControls();
+
+  app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
+}
+
+function hide(id: string): void {
+  const element = document.getElementById(id);
+  if (element) element.hidden = true;
+}
 
 document.title = settings.appName;
+onScreenReady(loadApp(settings, createWebPlatform(settings)));

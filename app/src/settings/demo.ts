@@ -14,10 +14,16 @@ export const settings: BuildSettings = {
   appName: "Wayvane",
   showAds: false,
   isBrowser: true,
-  customUserLocFlag: true,
+  // Browser tests that grant a position of their own open the app with `?customUserLoc=0`.
+  customUserLocFlag: queryFlag("customUserLoc") !== "0",
   testPoints: {
     ...defaultTestPoints,
     // Broadway-Lafayette St / Bleecker St: a busy Manhattan station.
     nyc_subway_us: { latitude: 40.725297, longitude: -73.996204 },
   },
 };
+
+function queryFlag(name: string): string | null {
+  if (typeof location === "undefined") return null;
+  return new URLSearchParams(location.search).get(name);
+}

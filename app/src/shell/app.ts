@@ -10,6 +10,7 @@ import type { Platform } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
+import type { CityCatalogue } from "./city-catalogue";
 import type { SharedState } from "./shared-state";
 
 export interface App {
@@ -18,7 +19,9 @@ export interface App {
   state: SharedState;
   /** The state requests to the app's server; features register their reply handlers on it. */
   protocol: StateProtocol;
-  /** Device platform and identifier, filled when the device is ready. */
+  /** The region catalogue and the active region's lookups. */
+  catalogue: CityCatalogue;
+  /** Device platform and identifier, filled when the device is ready (a `UserDevice`). */
   userDeviceObj?: DeviceInformation;
   /** Created when the app is loaded, before the screen is ready. */
   userLocationObj: UserLocation;

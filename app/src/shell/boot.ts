@@ -1,0 +1,258 @@
+/**
+ * Start-up and resume: the network check, the region set-up of the first run, the behind-server
+ * features, and the refresh of the visible screen on every return from the background.
+ */
+import type { App } from "./app";
+import { bootPeers } from "./boot-peers";
+import { dbVersion, flag } from "./city-record";
+import {
+  type CatalogueProblem,
+  catalogueFailureView,
+  hideLayer,
+  layerIds,
+  noInternetView,
+  showLayer,
+} from "./startup-screens";
+import { UserDevice } from "./user-device";
+
+export interface BehindServerFeature {
+  is_active: number;
+  app_version: string;
+}
+
+export function parseBehindServerFeatures(text: string): BehindServerFeature[] {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter((entry): entry is Record<string, unknown> => typeof entry === "object" && entry !== null)
+    .map((entry) => ({
+      is_active: Number(entry.is_active),
+      app_version:
+        entry.app_version === undefined || entry.app_version === null ? "" : String(entry.app_version),
+    }));
+}
+
+function nonEmpty(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && value !== "";
+}
+
+export class bootClass {
+  /** True until the first complete region set-up has run. */
+  appFirstLoad = true;
+  behindServerFeatures: BehindServerFeature[] = [];
+  private resumeRunning: Promise<void> | null = null;
+  private resumeQueued: Promise<void> | null = null;
+
+  constructor(private readonly app: App) {
+    app.protocol.on("get_behind_server_features", (reply) => {
+      this.behindServerFeatures = parseBehindServerFeatures(reply);
+    });
+  }
+
+  /** Binds the platform's lifecycle events; done once when the app is loaded. */
+  bindPlatformEvents(): void {
+    const { device } = this.app.platform;
+    device.onPause(() => this.OnPause());
+    device.onResume(() => void this.OnResume());
+    device.onBack(() => bootPeers(this.app).pageManagerObj?.BackButton());
+  }
+
+  async onDeviceReady(): Promise<void> {
+    const device = this.app.userDeviceObj;
+    if (device instanceof UserDevice) device.initializeDeviceInformation();
+    this.app.platform.device.overlayStatusBar();
+    await this.OnResume();
+  }
+
+  /**
+   * The resume sequence. A resume that arrives while one is running waits for it and then runs once:
+   * two runs side by side would set the region up twice. Further resumes during that wait join it.
+   */
+  OnResume(): Promise<void> {
+    if (this.resumeRunning) {
+      this.resumeQueued ??= this.resumeRunning.then(() => {
+        this.resumeQueued = null;
+        return this.OnResume();
+      });
+      return this.resumeQueued;
+    }
+    this.resumeRunning = this.runResume().finally(() => {
+      this.resumeRunning = null;
+    });
+    return this.resumeRunning;
+  }
+
+  private async runResume(): Promise<void> {
+    const { app } = this;
+    const peers = bootPeers(app);
+    try {
+      await peers.adsObj?.handleBannerAdsDisplay();
+      if (!this.checkInternet()) return;
+      if (!(await this.getBasicServices())) return;
+      if (!this.isBehindServerFeatures()) await peers.adsObj?.showBannerAds();
+      if (!app.mapSheetObj?.mapDragged) peers.nearbyStopsObj?.setReloadNearbyStopsToTrue();
+      this.refreshVisiblePage();
+      if (app.settings.showRate) await peers.adsObj?.rateApp();
+      if (app.settings.showShare) await peers.adsObj?.shareApp();
+    } catch (error) {
+      // A failing step must not leave later resumes waiting on a broken run.
+      console.error("resume failed", error);
+    }
+  }
+
+  private refreshVisiblePage(): void {
+    const { app } = this;
+    const peers = bootPeers(app);
+    const page = peers.pageManagerObj?.currentPage ?? "pageNearbyStop";
+    const record = app.state.currentCityArrayGlobal;
+    if (page === "pageStopDetail") {
+      peers.pageManagerObj?.BusStopPageLoad();
+      return;
+    }
+    const ids = peers.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    if (
+      page === "pageNearbyStop" &&
+      flag(record, "nrs") === 1 &&
+      flag(record, "calendar") === 0 &&
+      ids !== ""
+    ) {
+      void app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
+    }
+  }
+
+  OnPause(): void {
+    this.app.userLocationObj?.OnPause();
+  }
+
+  checkInternet(): boolean {
+    if (this.app.platform.device.networkType() === "none") {
+      showLayer(
+        layerIds.noInternet,
+        noInternetView(() => void this.OnResume()),
+      );
+      return false;
+    }
+    hideLayer(layerIds.noInternet);
+    return true;
+  }
+
+  /** True when the region is set up (now or earlier); false when the region list or a failure screen is shown. */
+  async getBasicServices(): Promise<boolean> {
+    if (!this.appFirstLoad) {
+      this.triggerLocationService();
+      return true;
+    }
+    const { app } = this;
+    const { catalogue, settings, state } = app;
+    hideLayer(layerIds.catalogueFailure);
+    if (!(await catalogue.getCities())) {
+      this.showCatalogueFailure("unreachable");
+      return false;
+    }
+    const key = settings.specificCityGlobal || catalogue.getSetCity() || "";
+    if (key === "") {
+      catalogue.openCityList();
+      return false;
+    }
+    state.city = key;
+    const record = catalogue.getCurrentCityDetails();
+    if (record.city === undefined) {
+      // Carrying on with an empty record would leave an app that silently does nothing.
+      state.city = "not_set";
+      this.showCatalogueFailure("missing-region");
+      return false;
+    }
+    state.currentCityArrayGlobal = record;
+    state.mainCity = record.city;
+    await this.setUpRegion();
+    this.appFirstLoad = false;
+    return true;
+  }
+
+  /** The region's features, in the order they depend on one another. */
+  private async setUpRegion(): Promise<void> {
+    const { app } = this;
+    const peers = bootPeers(app);
+    const record = app.state.currentCityArrayGlobal;
+
+    peers.hereApiObj?.setApiKey();
+    app.mapSheetObj?.setMapView(record.latitude, record.longitude);
+    peers.themeManagerObj?.startTheme(String(record.theme_id ?? ""));
+    if (flag(record, "is_here_api") === 1) {
+      for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
+    }
+    if (nonEmpty(record.city_bike_share)) {
+      const button = document.getElementById("bikeShareButton");
+      if (button) button.hidden = false;
+    }
+    if (nonEmpty(record.alert_news)) peers.newsObj?.showRegionAlert(record.alert_news);
+    peers.menuObj?.setupMenu(record);
+    peers.adsObj?.setupRatingLink();
+    if (flag(record, "chat_room") === 1) {
+      peers.pubnubServiceObj?.registerPubNub();
+      peers.chatServiceObj?.activateChatRoom();
+      void peers.chatServiceObj?.fetchLastChatTime();
+    }
+    // The database goes on by itself and ends by starting the position service; without a local
+    // store the position service starts here.
+    if (peers.database) void peers.database.processDatabase(dbVersion(record));
+    else this.triggerLocationService();
+    await this.getBehindServerFeatures();
+    if (await this.hasStoredAccount()) void peers.favouriteObj?.fetchFavouriteStopsFromServer();
+  }
+
+  private async hasStoredAccount(): Promise<boolean> {
+    const { platform, settings } = this.app;
+    const username = platform.keyValue.getItem(`${settings.appPrefix}::username`);
+    if (!username) return false;
+    const password = await platform.secureStore.get(`${settings.appPrefix}::password`).catch(() => null);
+    return nonEmpty(password);
+  }
+
+  private showCatalogueFailure(problem: CatalogueProblem): void {
+    const unlocked = this.app.settings.specificCityGlobal === "";
+    showLayer(
+      layerIds.catalogueFailure,
+      catalogueFailureView(problem, {
+        retry: () => void this.OnResume(),
+        chooseAnother:
+          problem === "missing-region" && unlocked
+            ? () => {
+                hideLayer(layerIds.catalogueFailure);
+                this.app.catalogue.openCityList();
+              }
+            : undefined,
+      }),
+    );
+  }
+
+  /** Hides the preparing screen, puts the rider at the test point when that is on, starts tracking. */
+  triggerLocationService(): void {
+    hideLayer(layerIds.preparing);
+    this.app.catalogue.setCustomLocation();
+    this.app.userLocationObj?.Location();
+  }
+
+  /** Blocking: resolves after the reply has been stored, so the banner step reads it. */
+  async getBehindServerFeatures(): Promise<void> {
+    await this.app.protocol.AjaxStateZorbelApi("get_behind_server_features");
+  }
+
+  isBehindServerFeatures(): boolean {
+    const first = this.behindServerFeatures[0];
+    return first !== undefined && first.is_active === 1 && first.app_version === this.app.settings.appVersion;
+  }
+
+  /** Builds everything again from the first step; stored values and the database keep their contents. */
+  async reloadApp(): Promise<void> {
+    const { app } = this;
+    const ads = bootPeers(app).adsObj;
+    if (app.platform.device.platformName() !== "browser" && ads?.areAdsVisible) await ads.hideBannerAds();
+    app.platform.device.reload();
+  }
+}
