@@ -1,6 +1,4 @@
 /** Messages between the importer and its parsing workers. */
-import type { StoredValue } from "./row-convert";
-
 export interface ParseJob {
   id: number;
   feedPath: string;
@@ -21,8 +19,9 @@ export interface ImportErrorData {
 }
 
 export type FromWorker =
-  | { type: "start"; id: number; columns: string[] }
-  | { type: "batch"; id: number; values: StoredValue[]; rows: number; bytes: number }
+  | { type: "start"; id: number; columns: string[]; numeric: boolean[] }
+  /** `texts`: the batch's text values joined with NUL; `numbers`: its numbers, NaN for empty. */
+  | { type: "batch"; id: number; texts: string; numbers: Float64Array; rows: number; bytes: number }
   | { type: "done"; id: number; rows: number; bytes: number }
   | { type: "error"; id: number; importError?: ImportErrorData; message: string };
 

@@ -6,7 +6,7 @@ import { parentPort } from "node:worker_threads";
 import { CsvParser, CsvSyntaxError } from "./csv";
 import { type FeedSource, openFeed } from "./feed-source";
 import { type FromWorker, MAX_IN_FLIGHT, type ParseJob, type ToWorker } from "./import-messages";
-import { ImportError, planRows, type RowPlan, type StoredValue } from "./row-convert";
+import { ImportError, planRows, type RowPlan, type RowSink } from "./row-convert";
 import { tableSpec } from "./schema";
 
 const port = parentPort;
@@ -73,25 +73,34 @@ async function parseFile(job: ParseJob): Promise<void> {
   const stream = await (await feedFor(job.feedPath)).open(job.file);
   stream.setEncoding("utf8");
   let plan: RowPlan | undefined;
-  let values: StoredValue[] = [];
+  let sink: RowSink = { texts: [], numbers: [] };
   let rows = 0;
   let total = 0;
   let bytes = 0;
   const flush = () => {
     if (rows === 0) return;
     inFlight++;
-    post({ type: "batch", id: job.id, values, rows, bytes });
+    const numbers = Float64Array.from(sink.numbers);
+    const message: FromWorker = {
+      type: "batch",
+      id: job.id,
+      texts: sink.texts.join("\0"),
+      numbers,
+      rows,
+      bytes,
+    };
+    port!.postMessage(message, [numbers.buffer]);
     total += rows;
-    values = [];
+    sink = { texts: [], numbers: [] };
     rows = 0;
   };
   const parser = new CsvParser((fields, line) => {
     if (!plan) {
       plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
-      post({ type: "start", id: job.id, columns: plan.columns });
+      post({ type: "start", id: job.id, columns: plan.columns, numeric: plan.numeric });
       return;
     }
-    plan.convert(fields, line, values);
+    plan.convert(fields, line, sink);
     rows++;
     if (rows >= job.batchRows) flush();
   });
@@ -120,7 +129,7 @@ async function parseFile(job: ParseJob): Promise<void> {
     throw wrap(error);
   }
   // An empty file (not even a header) holds no rows.
-  if (!plan) post({ type: "start", id: job.id, columns: [] });
+  if (!plan) post({ type: "start", id: job.id, columns: [], numeric: [] });
   flush();
   post({ type: "done", id: job.id, rows: total, bytes });
 }

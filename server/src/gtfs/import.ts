@@ -52,7 +52,7 @@ export interface ImportSummary {
 
 const BATCH_ROWS = 4096;
 /** Bound values per INSERT call: enough rows per call to spread its cost, few enough to stay cheap to bind. */
-const VALUES_PER_CALL = 256;
+const VALUES_PER_CALL = 160;
 
 export async function importFeed(options: ImportOptions): Promise<ImportSummary> {
   const started = performance.now();
@@ -64,11 +64,17 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   const target = regionDatabasePath(options.dataDir, options.city);
   if (!existsSync(feedPath)) throw new Error(`feed not found: ${feedPath}`);
 
-  const feed = await openFeed(feedPath);
+  // The parsing threads take a moment to start: let them while the feed is listed and the tables created.
+  const pool = new ParserPool(Math.max(1, options.workers ?? 3));
+  const feed = await openFeed(feedPath).catch((error: unknown) => {
+    pool.close();
+    throw error;
+  });
   const present = new Map(feed.files().map((file) => [file.name, file.size]));
   feed.close();
   for (const table of GTFS_TABLES) {
     if (table.requiredFile && !present.has(`${table.name}.txt`)) {
+      pool.close();
       throw new Error(`${feedPath}: ${table.name}.txt is missing; a GTFS feed needs it`);
     }
   }
@@ -79,7 +85,6 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   mkdirSync(path.dirname(target), { recursive: true });
   const temp = `${target}.${process.pid}.${Date.now()}.importing`;
   const db = new Database(temp);
-  const pool = new ParserPool(Math.max(1, Math.min(options.workers ?? 3, tables.length)));
   try {
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
@@ -181,25 +186,25 @@ async function loadTable(
 ): Promise<number> {
   let insertMany: Database.Statement | undefined;
   let insertOne: Database.Statement | undefined;
-  let width = 0;
+  let numeric: boolean[] = [];
   let perCall = 1;
   let rows = 0;
   for (;;) {
     const message = await channel.next();
     switch (message.type) {
       case "start": {
-        width = message.columns.length;
-        if (width === 0) break;
+        numeric = message.numeric;
+        if (numeric.length === 0) break;
         const columns = message.columns.map((c) => `"${c}"`).join(", ");
         const tuple = `(${message.columns.map(() => "?").join(", ")})`;
-        perCall = Math.max(1, Math.floor(VALUES_PER_CALL / width));
+        perCall = Math.max(1, Math.floor(VALUES_PER_CALL / numeric.length));
         const sql = `INSERT INTO "${table.name}" (${columns}) VALUES `;
         insertOne = db.prepare(sql + tuple);
         insertMany = db.prepare(sql + Array(perCall).fill(tuple).join(", "));
         break;
       }
       case "batch": {
-        insertBatch(insertMany!, insertOne!, message.values, message.rows, width, perCall);
+        insertBatch(insertMany!, insertOne!, message, numeric, perCall);
         channel.ack();
         rows += message.rows;
         progress.advance(rows, message.bytes);
@@ -218,16 +223,39 @@ async function loadTable(
 function insertBatch(
   many: Database.Statement,
   one: Database.Statement,
-  values: StoredValue[],
-  rows: number,
-  width: number,
+  batch: { texts: string; numbers: Float64Array; rows: number },
+  numeric: boolean[],
   perCall: number,
 ): void {
-  const step = perCall * width;
-  let at = 0;
-  const end = rows * width;
-  for (; at + step <= end; at += step) many.run(values.slice(at, at + step));
-  for (; at < end; at += width) one.run(values.slice(at, at + width));
+  const width = numeric.length;
+  const texts = batch.texts.length > 0 || numeric.includes(false) ? batch.texts.split("\0") : [];
+  const numbers = batch.numbers;
+  let t = 0;
+  let n = 0;
+  const fill = (params: StoredValue[], rowCount: number) => {
+    let at = 0;
+    for (let r = 0; r < rowCount; r++) {
+      for (let c = 0; c < width; c++) {
+        if (numeric[c]) {
+          const value = numbers[n++];
+          params[at++] = Number.isNaN(value) ? null : value;
+        } else {
+          params[at++] = texts[t++];
+        }
+      }
+    }
+  };
+  const params: StoredValue[] = new Array(perCall * width);
+  let row = 0;
+  for (; row + perCall <= batch.rows; row += perCall) {
+    fill(params, perCall);
+    many.run(params);
+  }
+  const single: StoredValue[] = new Array(width);
+  for (; row < batch.rows; row++) {
+    fill(single, 1);
+    one.run(single);
+  }
 }
 
 function servicePeriod(db: Database.Database): { start: number | null; end: number | null } {

@@ -6,6 +6,15 @@ import { type ColumnSpec, secondsColumn, type TableSpec } from "./schema";
 
 export type StoredValue = string | number | null;
 
+/**
+ * Converted rows of a batch, kept apart by kind so they cross to the importer cheaply: the texts (joined
+ * with NUL by the sender) and the numbers (NaN standing for an empty value) in row order.
+ */
+export interface RowSink {
+  texts: string[];
+  numbers: number[];
+}
+
 /** A bad value in a feed file; the message names the file, the line and the field. */
 export class ImportError extends Error {
   constructor(
@@ -25,8 +34,10 @@ class ValueError extends Error {}
 export interface RowPlan {
   /** Columns the converted rows fill, in order (time columns followed by their seconds). */
   columns: string[];
-  /** Appends the row's stored values to `out`; throws ImportError on a bad value. */
-  convert(fields: string[], line: number, out: StoredValue[]): void;
+  /** Per column, whether its values go to the sink's texts or its numbers. */
+  numeric: boolean[];
+  /** Appends the row's values to the sink; throws ImportError on a bad value. */
+  convert(fields: string[], line: number, sink: RowSink): void;
 }
 
 export interface ConvertOptions {
@@ -34,12 +45,13 @@ export interface ConvertOptions {
   shiftDays: number;
 }
 
-type Converter = (raw: string) => StoredValue;
+type Converter = (raw: string) => number;
 
 export function planRows(file: string, table: TableSpec, header: string[], options: ConvertOptions): RowPlan {
   const names = header.map((name, index) => (index === 0 ? name.replace(/^\uFEFF/, "") : name).trim());
   const steps: { index: number; spec: ColumnSpec }[] = [];
   const columns: string[] = [];
+  const numeric: boolean[] = [];
   for (const spec of table.columns) {
     const index = names.indexOf(spec.name);
     if (index < 0) {
@@ -49,7 +61,11 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
     }
     steps.push({ index, spec });
     columns.push(spec.name);
-    if (spec.kind === "time") columns.push(secondsColumn(spec.name));
+    numeric.push(spec.kind !== "text" && spec.kind !== "time");
+    if (spec.kind === "time") {
+      columns.push(secondsColumn(spec.name));
+      numeric.push(true);
+    }
   }
   const width = names.length;
   const converters = steps.map((step) => converterFor(step.spec, options));
@@ -58,7 +74,8 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
 
   return {
     columns,
-    convert(fields, line, out) {
+    numeric,
+    convert(fields, line, sink) {
       if (fields.length > width) {
         for (let k = width; k < fields.length; k++) {
           if (fields[k].trim() !== "") {
@@ -74,64 +91,72 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
       for (let s = 0; s < steps.length; s++) {
         const raw = fields[steps[s].index];
         const value = raw === undefined ? "" : raw.trim();
-        if (value === "" && required[s]) {
-          throw new ImportError(file, line, steps[s].spec.name, "required value is empty");
-        }
-        if (kinds[s] === "time") {
-          if (value === "") {
-            out.push("", null);
-            continue;
-          }
-          const seconds = parseTime(value);
-          if (seconds < 0) {
-            throw new ImportError(
-              file,
-              line,
-              steps[s].spec.name,
-              `${JSON.stringify(value)} is not a time (H:MM:SS)`,
-            );
-          }
-          out.push(value.length === 7 ? "0" + value : value, seconds);
+        if (value === "") {
+          if (required[s]) throw new ImportError(file, line, steps[s].spec.name, "required value is empty");
+          if (kinds[s] === "text") sink.texts.push("");
+          else if (kinds[s] === "time") {
+            sink.texts.push("");
+            sink.numbers.push(Number.NaN);
+          } else sink.numbers.push(Number.NaN);
           continue;
         }
-        try {
-          out.push(converters[s](value));
-        } catch (error) {
-          if (!(error instanceof ValueError)) throw error;
-          throw new ImportError(file, line, steps[s].spec.name, error.message);
+        switch (kinds[s]) {
+          case "text":
+            if (value.includes("\0")) {
+              throw new ImportError(file, line, steps[s].spec.name, "holds a NUL character");
+            }
+            sink.texts.push(value);
+            break;
+          case "time": {
+            const seconds = parseTime(value);
+            if (seconds < 0) {
+              throw new ImportError(
+                file,
+                line,
+                steps[s].spec.name,
+                `${JSON.stringify(value)} is not a time (H:MM:SS)`,
+              );
+            }
+            sink.texts.push(value.length === 7 ? "0" + value : value);
+            sink.numbers.push(seconds);
+            break;
+          }
+          default:
+            try {
+              sink.numbers.push(converters[s](value));
+            } catch (error) {
+              if (!(error instanceof ValueError)) throw error;
+              throw new ImportError(file, line, steps[s].spec.name, error.message);
+            }
         }
       }
     },
   };
 }
 
+/** Converters of non-empty numeric values. */
 function converterFor(spec: ColumnSpec, options: ConvertOptions): Converter {
   switch (spec.kind) {
-    case "text":
-      return (raw) => raw;
     case "int":
       return (raw) => {
-        if (raw === "") return null;
         const n = Number(raw);
         if (!Number.isInteger(n)) throw new ValueError(`${JSON.stringify(raw)} is not a whole number`);
         return n;
       };
     case "real":
       return (raw) => {
-        if (raw === "") return null;
         const n = Number(raw);
         if (!Number.isFinite(n)) throw new ValueError(`${JSON.stringify(raw)} is not a number`);
         return n;
       };
     case "date":
       return (raw) => {
-        if (raw === "") return null;
         const date = parseDate(raw);
         if (date === undefined) throw new ValueError(`${JSON.stringify(raw)} is not a date (YYYYMMDD)`);
         return options.shiftDays === 0 ? date : addDays(date, options.shiftDays);
       };
-    case "time":
-      return (raw) => raw;
+    default:
+      return () => Number.NaN;
   }
 }
 
