@@ -1,0 +1,185 @@
+/**
+ * Browser-test harness: the real server (the app factory with a regions file and the built app)
+ * on a free localhost port, and Debian's Chromium driven by playwright-core, one fresh context per test.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
+import { loadConfig, type ServerConfig } from "../server/src/config";
+import { buildServer } from "../server/src/http/app";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const builtApp = path.join(repoRoot, "dist/app");
+export const fixture = (name: string): string => path.join(repoRoot, "e2e/fixtures", name);
+
+/** The catalogue and state paths the app calls. */
+export const catalogueRoute = "**/devoruvo_ruzizov/WayvaneAPI/get_requests.php*";
+export const stateRoute = "**/devoruvo_ruzizov/WayvaneAPI/server_one.php";
+
+export interface TestServer {
+  url: string;
+  server: FastifyInstance;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export interface ServerSetup {
+  /** Regions file; defaults to the demo's two regions without feeds. */
+  regionsFile?: string;
+  /** Folder of the imported region databases; a fresh temporary folder by default. */
+  dataDir?: string;
+  /** Adjusts the configuration before the server is built. */
+  configure?: (config: ServerConfig) => void;
+}
+
+export async function startServer(setup: ServerSetup = {}): Promise<TestServer> {
+  if (!existsSync(path.join(builtApp, "index.html"))) {
+    throw new Error("dist/app is missing: run `npm run build` before the browser tests");
+  }
+  const ownDataDir = setup.dataDir === undefined ? mkdtempSync(path.join(tmpdir(), "wayvane-e2e-")) : null;
+  const config = loadConfig({
+    regionsFile: setup.regionsFile ?? fixture("regions.no-feeds.json"),
+    dataDir: setup.dataDir ?? ownDataDir ?? undefined,
+    staticDir: builtApp,
+    port: 0,
+    env: {},
+  });
+  setup.configure?.(config);
+  const server = await buildServer(config);
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  if (address === null || typeof address === "string") throw new Error("server has no TCP address");
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    server,
+    config,
+    async close() {
+      await server.close();
+      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export interface ContextOptions {
+  /** Window size; a phone (390x844) by default. */
+  viewport?: { width: number; height: number };
+  /** Grants the position permission and puts the device here. */
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A fresh context, so no stored region, key or database leaks from one test into the next. */
+export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: "en-US",
+    timezoneId: "America/New_York",
+  });
+  await keepTrafficLocal(context);
+  if (options.geolocation) await grantGeolocation(context, options.geolocation);
+  return context;
+}
+
+/** A 1x1 transparent PNG: what map tiles from the outside world become in tests. */
+const BLANK_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+/** Tests talk to localhost only: outside images (map tiles) are blank, every other outside request fails. */
+export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== "127.0.0.1" && url.hostname !== "localhost",
+    (route) =>
+      route.request().resourceType() === "image"
+        ? route.fulfill({ status: 200, contentType: "image/png", body: BLANK_PNG })
+        : route.abort("blockedbyclient"),
+  );
+}
+
+export async function grantGeolocation(
+  context: BrowserContext,
+  position: { latitude: number; longitude: number },
+): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ ...position, accuracy: 10 });
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The `state` of a state request or the catalogue's query, "" otherwise. */
+  state: string;
+  /** Form fields of a POST, by their bracketed names. */
+  form: Record<string, string>;
+}
+
+/** Records every request the page makes to the app's server, in order. */
+export function recordRequests(page: Page): RecordedRequest[] {
+  const recorded: RecordedRequest[] = [];
+  page.on("request", (request: Request) => {
+    if (!request.url().includes("/devoruvo_ruzizov/")) return;
+    const url = new URL(request.url());
+    const form: Record<string, string> = {};
+    const body = request.postData();
+    if (body && (request.headers()["content-type"] ?? "").includes("x-www-form-urlencoded")) {
+      for (const [name, value] of new URLSearchParams(body)) form[name] = value;
+    }
+    recorded.push({
+      method: request.method(),
+      url: request.url(),
+      state: form.state ?? url.searchParams.get("state") ?? "",
+      form,
+    });
+  });
+  return recorded;
+}
+
+/** The states posted or fetched so far, in order. */
+export function statesOf(recorded: readonly RecordedRequest[]): string[] {
+  return recorded.map((r) => r.state).filter((s) => s !== "");
+}
+
+/** Reads a value of the app's key-value store. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Fires the page's visibility change as a return from the background does. */
+export function fireResume(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
