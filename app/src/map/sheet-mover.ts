@@ -23,7 +23,11 @@ export function applySheetLayout(layout: SheetLayout, setTimer: (run: () => void
   const dot = byId(screenIds.mapDot);
   if (header) header.style.top = `${layout.headerTop}px`;
   if (content) content.style.top = `${Math.floor(layout.contentTop)}px`;
-  if (mapBox) mapBox.style.top = `${-layout.mapTop}px`;
+  if (mapBox) {
+    mapBox.style.top = `${-layout.mapTop}px`;
+    // The map's top controls sit below the part of the box pushed off screen.
+    mapBox.style.setProperty("--map-shift", `${layout.mapTop}px`);
+  }
   if (dot) dot.style.top = `${layout.dotTop}px`;
   const setHeight = () => {
     if (content) content.style.height = `${layout.contentHeight}px`;
