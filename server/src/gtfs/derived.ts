@@ -39,78 +39,94 @@ export function listSafe(value: string): string {
 
 const SQL_LIST_SAFE = (column: string) => `REPLACE(${column}, '|', '/')`;
 
-export function buildDerivedTables(db: Database.Database): void {
-  for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
-  db.exec(`
-    CREATE TEMP TABLE derived_trip_sequences AS
+/**
+ * Rows of one trip reach the aggregate in stop_sequence order when the GROUP BY walks the trip index; the
+ * explicit ORDER BY inside the aggregates costs a sort per trip and is used only when the plan would not.
+ */
+function tripSequencesSql(db: Database.Database): string {
+  const plain = `SELECT trip_id FROM stop_times GROUP BY trip_id`;
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${plain}`).all() as { detail: string }[];
+  const walksIndex = plan.some((step) => /INDEX stop_times_trip_id\b/.test(step.detail));
+  const order = walksIndex ? "" : " ORDER BY stop_sequence";
+  return `CREATE TEMP TABLE derived_trip_sequences AS
       SELECT trip_id,
-             json_group_array(stop_id ORDER BY stop_sequence) AS stops,
-             group_concat(printf('%06d', COALESCE(departure_seconds, arrival_seconds, ${NO_TIME})), ''
-                          ORDER BY stop_sequence) AS times
-        FROM stop_times GROUP BY trip_id;
+             json_group_array(stop_id${order}) AS stops,
+             group_concat(printf('%06d', COALESCE(departure_seconds, arrival_seconds, ${NO_TIME})), ''${order})
+               AS times
+        FROM stop_times GROUP BY trip_id`;
+}
 
-    CREATE TEMP TABLE derived_patterns (pattern_no INTEGER PRIMARY KEY, stops TEXT NOT NULL UNIQUE);
-    INSERT INTO derived_patterns (stops) SELECT DISTINCT stops FROM derived_trip_sequences ORDER BY stops;
-
-    CREATE TABLE trip_patterns (
+function derivedSteps(db: Database.Database): string[] {
+  return [
+    tripSequencesSql(db),
+    `CREATE TEMP TABLE derived_patterns (pattern_no INTEGER PRIMARY KEY, stops TEXT NOT NULL UNIQUE)`,
+    `INSERT INTO derived_patterns (stops) SELECT DISTINCT stops FROM derived_trip_sequences ORDER BY stops`,
+    `CREATE TABLE trip_patterns (
       pattern_no INTEGER NOT NULL, service_id TEXT NOT NULL, trip_id TEXT NOT NULL,
       route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, shape_id TEXT NOT NULL, times TEXT NOT NULL,
-      PRIMARY KEY (pattern_no, service_id, trip_id)) WITHOUT ROWID;
-    INSERT OR IGNORE INTO trip_patterns
+      PRIMARY KEY (pattern_no, service_id, trip_id)) WITHOUT ROWID`,
+    `INSERT OR IGNORE INTO trip_patterns
       SELECT p.pattern_no, t.service_id, t.trip_id, t.route_id, ${SQL_LIST_SAFE("t.trip_headsign")},
              t.shape_id, s.times
         FROM derived_trip_sequences s
         JOIN derived_patterns p ON p.stops = s.stops
-        JOIN trips t ON t.trip_id = s.trip_id;
-    CREATE INDEX trip_patterns_trip_id ON trip_patterns (trip_id);
-
-    CREATE TABLE pattern_stops (
+        JOIN trips t ON t.trip_id = s.trip_id`,
+    `CREATE INDEX trip_patterns_trip_id ON trip_patterns (trip_id)`,
+    `CREATE TABLE pattern_stops (
       stop_id TEXT NOT NULL, pattern_no INTEGER NOT NULL, position INTEGER NOT NULL,
-      PRIMARY KEY (stop_id, pattern_no, position)) WITHOUT ROWID;
-    INSERT INTO pattern_stops
-      SELECT j.value, p.pattern_no, j.key FROM derived_patterns p, json_each(p.stops) j;
-    CREATE INDEX pattern_stops_pattern ON pattern_stops (pattern_no, position);
-
-    CREATE TABLE route_patterns (
+      PRIMARY KEY (stop_id, pattern_no, position)) WITHOUT ROWID`,
+    `INSERT INTO pattern_stops SELECT j.value, p.pattern_no, j.key FROM derived_patterns p, json_each(p.stops) j`,
+    `CREATE INDEX pattern_stops_pattern ON pattern_stops (pattern_no, position)`,
+    `CREATE TABLE route_patterns (
       route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, pattern_no INTEGER NOT NULL,
-      shape_id TEXT NOT NULL, trips INTEGER NOT NULL);
-    INSERT INTO route_patterns
+      shape_id TEXT NOT NULL, trips INTEGER NOT NULL)`,
+    `INSERT INTO route_patterns
       SELECT route_id, trip_headsign, pattern_no, shape_id, count(*)
-        FROM trip_patterns GROUP BY route_id, trip_headsign, pattern_no, shape_id;
-    CREATE INDEX route_patterns_route ON route_patterns (route_id, trip_headsign);
-    CREATE INDEX route_patterns_pattern ON route_patterns (pattern_no);
+        FROM trip_patterns GROUP BY route_id, trip_headsign, pattern_no, shape_id`,
+    `CREATE INDEX route_patterns_route ON route_patterns (route_id, trip_headsign)`,
+    `CREATE INDEX route_patterns_pattern ON route_patterns (pattern_no)`,
+    `CREATE TABLE stop_route_pairs (
+      stop_id TEXT NOT NULL, route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, ordinal INTEGER NOT NULL)`,
+    `INSERT INTO stop_route_pairs
+      SELECT stop_id, route_id, trip_headsign,
+             row_number() OVER (PARTITION BY stop_id
+               ORDER BY sort_order IS NULL, sort_order, length(short_name), short_name, route_id, trip_headsign)
+        FROM (SELECT DISTINCT ps.stop_id, rp.route_id, rp.trip_headsign,
+                     r.route_sort_order AS sort_order, COALESCE(r.route_short_name, '') AS short_name
+                FROM (SELECT DISTINCT stop_id, pattern_no FROM pattern_stops) ps
+                JOIN (SELECT DISTINCT pattern_no, route_id, trip_headsign FROM route_patterns) rp
+                  ON rp.pattern_no = ps.pattern_no
+                LEFT JOIN routes r ON r.rowid = (SELECT min(rowid) FROM routes WHERE route_id = rp.route_id))`,
+    `CREATE INDEX stop_route_pairs_stop ON stop_route_pairs (stop_id, ordinal)`,
+    `CREATE INDEX stop_route_pairs_route ON stop_route_pairs (route_id, trip_headsign)`,
+    ...stopRouteSteps(),
+    `DROP TABLE temp.derived_trip_sequences`,
+    `DROP TABLE temp.derived_patterns`,
+  ];
+}
 
-    CREATE TABLE stop_route_pairs (
-      stop_id TEXT NOT NULL, route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, ordinal INTEGER NOT NULL);
-    INSERT INTO stop_route_pairs
-      SELECT ps.stop_id, rp.route_id, rp.trip_headsign,
-             row_number() OVER (PARTITION BY ps.stop_id
-               ORDER BY r.route_sort_order IS NULL, r.route_sort_order, length(r.route_short_name),
-                        r.route_short_name, rp.route_id, rp.trip_headsign)
-        FROM (SELECT DISTINCT stop_id, pattern_no FROM pattern_stops) ps
-        JOIN (SELECT DISTINCT pattern_no, route_id, trip_headsign FROM route_patterns) rp
-          ON rp.pattern_no = ps.pattern_no
-        LEFT JOIN routes r ON r.route_id = rp.route_id
-       GROUP BY ps.stop_id, rp.route_id, rp.trip_headsign;
-    CREATE INDEX stop_route_pairs_stop ON stop_route_pairs (stop_id, ordinal);
-    CREATE INDEX stop_route_pairs_route ON stop_route_pairs (route_id, trip_headsign);
-  `);
-  buildStopRoute(db);
-  db.exec("DROP TABLE temp.derived_trip_sequences; DROP TABLE temp.derived_patterns;");
+/** Builds (or rebuilds) the derived tables; `onStep` hears the time each statement took. */
+export function buildDerivedTables(db: Database.Database, onStep?: (sql: string, ms: number) => void): void {
+  for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+  for (const sql of derivedSteps(db)) {
+    const started = performance.now();
+    db.exec(sql);
+    onStep?.(sql, performance.now() - started);
+  }
 }
 
 /** One stop-route row per boarding stop, in the order of stops.txt. */
-function buildStopRoute(db: Database.Database): void {
+function stopRouteSteps(): string[] {
   const bar = (column: string) =>
     `' | ' || group_concat(${SQL_LIST_SAFE(column)}, ' | ' ORDER BY p.ordinal) || ' | '`;
-  db.exec(`
-    CREATE TABLE stop_route (
+  return [
+    `CREATE TABLE stop_route (
       stop_id TEXT NOT NULL, stop_code TEXT NOT NULL, stop_name TEXT NOT NULL,
       stop_lat REAL, stop_lon REAL,
       route_id TEXT NOT NULL, route_short_name TEXT NOT NULL, route_type TEXT NOT NULL,
       route_color TEXT NOT NULL, route_text_color TEXT NOT NULL, route_long_name TEXT NOT NULL,
-      trip_headsign TEXT NOT NULL, table_initials TEXT NOT NULL DEFAULT '');
-    INSERT INTO stop_route (stop_id, stop_code, stop_name, stop_lat, stop_lon, route_id, route_short_name,
+      trip_headsign TEXT NOT NULL, table_initials TEXT NOT NULL DEFAULT '')`,
+    `INSERT INTO stop_route (stop_id, stop_code, stop_name, stop_lat, stop_lon, route_id, route_short_name,
                             route_type, route_color, route_text_color, route_long_name, trip_headsign)
       SELECT s.stop_id, s.stop_code, s.stop_name, s.stop_lat, s.stop_lon,
              ${bar("p.route_id")}, ${bar("COALESCE(r.route_short_name, '')")},
@@ -122,8 +138,8 @@ function buildStopRoute(db: Database.Database): void {
         LEFT JOIN routes r ON r.rowid = (SELECT min(rowid) FROM routes WHERE route_id = p.route_id)
        WHERE s.rowid = (SELECT min(s2.rowid) FROM stops s2 WHERE s2.stop_id = s.stop_id)
        GROUP BY s.rowid
-       ORDER BY s.rowid;
-    CREATE INDEX stop_route_stop_id ON stop_route (stop_id);
-    CREATE INDEX stop_route_lat ON stop_route (stop_lat);
-  `);
+       ORDER BY s.rowid`,
+    `CREATE INDEX stop_route_stop_id ON stop_route (stop_id)`,
+    `CREATE INDEX stop_route_lat ON stop_route (stop_lat)`,
+  ];
 }
