@@ -116,6 +116,7 @@ export class MapSheet extends MarkerCollections {
     byId(screenIds.locationLock)?.addEventListener("click", () =>
       this.app.userLocationObj.locationLockToggle(),
     );
+    this.app.userLocationObj.styleLockButton(false);
   }
 
   /** Gives the map box its fixed height, three quarters of the window. */

@@ -233,7 +233,8 @@ export class UserLocation {
     if (button) button.hidden = true;
   }
 
-  private styleLockButton(show: boolean): void {
+  /** Paints the lock button for the lock's state; `show` also reveals it. */
+  styleLockButton(show: boolean): void {
     const button = byId(screenIds.locationLock);
     if (!button) return;
     button.style.backgroundColor = lockButtonColor(this.lockLocation);
