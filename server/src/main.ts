@@ -2,6 +2,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadConfig } from "./config";
+import { ensureDemoData } from "./gtfs/demo-data";
+import { IMPORT_USAGE, runImportCommand } from "./gtfs/import-command";
 import { buildServer } from "./http/app";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -18,6 +20,8 @@ async function serve(args: string[]): Promise<void> {
     dataDir: option(args, "--data"),
     staticDir: option(args, "--static") ?? (demo ? path.join(root, "dist/app") : undefined),
   });
+  // The demo imports its feeds on first start and again whenever their shifted dates run out.
+  if (demo) await ensureDemoData(config);
   const server = await buildServer(config, { logger: !process.env.CI });
   await server.listen({ port: config.port, host: config.host });
   console.log(`Serving on http://localhost:${config.port}/`);
@@ -26,7 +30,9 @@ async function serve(args: string[]): Promise<void> {
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
   if (command === "serve") return serve(args);
+  if (command === "import") return runImportCommand(args, path.join(root, "data/regions.demo.json"));
   console.error("usage: server serve [--demo] [--regions FILE] [--data DIR] [--static DIR]");
+  console.error(IMPORT_USAGE);
   process.exitCode = 2;
 }
 
