@@ -11,6 +11,23 @@ declare module "leaflet" {
     /** Rotation by the device compass (leaflet-rotate). */
     compassBearing?: boolean;
   }
+  interface Map {
+    compassBearing?: Handler;
+    touchRotate?: Handler;
+  }
+}
+
+/**
+ * The rotation control's tap cycles into compass mode; the map never follows the compass, so the tap
+ * turns the map north up and leaves two-finger rotation on.
+ */
+export function keepCompassOff(map: L.Map): void {
+  const toggle = map.getContainer().querySelector(".leaflet-control-rotate-toggle");
+  toggle?.addEventListener("click", () => {
+    map.compassBearing?.disable();
+    map.touchRotate?.enable();
+    map.setBearing(0);
+  });
 }
 
 export default L;

@@ -16,7 +16,7 @@ import {
   transitStopSearchDistance,
 } from "./drag-search";
 import "../styles/map.css";
-import L from "./leaflet";
+import L, { keepCompassOff } from "./leaflet";
 import { MarkerCollections } from "./marker-collections";
 import { currentPage, lastPage, peers } from "./peers";
 import { byId, screenIds } from "./screen-ids";
@@ -101,6 +101,7 @@ export class MapSheet extends MarkerCollections {
       center: [settings.cityLatitude, settings.cityLongitude],
       zoom: settings.cityZoom,
     });
+    keepCompassOff(this.mymap);
     this.mapLayer = L.tileLayer(settings.tileLayerUrl, {
       attribution: settings.tileLayerAttribution,
       subdomains: "abc",
