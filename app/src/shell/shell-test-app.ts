@@ -1,0 +1,100 @@
+/** A start-up under test: the shell's controllers on fake platform services and a scripted server. */
+import { vi } from "vitest";
+import type { MapSheet } from "../map/map-sheet";
+import type { UserLocation } from "../map/user-location";
+import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
+import { StateProtocol } from "../protocol/state-protocol";
+import type { BuildSettings } from "../settings/build-settings";
+import { settings as demoSettings } from "../settings/demo";
+import type { App } from "./app";
+import { bootClass } from "./boot";
+import type { BootPeers } from "./boot-peers";
+import { CityCatalogue } from "./city-catalogue";
+import type { CityRecord } from "./city-record";
+import { createSharedState } from "./shared-state";
+import { UserDevice } from "./user-device";
+
+export type TestApp = App & BootPeers & { bootObj: bootClass; platform: FakePlatform };
+
+export const newYork: CityRecord = {
+  city: "new_york_us",
+  display_as: "New York",
+  country: "US",
+  parent_city: "",
+  latitude: 40.7257,
+  longitude: -73.9997,
+  db_version: 1,
+  is_trip_update: 1,
+  nrs: 0,
+  calendar: 1,
+};
+export const subway: CityRecord = {
+  city: "nyc_subway_us",
+  display_as: "New York Subway",
+  country: "US",
+  parent_city: "",
+  latitude: 40.7253,
+  longitude: -73.9962,
+  db_version: 0,
+  is_trip_update: 0,
+  nrs: 1,
+  calendar: 0,
+};
+
+const SCREEN = `
+  <button id="bikeShareButton" hidden></button>
+  <section id="cityListLayer" hidden></section>
+  <section id="preparingLayer"></section>
+  <section id="catalogueFailureLayer" hidden></section>
+  <section id="noInternetLayer" hidden></section>`;
+
+export interface TestAppOptions {
+  settings?: Partial<BuildSettings>;
+  catalogue?: unknown;
+  stored?: Record<string, string>;
+}
+
+export function buildTestApp(options: TestAppOptions = {}): TestApp {
+  document.body.innerHTML = SCREEN;
+  const settings: BuildSettings = { ...demoSettings, customUserLocFlag: false, ...options.settings };
+  const platform = createFakePlatform();
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.keyValue.setItem(key, value);
+  platform.http.reply(
+    { url: settings.getRequestsURL },
+    { text: JSON.stringify(options.catalogue ?? [newYork, subway]) },
+  );
+  platform.http.reply({ state: "get_behind_server_features" }, { text: "[]" });
+
+  const app = { settings, platform, state: createSharedState() } as TestApp;
+  app.protocol = new StateProtocol(app);
+  app.catalogue = new CityCatalogue(app);
+  app.userLocationObj = {
+    customUserLat: 0,
+    customUserLon: 0,
+    Location: vi.fn(),
+    OnPause: vi.fn(),
+  } as unknown as UserLocation;
+  app.userDeviceObj = new UserDevice(app);
+  app.mapSheetObj = { mapDragged: false, setMapView: vi.fn() } as unknown as MapSheet;
+  app.bootObj = new bootClass(app);
+  app.adsObj = {
+    areAdsVisible: false,
+    handleBannerAdsDisplay: vi.fn(async () => {}),
+    showBannerAds: vi.fn(async () => {}),
+    hideBannerAds: vi.fn(async () => {}),
+    setupRatingLink: vi.fn(),
+    rateApp: vi.fn(),
+    shareApp: vi.fn(),
+  };
+  return app;
+}
+
+/** The catalogue requests made so far. */
+export function catalogueRequests(app: TestApp): number {
+  return app.platform.http.requests.filter((r) => r.url === app.settings.getRequestsURL).length;
+}
+
+export function isShown(id: string): boolean {
+  const element = document.getElementById(id);
+  return element !== null && !element.hidden;
+}
