@@ -6,11 +6,13 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
+import { RegionDatabases } from "../gtfs/region-db";
 import { stateHandlers } from "../states/index";
 import { type StateContext, StateError, type StateHandler } from "../states/types";
 import { decodeForm } from "./form";
 import { paths } from "./paths";
 import { type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
+import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
 
 export interface ServerOptions {
   logger?: boolean;
@@ -18,6 +20,8 @@ export interface ServerOptions {
   handlers?: Map<string, StateHandler>;
   /** Real-time feed settings and sources (tests hand in their own service). */
   realtime?: RealtimeRoutesOptions;
+  /** Usage counts and the report relay (tests hand in their own webhook poster). */
+  service?: ServiceRoutesOptions;
 }
 
 export async function buildServer(
@@ -46,7 +50,9 @@ export async function buildServer(
   );
 
   const handlers = new Map([...stateHandlers(), ...(options.handlers ?? [])]);
-  const context: StateContext = { config };
+  const regions = new RegionDatabases(config.dataDir);
+  app.addHook("onClose", async () => regions.close());
+  const context: StateContext = { config, regions };
 
   app.get(paths.catalogue, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -73,6 +79,7 @@ export async function buildServer(
   });
 
   registerRealtimeRoutes(app, config, options.realtime);
+  registerServiceRoutes(app, config, options.service);
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof StateError) return reply.code(error.status).send({ error: error.message });

@@ -1,5 +1,6 @@
 /** What every state module receives and returns. */
 import type { ServerConfig } from "../config";
+import type { RegionDatabases } from "../gtfs/region-db";
 
 /** A decoded state request: the envelope's fields with `param` as text, record or list. */
 export interface StateRequest {
@@ -28,6 +29,8 @@ export class StateError extends Error {
 
 export interface StateContext {
   config: ServerConfig;
+  /** Read-only connections to the imported regions, following re-imports. */
+  regions: RegionDatabases;
 }
 
 export type StateHandler = (request: StateRequest, context: StateContext) => StateReply | Promise<StateReply>;

@@ -1,0 +1,55 @@
+/** The region a state request is answered from: the table initials (`city`) first, then `main_city`. */
+import { REGION_KEY, type RegionRecord } from "../config";
+import type { GtfsDatabase } from "../gtfs/region-db";
+import { type StateContext, StateError, type StateRequest } from "./types";
+
+export interface Region {
+  key: string;
+  record: Record<string, unknown>;
+  db: GtfsDatabase;
+}
+
+export function resolveRegion(request: StateRequest, context: StateContext): Region {
+  const keys = [...new Set([request.city, request.main_city].filter((key) => key !== ""))];
+  if (keys.length === 0) throw new StateError(400, "missing city");
+  let known: RegionRecord | undefined;
+  for (const key of keys) {
+    if (!REGION_KEY.test(key)) throw new StateError(400, "invalid region key");
+    const region = context.config.regions.find((candidate) => candidate.city === key);
+    if (!region) continue;
+    known ??= region;
+    const db = context.regions.get(key);
+    if (db) return { key, record: region.published, db };
+  }
+  if (known) throw new StateError(404, "region has no imported timetable");
+  throw new StateError(404, "unknown region");
+}
+
+/** A flag of a region record, given as a number or as digit text. */
+export function regionFlag(record: Record<string, unknown>, name: string): number {
+  const value = Number(record[name]);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A text parameter (the stop id, the route key, ...), refused when it is a record or too long. */
+export function textParam(param: unknown, maxLength = 2000): string {
+  if (typeof param !== "string") throw new StateError(400, "expected a text parameter");
+  if (param.length > maxLength) throw new StateError(400, "parameter too long");
+  return param;
+}
+
+/** The first record of a list parameter (`param[0][route_id]`), or a record sent without index. */
+export function recordParam(param: unknown): Record<string, unknown> {
+  const first = Array.isArray(param) ? param[0] : param;
+  if (typeof first !== "object" || first === null || Array.isArray(first)) {
+    throw new StateError(400, "expected a record parameter");
+  }
+  return first as Record<string, unknown>;
+}
+
+export function recordText(record: Record<string, unknown>, field: string, maxLength = 500): string {
+  const value = record[field];
+  if (typeof value !== "string") throw new StateError(400, `missing ${field}`);
+  if (value.length > maxLength) throw new StateError(400, `${field} too long`);
+  return value;
+}

@@ -1,0 +1,149 @@
+/**
+ * States answered with stop-route rows: the whole table (`fetch_all_stop_route`), the stops inside the
+ * box around a point (`NearbyStop`) and the stop search (`SearchStopGeneral`), by the same rules as the
+ * device's own queries, so a region answered here and one answered on the device list the same stops.
+ */
+import type { GtfsDatabase } from "../gtfs/region-db";
+import { createBounds, distanceBetweenPoints } from "./geo";
+import { regionFlag, resolveRegion, textParam } from "./region";
+import { json, StateError, type StateHandler } from "./types";
+
+export interface StopRouteRow {
+  stop_id: string;
+  stop_code: string;
+  stop_name: string;
+  stop_lat: number | null;
+  stop_lon: number | null;
+  route_id: string;
+  route_short_name: string;
+  route_type: string;
+  route_color: string;
+  route_text_color: string;
+  route_long_name: string;
+  trip_headsign: string;
+  table_initials: string;
+}
+
+export const STOP_ROUTE_COLUMNS =
+  "stop_id, stop_code, stop_name, stop_lat, stop_lon, route_id, route_short_name, route_type, " +
+  "route_color, route_text_color, route_long_name, trip_headsign, table_initials";
+
+const MAX_RADIUS_KM = 20;
+
+export const fetchAllStopRoute: StateHandler = (request, context) => {
+  const { db } = resolveRegion(request, context);
+  return json(db.prepare(`SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route ORDER BY rowid`).all());
+};
+
+/** "<latitude> | <longitude> | <radius km>" */
+export function parseNearbyParam(param: string): { lat: number; lon: number; radius: number } {
+  const parts = param.split("|").map((part) => part.trim());
+  const [lat, lon, radius] = parts.map((part) => (part === "" ? Number.NaN : Number(part)));
+  const valid =
+    parts.length === 3 &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    Number.isFinite(radius) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180 &&
+    radius > 0 &&
+    radius <= MAX_RADIUS_KM;
+  if (!valid) throw new StateError(400, "expected latitude | longitude | radius");
+  return { lat, lon, radius };
+}
+
+export function nearbyStops(db: GtfsDatabase, lat: number, lon: number, radius: number) {
+  const box = createBounds(lat, lon, radius);
+  const rows = db
+    .prepare(
+      `SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route
+        WHERE stop_lat BETWEEN ? AND ? AND stop_lon BETWEEN ? AND ? ORDER BY rowid`,
+    )
+    .all(box.minLat, box.maxLat, box.minLon, box.maxLon) as StopRouteRow[];
+  const withDistance = rows.map((row) => ({
+    ...row,
+    distance: distanceBetweenPoints(lat, lon, Number(row.stop_lat), Number(row.stop_lon)),
+  }));
+  // Array.prototype.sort is stable: stops at the same distance keep the table's order.
+  return withDistance.sort((a, b) => a.distance - b.distance);
+}
+
+export const nearbyStop: StateHandler = (request, context) => {
+  const { db } = resolveRegion(request, context);
+  const { lat, lon, radius } = parseNearbyParam(textParam(request.param, 200));
+  return json(nearbyStops(db, lat, lon, radius));
+};
+
+/** Keeps ASCII letters, digits and white space; runs of white space become one space. */
+export function cleanSearchText(text: string): string {
+  return text
+    .replace(/[^A-Za-z0-9\s]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** In "vancouver_ca" route numbers have three digits: "9" is searched as "009". */
+export function formatRouteSearchString(text: string, city: string): string {
+  return city === "vancouver_ca" && /^[0-9]{1,2}$/.test(text) ? text.padStart(3, "0") : text;
+}
+
+type SearchKind = "route" | "stop-num" | "stop-name";
+
+function searchKind(kind: string): SearchKind {
+  if (kind === "route") return "route";
+  if (kind === "stop-num" || kind === "stop_num") return "stop-num";
+  if (kind === "stop-name" || kind === "stop_name") return "stop-name";
+  throw new StateError(400, "unknown search kind");
+}
+
+export function searchStops(
+  db: GtfsDatabase,
+  rawKind: string,
+  rawText: string,
+  rules: { city: string; stopCodeFlag: number },
+): StopRouteRow[] {
+  const kind = searchKind(rawKind);
+  // The cleaned text holds no LIKE wildcards, so it goes into the patterns as it is.
+  const text =
+    kind === "route"
+      ? formatRouteSearchString(cleanSearchText(rawText), rules.city)
+      : cleanSearchText(rawText);
+  // An empty text would match every stop without a code; nothing is searched instead.
+  if (text === "") return [];
+  const select = `SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route WHERE`;
+  const whole = `%| ${text} |%`;
+  const contains = `%${text}%`;
+  let rows: unknown[];
+  if (kind === "route") {
+    rows =
+      text.length > 2
+        ? db
+            .prepare(
+              `${select} route_short_name LIKE ? OR route_long_name LIKE ? OR trip_headsign LIKE ? ORDER BY rowid`,
+            )
+            .all(whole, contains, contains)
+        : db.prepare(`${select} route_short_name LIKE ? ORDER BY rowid`).all(whole);
+  } else if (kind === "stop-num") {
+    if (rules.city === "new_york_us") {
+      rows = db.prepare(`${select} stop_id = ? OR stop_code = ? ORDER BY rowid`).all(text, text);
+    } else {
+      const column = rules.stopCodeFlag === 0 ? "stop_id" : "stop_code";
+      rows = db.prepare(`${select} ${column} = ? ORDER BY rowid`).all(text);
+    }
+  } else {
+    rows = db.prepare(`${select} stop_name LIKE ? ORDER BY rowid`).all(contains);
+  }
+  return rows as StopRouteRow[];
+}
+
+export const searchStopGeneral: StateHandler = (request, context) => {
+  const region = resolveRegion(request, context);
+  const param = textParam(request.param, 500);
+  const separator = param.indexOf(" || ");
+  if (separator < 0) throw new StateError(400, "expected <kind> || <text>");
+  const rows = searchStops(region.db, param.slice(0, separator), param.slice(separator + 4), {
+    city: region.key,
+    stopCodeFlag: regionFlag(region.record, "stop_code"),
+  });
+  return json(rows);
+};
