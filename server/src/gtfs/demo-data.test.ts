@@ -1,0 +1,68 @@
+import { cpSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import type { RegionRecord } from "../config";
+import {
+  chooseShiftWeeks,
+  ensureRegionData,
+  periodHolds,
+  readImportedState,
+  readServicePeriod,
+} from "./demo-data";
+import { silentProgress } from "./import-progress";
+import { regionDatabasePath } from "./region-db";
+import { addDays, daysBetween } from "./row-convert";
+
+const SLICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mta-bus-slice");
+const scratch = mkdtempSync(path.join(os.tmpdir(), "wayvane-demo-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe("chooseShiftWeeks", () => {
+  const period = { start: 20260906, end: 20270102 };
+  it.each([
+    ["inside with weeks left", 20261015, 0],
+    ["inside but ending within a fortnight", 20261225, 7],
+    ["after the period", 20270610, 31],
+    ["before the period", 20260101, -44],
+  ])("%s (%i)", (_label, today, weeks) => {
+    const shift = chooseShiftWeeks(period, today);
+    expect(shift).toBe(weeks);
+    const shifted = { start: addDays(period.start, shift * 7), end: addDays(period.end, shift * 7) };
+    expect(periodHolds(shifted, today)).toBe(true);
+    expect(daysBetween(today, shifted.end)).toBeGreaterThanOrEqual(14);
+  });
+});
+
+describe("ensureRegionData", () => {
+  it("imports a missing region with a shift that holds today, reuses it, and imports again once today is past", async () => {
+    const feedDir = path.join(scratch, "feed");
+    cpSync(SLICE, feedDir, { recursive: true });
+    const dataDir = path.join(scratch, "data");
+    const region: RegionRecord = { city: "new_york_us", published: {}, feed: feedDir };
+    const quiet = { output: { write: () => true }, progress: silentProgress() };
+    const feedPeriod = (await readServicePeriod(feedDir))!;
+    expect(feedPeriod).toEqual({ start: 20260906, end: 20270102 });
+
+    const today = new Date(2027, 2, 10, 9, 0);
+    const first = await ensureRegionData(region, dataDir, { ...quiet, now: today });
+    expect(first?.shiftWeeks).toBe(chooseShiftWeeks(feedPeriod, 20270310));
+    const state = readImportedState(regionDatabasePath(dataDir, "new_york_us"))!;
+    expect(state.shiftWeeks).toBe(first?.shiftWeeks);
+    expect(periodHolds(state.period!, 20270310)).toBe(true);
+
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now: new Date(2027, 2, 20) })).toBeUndefined();
+
+    const later = new Date(2027, 8, 1);
+    const again = await ensureRegionData(region, dataDir, { ...quiet, now: later });
+    expect(again).toBeDefined();
+    expect(
+      periodHolds(readImportedState(regionDatabasePath(dataDir, "new_york_us"))!.period!, 20270901),
+    ).toBe(true);
+
+    // A feed file replaced by another export is imported again even while the dates still hold.
+    utimesSync(feedDir, new Date(), new Date(Date.now() + 60_000));
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now: later })).toBeDefined();
+  });
+});

@@ -1,0 +1,338 @@
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { importFeed } from "../src/gtfs/import";
+import { RegionDatabases } from "../src/gtfs/region-db";
+import { addDays } from "../src/gtfs/row-convert";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const SAMPLE_DIR = path.join(root, "node_modules/sample-gtfs-feed/gtfs");
+const SAMPLE_ZIP = path.join(root, "node_modules/sample-gtfs-feed/gtfs.zip");
+const SLICE_DIR = path.join(root, "server/test/fixtures/mta-bus-slice");
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), "wayvane-import-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+let dirs = 0;
+const freshDir = () => path.join(scratch, `d${dirs++}`);
+
+/** Data lines of a feed file, counted straight from the text (these fixtures hold no quoted line breaks). */
+function dataLines(folder: string, file: string): string[][] {
+  const lines = readFileSync(path.join(folder, file), "utf8").split(/\r?\n/).filter(Boolean);
+  return lines.slice(1).map((line) => line.split(","));
+}
+
+function open(dataDir: string, city: string): Database.Database {
+  return new Database(path.join(dataDir, "gtfs", `${city}.sqlite`), { readonly: true });
+}
+
+function count(db: Database.Database, table: string): number {
+  return (db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+}
+
+describe("importing the sample feed", async () => {
+  const dataDir = freshDir();
+  const summary = await importFeed({ feed: SAMPLE_DIR, city: "sample", dataDir });
+  const db = open(dataDir, "sample");
+  afterAll(() => db.close());
+
+  it.each([
+    "agency",
+    "stops",
+    "routes",
+    "shapes",
+    "calendar",
+    "calendar_dates",
+    "feed_info",
+    "translations",
+    "pathways",
+  ])("loads every row of %s.txt", (table) => {
+    expect(count(db, table)).toBe(dataLines(SAMPLE_DIR, `${table}.txt`).length);
+  });
+
+  it("expands frequency-based trips into one trip per departure and removes the templates", () => {
+    const frequencies = dataLines(SAMPLE_DIR, "frequencies.txt");
+    const stopTimes = dataLines(SAMPLE_DIR, "stop_times.txt");
+    const seconds = (t: string) => t.split(":").reduce((acc, part) => acc * 60 + Number(part), 0);
+    let expectedTrips = dataLines(SAMPLE_DIR, "trips.txt").length;
+    let expectedStopTimes = stopTimes.length;
+    for (const [tripId, start, end, headway] of frequencies) {
+      const departures = Math.ceil((seconds(end) - seconds(start)) / Number(headway));
+      const calls = stopTimes.filter((row) => row[0] === tripId).length;
+      expectedTrips += departures - 1;
+      expectedStopTimes += (departures - 1) * calls;
+    }
+    expect(count(db, "trips")).toBe(expectedTrips);
+    expect(count(db, "stop_times")).toBe(expectedStopTimes);
+    expect(summary.frequencyTrips).toBe(18);
+    expect(
+      db.prepare("SELECT count(*) AS n FROM trips WHERE trip_id = 'b-downtown-on-working-days'").get(),
+    ).toEqual({
+      n: 0,
+    });
+    // The template leaves its first stop at 13:14 and reaches the second at 13:20; the 08:05 departure keeps that.
+    const rows = db
+      .prepare(
+        `SELECT stop_id, arrival_time, departure_time, arrival_seconds, departure_seconds FROM stop_times
+         WHERE trip_id = 'b-downtown-on-working-days@08:05:00' ORDER BY stop_sequence`,
+      )
+      .all();
+    expect(rows).toEqual([
+      {
+        stop_id: "airport",
+        arrival_time: "08:04:00",
+        departure_time: "08:05:00",
+        arrival_seconds: 29040,
+        departure_seconds: 29100,
+      },
+      {
+        stop_id: "lake",
+        arrival_time: "08:11:00",
+        departure_time: "08:13:00",
+        arrival_seconds: 29460,
+        departure_seconds: 29580,
+      },
+      {
+        stop_id: "center",
+        arrival_time: "08:21:00",
+        departure_time: "08:22:00",
+        arrival_seconds: 30060,
+        departure_seconds: 30120,
+      },
+    ]);
+    const last = db
+      .prepare("SELECT max(trip_id) AS id FROM trips WHERE trip_id LIKE 'b-downtown-on-working-days@%'")
+      .get() as { id: string };
+    expect(last.id).toBe("b-downtown-on-working-days@08:55:00");
+  });
+
+  it("keeps times past midnight and empty times as such", () => {
+    const late = db
+      .prepare(
+        "SELECT arrival_seconds, departure_time FROM stop_times WHERE trip_id = 'during-dst-1' AND stop_sequence = 0",
+      )
+      .get();
+    expect(late).toEqual({ arrival_seconds: 25 * 3600 + 55 * 60, departure_time: "25:58:00" });
+    const empty = db
+      .prepare(
+        "SELECT arrival_time, arrival_seconds FROM stop_times WHERE trip_id = 'c-outbound-all-day' AND stop_sequence = 1",
+      )
+      .get();
+    expect(empty).toEqual({ arrival_time: "", arrival_seconds: null });
+  });
+
+  it("stores numbers as numbers, empty numbers as NULL and texts untouched", () => {
+    expect(
+      db.prepare("SELECT stop_code, location_type, stop_lat FROM stops WHERE stop_id = 'airport'").get(),
+    ).toEqual({
+      stop_code: "🛫",
+      location_type: 1,
+      stop_lat: 52.365,
+    });
+    expect(
+      db.prepare("SELECT direction_id, trip_headsign FROM trips WHERE trip_id = 'a-downtown-all-day'").get(),
+    ).toEqual({
+      direction_id: null,
+      trip_headsign: "",
+    });
+    expect(db.prepare("SELECT start_date FROM calendar WHERE service_id = 'all-day'").get()).toEqual({
+      start_date: 20190301,
+    });
+  });
+
+  it("reads the same feed from its zip archive", async () => {
+    const zipDir = freshDir();
+    await importFeed({ feed: SAMPLE_ZIP, city: "sample", dataDir: zipDir });
+    const zipped = open(zipDir, "sample");
+    for (const table of ["stops", "trips", "stop_times", "shapes", "frequencies", "translations"]) {
+      expect(count(zipped, table)).toBe(count(db, table));
+    }
+    zipped.close();
+  });
+});
+
+describe("importing a slice of the MTA bus feed", async () => {
+  const dataDir = freshDir();
+  await importFeed({ feed: SLICE_DIR, city: "new_york_us", dataDir });
+  const db = open(dataDir, "new_york_us");
+  afterAll(() => db.close());
+
+  it.each(["stops", "routes", "trips", "stop_times", "shapes", "calendar", "calendar_dates"])(
+    "loads every row of %s.txt",
+    (table) => {
+      expect(count(db, table)).toBe(dataLines(SLICE_DIR, `${table}.txt`).length);
+    },
+  );
+
+  it("trims the blanks the agency pads coordinates and texts with", () => {
+    expect(
+      db.prepare("SELECT stop_lat, stop_lon, stop_name FROM stops WHERE stop_id = '400719'").get(),
+    ).toEqual({
+      stop_lat: 40.727752,
+      stop_lon: -74.001516,
+      stop_name: "WEST HOUSTON ST/SULLIVAN ST",
+    });
+    expect(db.prepare("SELECT route_desc FROM routes WHERE route_id = 'B37'").get()).toEqual({
+      route_desc: "via 3rd Av",
+    });
+    expect(db.prepare("SELECT agency_url FROM agency").get()).toEqual({ agency_url: "http://www.mta.info" });
+  });
+
+  it("records the import in meta", () => {
+    const meta = Object.fromEntries(
+      (db.prepare("SELECT key, value FROM meta").all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
+    );
+    expect(meta.feed).toBe(SLICE_DIR);
+    expect(meta.shift_weeks).toBe("0");
+    const calendar = dataLines(SLICE_DIR, "calendar.txt");
+    expect(meta.service_start).toBe(String(Math.min(...calendar.map((row) => Number(row[8])))));
+  });
+
+  it("shifts every service date by whole weeks, weekdays kept", async () => {
+    const shiftedDir = freshDir();
+    const summary = await importFeed({
+      feed: SLICE_DIR,
+      city: "new_york_us",
+      dataDir: shiftedDir,
+      shiftWeeks: 5,
+    });
+    const shifted = open(shiftedDir, "new_york_us");
+    const weekday = (date: number) =>
+      new Date(
+        Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100),
+      ).getUTCDay();
+    const pairs = [
+      ...["start_date", "end_date"].map((column) => ({ table: "calendar", column, key: "service_id" })),
+      { table: "calendar_dates", column: "date", key: "service_id || ':' || exception_type || ':' || rowid" },
+      { table: "feed_info", column: "feed_start_date", key: "rowid" },
+    ];
+    for (const { table, column, key } of pairs) {
+      const sql = `SELECT ${key} AS k, ${column} AS d FROM ${table} ORDER BY k`;
+      const before = db.prepare(sql).all() as { k: string; d: number }[];
+      const after = shifted.prepare(sql).all() as { k: string; d: number }[];
+      expect(after.length).toBe(before.length);
+      after.forEach((row, index) => {
+        expect(row.d).toBe(addDays(before[index].d, 35));
+        expect(weekday(row.d)).toBe(weekday(before[index].d));
+      });
+    }
+    expect(summary.shiftWeeks).toBe(5);
+    expect(shifted.prepare("SELECT value FROM meta WHERE key = 'shift_weeks'").get()).toEqual({ value: "5" });
+    shifted.close();
+  });
+});
+
+describe("feeds with quoting, a BOM and bad values", () => {
+  const base: Record<string, string> = {
+    "agency.txt":
+      "agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,America/Halifax\n",
+    "routes.txt":
+      '\uFEFFroute_id,route_short_name,route_long_name,route_type\r\nR1, 1 ,"Main St, ""Express""",3\r\n',
+    "stops.txt":
+      'stop_id,stop_name,stop_lat,stop_lon\nS1,"First\nStop"," 44.6 ",-63.5\nS2,Second,44.7,-63.6\n',
+    "trips.txt": "route_id,service_id,trip_id,trip_headsign\nR1,WK,T1,Downtown\n",
+    "calendar.txt":
+      "service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWK,1,1,1,1,1,0,0,20260105,20260327\n",
+    "stop_times.txt":
+      "trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,5:00:00,5:00:00,S1,1\nT1,05:10:00,05:10:00,S2,2\n",
+  };
+  const writeFeed = (files: Record<string, string>): string => {
+    const folder = freshDir();
+    mkdirSync(folder, { recursive: true });
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(path.join(folder, name), text, { flag: "w" });
+    }
+    return folder;
+  };
+
+  it("reads quoted commas, doubled quotes, line breaks, a BOM and CRLF, and pads hours to two digits", async () => {
+    const dataDir = freshDir();
+    const feed = writeFeed(base);
+    await importFeed({ feed, city: "tiny", dataDir });
+    const db = open(dataDir, "tiny");
+    expect(db.prepare("SELECT route_id, route_short_name, route_long_name FROM routes").get()).toEqual({
+      route_id: "R1",
+      route_short_name: "1",
+      route_long_name: 'Main St, "Express"',
+    });
+    expect(db.prepare("SELECT stop_name, stop_lat FROM stops WHERE stop_id = 'S1'").get()).toEqual({
+      stop_name: "First\nStop",
+      stop_lat: 44.6,
+    });
+    expect(
+      db.prepare("SELECT departure_time, departure_seconds FROM stop_times WHERE stop_sequence = 1").get(),
+    ).toEqual({
+      departure_time: "05:00:00",
+      departure_seconds: 18000,
+    });
+    db.close();
+  });
+
+  it.each([
+    ["stop_times.txt", "T1,05:10:00,05:1x:00,S2,2", 3, "departure_time", "is not a time"],
+    ["stop_times.txt", "T1,05:10:00,05:10:00,,2", 3, "stop_id", "required value is empty"],
+    ["stop_times.txt", "T1,05:10:00,05:10:00,S2,two", 3, "stop_sequence", "is not a whole number"],
+    ["stops.txt", "S2,Second,north,-63.6", 4, "stop_lat", "is not a number"],
+    ["calendar.txt", "WK,1,1,1,1,1,0,0,20260105,20261340", 2, "end_date", "is not a date"],
+  ])(
+    "names the file, line and field of a bad value in %s (%s)",
+    async (file, badLine, line, field, reason) => {
+      const lines = base[file].trimEnd().split("\n");
+      lines[line - 1] = badLine;
+      const feed = writeFeed({ ...base, [file]: lines.join("\n") + "\n" });
+      const dataDir = freshDir();
+      await expect(importFeed({ feed, city: "tiny", dataDir })).rejects.toThrow(
+        `${file}, line ${line}, field ${field}: `,
+      );
+      await expect(importFeed({ feed, city: "tiny", dataDir })).rejects.toThrow(reason);
+      expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual([]);
+    },
+  );
+
+  it("refuses a region key that could leave the data folder", async () => {
+    await expect(importFeed({ feed: SAMPLE_DIR, city: "../evil", dataDir: freshDir() })).rejects.toThrow(
+      /region key/,
+    );
+  });
+});
+
+describe("re-importing a region that is being served", () => {
+  it("keeps serving the previous data when a re-import fails, and serves a finished one without restart", async () => {
+    const dataDir = freshDir();
+    await importFeed({ feed: SLICE_DIR, city: "new_york_us", dataDir });
+    const regions = new RegionDatabases(dataDir);
+    const before = regions.get("new_york_us")!;
+    const sliceStopTimes = dataLines(SLICE_DIR, "stop_times.txt").length;
+    expect(count(before, "stop_times")).toBe(sliceStopTimes);
+
+    const corrupt = freshDir();
+    cpSync(SLICE_DIR, corrupt, { recursive: true });
+    const stopTimesFile = path.join(corrupt, "stop_times.txt");
+    const lines = readFileSync(stopTimesFile, "utf8").split("\n");
+    const fields = lines[1499].split(",");
+    fields[2] = "12:3";
+    lines[1499] = fields.join(",");
+    writeFileSync(stopTimesFile, lines.join("\n"));
+    await expect(importFeed({ feed: corrupt, city: "new_york_us", dataDir })).rejects.toThrow(
+      'stop_times.txt, line 1500, field departure_time: "12:3" is not a time',
+    );
+    expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["new_york_us.sqlite"]);
+    const during = regions.get("new_york_us")!;
+    expect(during).toBe(before);
+    expect(count(during, "stop_times")).toBe(sliceStopTimes);
+
+    await importFeed({ feed: SAMPLE_DIR, city: "new_york_us", dataDir });
+    const after = regions.get("new_york_us")!;
+    expect(after).not.toBe(before);
+    expect(before.open).toBe(false);
+    expect(count(after, "stops")).toBe(dataLines(SAMPLE_DIR, "stops.txt").length);
+    expect(regions.get("Bad-Key")).toBeUndefined();
+    expect(regions.get("missing_region")).toBeUndefined();
+    regions.close();
+  });
+});
