@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { ServerConfig } from "../config";
+import { addDays, formatClock, serviceDayStart, zonedDate } from "../realtime/agency-time";
+import { type TestCall, testTimetable } from "../realtime/test-timetable";
+import { buildServer } from "./app";
+import { paths } from "./paths";
+import { SIMULATOR_PREFIX } from "./realtime-routes";
+
+// Trips around the real clock, so the simulator (which reads the clock itself) finds them running.
+const now = Date.now() / 1000;
+const serviceDate = addDays(zonedDate(now, "America/New_York"), -1);
+const t = now - (serviceDayStart(serviceDate, "America/New_York") ?? 0);
+const calls: TestCall[] = [];
+for (let i = 0; i < 20; i++) {
+  for (let s = 0; s < 4; s++) {
+    calls.push({ trip: `T${i}`, stop: `S${s}`, seq: s + 1, time: formatClock(t - 900 + i * 60 + s * 600) });
+  }
+}
+const db = testTimetable(calls, (d) => {
+  d.prepare(
+    "INSERT INTO calendar (service_id, monday, tuesday, wednesday, thursday, friday, saturday, sunday, start_date, end_date) VALUES ('ALL', 1, 1, 1, 1, 1, 1, 1, 20000101, 20991231)",
+  ).run();
+  for (let i = 0; i < 20; i++)
+    d.prepare("INSERT INTO trips (route_id, service_id, trip_id) VALUES ('R', 'ALL', ?)").run(`T${i}`);
+  for (let s = 0; s < 4; s++)
+    d.prepare("INSERT INTO stops (stop_id, stop_lat, stop_lon) VALUES (?, ?, -73.99)").run(
+      `S${s}`,
+      40.7 + s * 0.01,
+    );
+});
+const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-rt-"));
+mkdirSync(path.join(dataDir, "gtfs"));
+writeFileSync(path.join(dataDir, "gtfs", "new_york_us.sqlite"), db.serialize());
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const config: ServerConfig = {
+  regions: [
+    {
+      city: "new_york_us",
+      published: { city: "new_york_us" },
+      realtime: {
+        tripUpdates: `${SIMULATOR_PREFIX}/new_york_us/trip-updates.pb`,
+        vehiclePositions: `${SIMULATOR_PREFIX}/new_york_us/vehicle-positions.pb`,
+      },
+    },
+  ],
+  dataDir,
+  staticDir: "",
+  port: 0,
+  host: "127.0.0.1",
+  corsOrigins: [],
+  behindServerFeatures: [],
+  webhooks: {},
+  bodyLimit: 65536,
+};
+
+async function post(base: string, url: string, body: Record<string, string>): Promise<unknown[]> {
+  const reply = await fetch(base + url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(body).toString(),
+  });
+  return (await reply.json()) as unknown[];
+}
+
+describe("polling while the server listens", () => {
+  it("reads the simulated feeds at the address it listens on and answers from them", async () => {
+    const server = await buildServer(config, {
+      realtime: { settings: { pollIntervalMs: 100, staleAfterSeconds: 300 } },
+    });
+    await server.listen({ port: 0, host: "127.0.0.1" });
+    const address = server.server.address();
+    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    try {
+      let records: unknown[] = [];
+      for (let i = 0; i < 100 && records.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        records = await post(base, paths.tripUpdates, {
+          state: "TripUpdates",
+          param: "S3",
+          city: "new_york_us",
+        });
+      }
+      expect(records.length).toBeGreaterThan(5);
+      expect(records[0]).toMatchObject({ trip_start_date: serviceDate });
+      const trips = ` | ${Array.from({ length: 20 }, (_, i) => `T${i}`).join(" | ")} | `;
+      const vehicles = await post(base, paths.vehiclePositions, {
+        state: "VehiclePosition",
+        param: "",
+        city: "new_york_us",
+        tripsId: trips,
+      });
+      expect(vehicles.length).toBeGreaterThan(3);
+    } finally {
+      await server.close();
+    }
+  });
+});
