@@ -2,6 +2,8 @@
 import { MapMarkersComponent } from "./map/map-markers";
 import { MapSheet } from "./map/map-sheet";
 import { UserLocation } from "./map/user-location";
+import { nearbyRoutes } from "./nearby/nearby-routes";
+import { NearbyStops } from "./nearby/nearby-stops";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/index";
 import { StateProtocol } from "./protocol/state-protocol";
@@ -11,10 +13,16 @@ import type { App } from "./shell/app";
 import { bootClass } from "./shell/boot";
 import { bootPeers } from "./shell/boot-peers";
 import { CityCatalogue } from "./shell/city-catalogue";
+import { PageManager } from "./shell/page-manager";
 import { createSharedState } from "./shell/shared-state";
 import { UserDevice } from "./shell/user-device";
 
-type ShellApp = App & { bootObj: bootClass };
+type ShellApp = App & {
+  bootObj: bootClass;
+  pageManagerObj: PageManager;
+  nearbyStopsObj: NearbyStops;
+  nearbyRoutesObj: nearbyRoutes;
+};
 
 /** When the app is loaded: the services and controllers that exist before the screen is ready. */
 function loadApp(buildSettings: BuildSettings, platform: Platform): ShellApp {
@@ -29,9 +37,12 @@ function loadApp(buildSettings: BuildSettings, platform: Platform): ShellApp {
 /** When the main screen is ready: the controllers in their construction order, then the layout. */
 function onScreenReady(app: ShellApp): void {
   app.userDeviceObj = new UserDevice(app);
+  app.pageManagerObj = new PageManager(app);
+  app.nearbyStopsObj = new NearbyStops(app);
   app.mapSheetObj = new MapSheet(app);
   app.bootObj = new bootClass(app);
   app.mapMarkersComponentObj = new MapMarkersComponent(app);
+  app.nearbyRoutesObj = new nearbyRoutes(app);
 
   app.bootObj.bindPlatformEvents();
 
@@ -46,6 +57,7 @@ function onScreenReady(app: ShellApp): void {
   app.mapSheetObj.mapSize("45%");
   app.mapSheetObj.installHeaderSwipe();
   app.mapSheetObj.bindControls();
+  app.pageManagerObj.bindNavigation();
 
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }

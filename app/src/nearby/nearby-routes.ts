@@ -1,0 +1,75 @@
+/**
+ * `nearbyRoutes`: the routes pane of the nearby page. Where the region's nearby routes are a route
+ * list, one box per route and headsign at the first listed stop that serves it; where they are
+ * departures, the timetable request of the listed stops (its reply is drawn by the schedule feature).
+ */
+import { html, type TemplateResult } from "lit-html";
+import type { App } from "../shell/app";
+import { flag } from "../shell/city-record";
+import { nearbyPeers } from "./nearby-peers";
+import type { NearbyRow } from "./nearby-reply";
+import { generateRouteContainer, type RouteContainerInput } from "./route-box-view";
+import { buildRouteBoxes } from "./route-boxes";
+
+export class nearbyRoutes {
+  uniqueRouteIds: string[] = [];
+  uniqueRouteShortNameAndHeadsign: string[] = [];
+  routeLoaderIdentifier: string[] = [];
+  /** The one pending refresh of the nearby departures; set by the schedule feature that draws them. */
+  nearbyRoutesStopTimeout: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly app: App) {}
+
+  /** The route list of a nearby reply; a tap on a box opens its stop locked to its route. */
+  generateNearbyRoutes(rows: readonly NearbyRow[]): TemplateResult {
+    const lists = buildRouteBoxes(rows, this.app.state.city);
+    this.uniqueRouteIds = lists.uniqueRouteIds;
+    this.uniqueRouteShortNameAndHeadsign = lists.uniqueRouteShortNameAndHeadsign;
+    this.routeLoaderIdentifier = lists.routeLoaderIdentifier;
+    const record = this.app.state.currentCityArrayGlobal;
+    const showStopCode = flag(record, "is_here_api") === 0 && this.app.state.city !== "switzerland_ch";
+    const nearby = nearbyPeers(this.app).nearbyStopsObj;
+    return html`<ul class="nearby-route-list">
+      ${lists.boxes.map(
+        (box) =>
+          html`<li
+            class="nearby-route-item"
+            data-route-key=${box.routeKey}
+            @click=${() => nearby?.stopLoadFromNearby(box.stopIndex, box.routeKey)}
+          >
+            ${this.generateRouteContainer({
+              routeId: box.route.routeId,
+              shortName: box.route.shortName,
+              longName: box.route.longName,
+              headsign: box.route.headsign,
+              routeColor: box.route.color,
+              textColor: box.route.textColor,
+              routeType: box.route.routeType,
+              stopCode: box.row.stop_code,
+              stopName: box.row.stop_name,
+              stopId: box.row.stop_id,
+              stopIndex: box.stopIndex,
+              distance: box.row.distance,
+              isFavourite: nearby?.isFavourite(box.row.stop_id) ?? false,
+              showStopCode,
+            })}
+          </li>`,
+      )}
+    </ul>`;
+  }
+
+  generateRouteContainer(input: RouteContainerInput): TemplateResult {
+    return generateRouteContainer(input);
+  }
+
+  /** Asks for the listed stops' timetables, the nearby departures of regions whose `nrs` is 1. */
+  BusStopPageLoadCalendarDatesNearbyRoutes(stopIds: string): void {
+    void this.app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", stopIds);
+  }
+
+  /** Leaving the nearby page stops the refresh of its departures. */
+  clearNearbyRoutesStopTimeout(): void {
+    if (this.nearbyRoutesStopTimeout !== null) clearTimeout(this.nearbyRoutesStopTimeout);
+    this.nearbyRoutesStopTimeout = null;
+  }
+}

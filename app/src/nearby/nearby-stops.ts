@@ -1,0 +1,266 @@
+/**
+ * `NearbyStops`: when the stops around the rider (or a dragged map centre, or a chosen place) are
+ * searched again and when the held list is only redrawn; the reply of "NearbyStop", the two panes of
+ * the nearby page, the numbered markers, and the hand-over of a listed stop to the stop page.
+ */
+import { render, type TemplateResult } from "lit-html";
+import L from "../map/leaflet";
+import { screenIds } from "../map/screen-ids";
+import { isAnsweredLocally } from "../protocol/routing";
+import type { App } from "../shell/app";
+import { flag } from "../shell/city-record";
+import { decideUserLocationLoad } from "./load-rules";
+import { nearbyPeers } from "./nearby-peers";
+import { joinStopIds, type NearbyRow, parseNearbyReply } from "./nearby-reply";
+import { markerBadgeElement, noNearbyView, rowIdPrefixes, stopRowsView } from "./nearby-stops-view";
+import { buildNearbyTables, type RouteInformation, type StopInformation } from "./nearby-tables";
+import type { StopRoute } from "./stop-route";
+import { showsStopCodeLine } from "./stop-route";
+
+/** Zoom of the rider-centred view. */
+const RIDER_ZOOM = 16;
+
+export class NearbyStops {
+  /** While set, the next load at the rider's position searches anew. */
+  reloadNearbyStops = true;
+  stopRouteNearbyObj: StopRoute[] = [];
+  stopRouteSearchObj: StopRoute[] = [];
+  routesInformationGlobal = new Map<string, RouteInformation>();
+  stopsInformationGlobal = new Map<string, StopInformation>();
+  /** The stop ids of the last reply joined by " | "; "" after an empty one. */
+  nearbyStopIdsGlobal = "";
+  /** The stops pane is shown at start; the choice lasts until the rider switches. */
+  showingStops = true;
+
+  constructor(private readonly app: App) {
+    app.protocol.on("NearbyStop", (replyText) => this.onNearbyStopReply(replyText));
+  }
+
+  private get record() {
+    return this.app.state.currentCityArrayGlobal;
+  }
+
+  /** Opens the nearby page: clears what the other pages left and hands the page to the page manager. */
+  NearbyStop(): void {
+    const peers = nearbyPeers(this.app);
+    const pages = nearbyPeers(this.app).pageManagerObj;
+    peers.stopDetailsObj?.hideStopPage?.();
+    peers.favouriteObj?.hideFavourites?.();
+    const map = this.app.mapSheetObj;
+    map?.ClearTripMarkers();
+    map?.RemoveAllPolylines();
+    map?.ClearMarker();
+    peers.vehiclePositionServiceObj?.removeVehicleMarkers?.();
+    pages?.HideFullStopDetail();
+    const current = pages?.currentPage ?? "pageNearbyStop";
+    const last = pages?.lastPage ?? "pageExit";
+    // the nearby page is the root: back from it leaves the app as long as it was never left
+    pages?.pageHandler("pageNearbyStop", last === "pageExit" ? "pageExit" : current);
+  }
+
+  nearbyStopsLoad(): void {
+    const map = this.app.mapSheetObj;
+    if (map?.isStopsAroundActive) map.processNearbyStopsBasedOnPlace();
+    else if (map?.mapDragged) map.processNearbyStopsBasedOnMapDrag();
+    else {
+      map?.hideMapDot();
+      this._processNearbyStopsBasedOnUserLocation();
+    }
+  }
+
+  _processNearbyStopsBasedOnUserLocation(): void {
+    const location = this.app.userLocationObj;
+    const decision = decideUserLocationLoad({
+      uNewLat: location.uNewLat,
+      uNewLon: location.uNewLon,
+      uOldLat: location.uOldLat,
+      uOldLon: location.uOldLon,
+      reloadNearbyStops: this.reloadNearbyStops,
+      userLocDisDiffMax: this.app.settings.userLocDisDiffMax,
+      lastPage: nearbyPeers(this.app).pageManagerObj?.lastPage ?? "pageExit",
+      record: this.record,
+    });
+    if (decision.kind === "wait") return;
+    if (decision.kind === "keep") {
+      this.ShowNearbyMarker(true);
+      if (decision.askNearbyDepartures && this.nearbyStopIdsGlobal !== "") {
+        nearbyPeers(this.app).nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(
+          this.nearbyStopIdsGlobal,
+        );
+      }
+      return;
+    }
+    this.app.mapSheetObj?.setNearbySearchLocation(decision.lat, decision.lon);
+    this.reloadNearbyStops = false;
+    this.app.mapSheetObj?.ClearNearbyMarkers();
+    location.uOldLat = decision.lat;
+    location.uOldLon = decision.lon;
+    void this.app.protocol.AjaxStateZorbelApi(
+      "NearbyStop",
+      `${decision.lat} | ${decision.lon} | ${this.app.settings.stopDistanceMax}`,
+    );
+  }
+
+  setReloadNearbyStopsToTrue(): void {
+    this.reloadNearbyStops = true;
+    this.app.mapSheetObj?.resetMapDrag();
+  }
+
+  refocusNearbyMapView(): void {
+    const sheet = this.app.mapSheetObj;
+    const map = sheet?.mymap;
+    if (!sheet || !map) return;
+    if (sheet.mapDragged) {
+      map.flyTo([sheet.nearbySearchLatitude, sheet.nearbySearchLongitude], map.getZoom());
+      return;
+    }
+    const location = this.app.userLocationObj;
+    const lat = location.uNewLat ?? location.locLatitude;
+    const lon = location.uNewLon ?? location.locLongitude;
+    if (lat === null || lon === null) return;
+    map.flyTo([lat, lon], RIDER_ZOOM, { duration: 1 });
+  }
+
+  /** Whether the rider keeps the stop among the favourites; without the favourites feature none is. */
+  isFavourite(stopId: string): boolean {
+    return nearbyPeers(this.app).favouriteObj?.checkIsFav?.(stopId) ?? false;
+  }
+
+  /** Redraws the numbered markers of the held list, in list order, with the row badges' style. */
+  ShowNearbyMarker(refocus: boolean): void {
+    const sheet = this.app.mapSheetObj;
+    sheet?.HideNearbyMarker();
+    const map = sheet?.mymap;
+    const markers: L.Marker[] = [];
+    this.stopRouteNearbyObj.forEach((stop, i) => {
+      const favourite = this.isFavourite(stop.stopId);
+      const marker = L.marker([stop.stopLat, stop.stopLon], {
+        icon: L.divIcon({
+          className: "nearby-marker",
+          html: markerBadgeElement(i + 1, favourite),
+          iconSize: [28, 28],
+          iconAnchor: [14, 14],
+        }),
+        title: stop.stopName,
+      });
+      marker.on("click", () => this.stopLoadFromNearby(i));
+      if (map) marker.addTo(map);
+      markers.push(marker);
+      const badge = document.getElementById(`${rowIdPrefixes.NearbyStop.circle}${i}`);
+      badge?.classList.toggle("vehicleTypeIconMarkerFavorite", favourite);
+      badge?.classList.toggle("vehicleTypeIconMarker", !favourite);
+    });
+    if (sheet) sheet.nearbyMarkerArray = markers;
+    if (refocus) this.refocusNearbyMapView();
+  }
+
+  /**
+   * Renders the stop rows of a nearby or search reply and fills the tables; the nearby list also
+   * draws its markers.
+   */
+  generateStopsUlData(rows: readonly NearbyRow[], state: "NearbyStop" | "SearchStopGeneral"): TemplateResult {
+    const tables = buildNearbyTables(rows, this.record, this.app.state.city);
+    for (const [id, route] of tables.routesInformation) this.routesInformationGlobal.set(id, route);
+    for (const [id, stop] of tables.stopsInformation) this.stopsInformationGlobal.set(id, stop);
+    const stopRoutes = tables.listed.map((stop) => stop.stopRoute);
+    if (state === "NearbyStop") this.stopRouteNearbyObj = stopRoutes;
+    else this.stopRouteSearchObj = stopRoutes;
+    const view = stopRowsView(tables.listed, {
+      state,
+      showCodeLine: showsStopCodeLine(this.record),
+      city: this.app.state.city,
+      isFavourite: (stopId) => this.isFavourite(stopId),
+      open: (index) => (state === "NearbyStop" ? this.stopLoadFromNearby(index) : this.openSearchStop(index)),
+    });
+    if (state === "NearbyStop") this.ShowNearbyMarker(true);
+    return view;
+  }
+
+  private openSearchStop(index: number): void {
+    const search = this.app as App & { whereToObj?: { stopLoadFromSearch?(index: number): void } };
+    search.whereToObj?.stopLoadFromSearch?.(index);
+  }
+
+  /** The reply of "NearbyStop", from the server or the local table; the last to arrive is shown. */
+  onNearbyStopReply(replyText: string): void {
+    const rows = parseNearbyReply(replyText);
+    if (rows === null) return;
+    if (rows.length === 0) {
+      this.noNearbyStopMessage();
+      this.stopRouteNearbyObj = [];
+      this.ShowNearbyMarker(true);
+      this.nearbyStopIdsGlobal = "";
+      return;
+    }
+    const view = this.generateStopsUlData(rows, "NearbyStop");
+    this.nearbyStopIdsGlobal = joinStopIds(rows);
+    // a local answer always draws the route list: the device holds no timetables
+    const departures = flag(this.record, "nrs") === 1 && !isAnsweredLocally("NearbyStop", this.record);
+    if (departures) {
+      nearbyPeers(this.app).nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(
+        this.nearbyStopIdsGlobal,
+      );
+    }
+    this.fillPane(screenIds.nearbyStopsPane, view);
+    if (!departures) {
+      const routes = nearbyPeers(this.app).nearbyRoutesObj?.generateNearbyRoutes(rows);
+      if (routes) this.fillPane(screenIds.nearbyRoutesPane, routes);
+    }
+  }
+
+  private fillPane(id: string, view: TemplateResult): void {
+    const pane = document.getElementById(id);
+    if (pane) render(view, pane);
+  }
+
+  noNearbyStopMessage(): void {
+    const displayAs = this.record.display_as ?? "";
+    this.fillPane(screenIds.nearbyStopsPane, noNearbyView("stops", displayAs));
+    this.fillPane(screenIds.nearbyRoutesPane, noNearbyView("routes", displayAs));
+  }
+
+  switchNearbyStopsRoutes(kind: string): void {
+    this.showingStops = kind === "stops";
+    this.ShowNearbyStops();
+    underline("stopNearbyButton", this.showingStops);
+    underline("routesNearbyButton", !this.showingStops);
+    this.NearbyStop();
+  }
+
+  /** Opens listed stop `index` on the stop page, locked to the route when one is given. */
+  stopLoadFromNearby(index: number, routeIdentifier = ""): void {
+    const peers = nearbyPeers(this.app);
+    const stopPage = peers.stopDetailsObj;
+    if (stopPage) {
+      stopPage.isRouteIdentifierSet = routeIdentifier !== "";
+      stopPage.routeIdentifierGlobal = routeIdentifier;
+    }
+    const stop = this.stopRouteNearbyObj[index];
+    if (!stop) return;
+    stopPage?.setStopProperties(stop);
+    nearbyPeers(this.app).pageManagerObj?.BusStopPageLoad();
+    const lines = peers.routeLinesObj ?? stopPage;
+    lines?.GetBusRouteCoordinates?.(routeIdentifier);
+  }
+
+  /** Shows the pane of the rider's choice between stops and routes. */
+  ShowNearbyStops(): void {
+    setHidden(screenIds.nearbyStopsPane, !this.showingStops);
+    setHidden(screenIds.nearbyRoutesPane, this.showingStops);
+  }
+
+  HideNearbyStops(): void {
+    setHidden(screenIds.nearbyStopsPane, true);
+    setHidden(screenIds.nearbyRoutesPane, true);
+  }
+}
+
+function underline(id: string, on: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.style.borderBottom = on ? "1px solid #333" : "";
+}
+
+function setHidden(id: string, hidden: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.hidden = hidden;
+}

@@ -1,0 +1,131 @@
+/** The decisions of the page manager, apart from the screen: page keys, the back button, the nav colours. */
+
+export const pageKeys = [
+  "pageNearbyStop",
+  "pageStopDetail",
+  "pageTrip",
+  "pageWhereTo",
+  "pageBikeShare",
+  "pageFavoriteStops",
+  "pageTripDetail",
+  "pageExit",
+] as const;
+
+export type PageKey = (typeof pageKeys)[number];
+
+export function isPageKey(value: string): value is PageKey {
+  return (pageKeys as readonly string[]).includes(value);
+}
+
+export interface PanelFlags {
+  favPanelOpenFlag: boolean;
+  menuPanelOpenFlag: boolean;
+  chatPanelOpen: boolean;
+}
+
+export type BackAction =
+  | { kind: "closeFavPanel" }
+  | { kind: "closeMenu" }
+  | { kind: "closeChat" }
+  | {
+      kind: "goBack";
+      /** Leaving the stop page cancels its refresh first. */
+      cancelStopRefresh: boolean;
+      target: "NearbyStop" | "FavoriteStopsPageLoad" | "exit" | "TripPageLoad" | "none";
+    };
+
+/** The hardware back button: the open panels first, then a page back; first match wins. */
+export function backButtonAction(panels: PanelFlags, currentPage: string, lastPage: string): BackAction {
+  if (panels.favPanelOpenFlag) return { kind: "closeFavPanel" };
+  if (panels.menuPanelOpenFlag) return { kind: "closeMenu" };
+  if (panels.chatPanelOpen) return { kind: "closeChat" };
+  const targets: Record<string, "NearbyStop" | "FavoriteStopsPageLoad" | "exit" | "TripPageLoad"> = {
+    pageNearbyStop: "NearbyStop",
+    pageFavoriteStops: "FavoriteStopsPageLoad",
+    pageExit: "exit",
+    pageTrip: "TripPageLoad",
+  };
+  return {
+    kind: "goBack",
+    cancelStopRefresh: currentPage === "pageStopDetail",
+    target: targets[lastPage] ?? "none",
+  };
+}
+
+/** How the nearby page is entered: back from another page onto a dragged map flies to the last search. */
+export function nearbyEntry(currentPage: string, mapDragged: boolean): "refocus" | "load" {
+  return currentPage !== "pageNearbyStop" && mapDragged ? "refocus" : "load";
+}
+
+export type SheetSize = "15%" | "20%" | "45%" | "65%";
+
+export interface NavColorPlan {
+  /** The element underlined after the reset; "" for none. */
+  underline: string;
+  hideStopPage: boolean;
+  hideTripPages: boolean;
+  sheetSize: SheetSize | null;
+  /** The sheet header's background, or null to leave it. */
+  headerBackground: string | null;
+  /** The heading box's colours after the element's rule, or null to keep the reset ones. */
+  heading: { color: string; background: string } | null;
+  /** Empty and hide the heading box. */
+  hideHeading: boolean;
+  /** Any other element: it and the heading box turn white on white. */
+  whiteOnWhite: boolean;
+}
+
+/** `NavColorDynamic`: a reset of the navigation colours, then the element's own rule. */
+export function navColorPlan(id: string): NavColorPlan {
+  const plan: NavColorPlan = {
+    underline: id,
+    hideStopPage: false,
+    hideTripPages: false,
+    sheetSize: null,
+    headerBackground: null,
+    heading: null,
+    hideHeading: false,
+    whiteOnWhite: false,
+  };
+  if (id === "") return plan;
+  if (id === "favButton") {
+    return {
+      ...plan,
+      hideStopPage: true,
+      hideTripPages: true,
+      sheetSize: "45%",
+      headerBackground: "#f90",
+      heading: { color: "#000", background: "#f90" },
+    };
+  }
+  if (id === "tripButton") {
+    return { ...plan, hideStopPage: true, sheetSize: "15%", heading: { color: "#000", background: "#fff" } };
+  }
+  if (id === "stopNearbyButton" || id === "routesNearbyButton") {
+    return {
+      ...plan,
+      hideStopPage: true,
+      hideTripPages: true,
+      sheetSize: "45%",
+      headerBackground: "#fff",
+      hideHeading: true,
+    };
+  }
+  return {
+    ...plan,
+    hideTripPages: true,
+    sheetSize: "45%",
+    heading: { color: "#fff", background: "#fff" },
+    whiteOnWhite: true,
+  };
+}
+
+/** The stop page counts as newly entered unless it is shown again while already shown. */
+export function isNewStopLoad(currentPage: string): boolean {
+  return currentPage !== "pageStopDetail";
+}
+
+/** The swipes that close a side panel. */
+export function panelSwipeCloses(panel: "menu" | "chat" | "fav", direction: "left" | "right"): boolean {
+  return panel === "fav" ? direction === "right" : direction === "left";
+}
