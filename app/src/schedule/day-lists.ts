@@ -109,8 +109,21 @@ export function rowRouteLook(row: DepartureRow, lookRoute: RouteLookSource): Rou
   return lookRoute(row.number) ?? EMPTY_ROUTE_LOOK;
 }
 
-/** Hour and minute of a clock time; seconds never count. */
+const DIGIT_0 = 48;
+
+function twoDigits(time: string, at: number): number {
+  const tens = time.charCodeAt(at) - DIGIT_0;
+  const ones = time.charCodeAt(at + 1) - DIGIT_0;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/** Hour and minute of a clock time; seconds never count. Redraws read every row's time, so "HH:MM" is read directly. */
 export function clockMinute(time: string): { hour: number; minute: number } {
+  if (time.length >= 5 && time.charCodeAt(2) === 58) {
+    const hour = twoDigits(time, 0);
+    const minute = twoDigits(time, 3);
+    if (hour >= 0 && minute >= 0) return { hour, minute };
+  }
   const [h, m] = convertTimeTo24Hour(time)
     .split(":")
     .map((part) => Number.parseInt(part, 10));

@@ -50,6 +50,22 @@ export interface DepartureItemOptions {
   longNameOf?: (routeId: string) => string | undefined;
 }
 
+/** Colours are written into style attributes: anything but a hex colour falls back to the defaults. */
+const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
+
+/**
+ * The row's colours: a route without colour stays white with black text; only a route whose own
+ * colour is white turns dark, so that its white text stays readable.
+ */
+export function rowColors(routeColor: string, routeTextColor: string): BoxColors {
+  const color = processRouteColor(routeColor);
+  const textColor = processRouteTextColor(routeTextColor);
+  const textOrDefault = HEX_COLOR.test(textColor) ? textColor : "#000";
+  const missing = ["", "null", "#"].includes(routeColor.trim());
+  if (missing || !HEX_COLOR.test(color)) return { color: "#fff", textColor: textOrDefault };
+  return applyWhiteRule({ color, textColor: textOrDefault });
+}
+
 /** Texts longer than this are drawn at 0.8 of the normal size. */
 export const LONG_TEXT_LENGTH = 30;
 
@@ -93,10 +109,7 @@ export function toDepartureItem(
     text,
     smallText: text.length > LONG_TEXT_LENGTH,
     time: departureTimeText(row, label, options.now),
-    colors: applyWhiteRule({
-      color: processRouteColor(look.route_color),
-      textColor: processRouteTextColor(look.route_text_color),
-    }),
+    colors: rowColors(look.route_color, look.route_text_color),
   };
 }
 

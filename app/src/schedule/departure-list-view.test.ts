@@ -102,6 +102,7 @@ describe("departure list", () => {
     expect(rows[3].querySelector(".departure-text-small")).not.toBeNull();
     expect(rows[0].querySelector(".departure-text-small")).toBeNull();
     expect(rows[1].style.backgroundColor).toBe("#222");
+    expect([rows[3].style.backgroundColor, rows[3].style.color]).toEqual(["#fff", "#000"]);
     expect(rows[0].dataset.filterKey).toBe("route-M1-headsign-St--Mary-s--North-");
     expect(rows[0].dataset.routeKey).toBe("M1 || St. Mary's (North) || EE352E || due || SH1 || M1");
     expect(root.querySelector(".departure-footer")?.textContent).toBe(DEPARTURE_LIST_FOOTER);
@@ -129,7 +130,9 @@ describe("departure list", () => {
     const visible = rowsOf(root).filter((row) => !row.hidden);
     expect(visible.map((row) => row.dataset.filterKey)).toEqual(["route-M1-headsign-St--Mary-s--North-"]);
     visible[0].click();
-    expect(onRowTap).toHaveBeenCalledWith(m.items[0].routeKey, m.items[0]);
+    expect(onRowTap).toHaveBeenCalledWith(m.items[0].routeKey);
+    visible[0].querySelector<HTMLElement>(".time-value")?.click();
+    expect(onRowTap).toHaveBeenCalledTimes(2);
   });
 
   it("shows the no-transit message above the footer", () => {

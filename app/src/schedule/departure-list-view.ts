@@ -1,8 +1,6 @@
 /** The stop page's departure list: one row per shown departure, the no-transit message and the footer. */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { classMap } from "lit-html/directives/class-map.js";
-import { styleMap } from "lit-html/directives/style-map.js";
-import { departureCells } from "./departure-cells";
+import { departureCells, rowClass, rowStyle } from "./departure-cells";
 import type { DepartureItem, DepartureListModel } from "./departure-items";
 
 export const noBusMessage = "Sorry no transits on this stop for next few hours.";
@@ -14,7 +12,7 @@ export interface DepartureListViewOptions {
   /** While the list is locked to a route: the filter key of the rows left visible. */
   lockedFilterKey?: string | null;
   /** A tap on a row hands its route key on (the route drawing). */
-  onRowTap?: (routeKey: string, item: DepartureItem) => void;
+  onRowTap?: (routeKey: string) => void;
 }
 
 export function departureListFooter(): TemplateResult {
@@ -25,32 +23,42 @@ export function noTransitView(): TemplateResult {
   return html`<li class="no-transit"><h3>${noBusMessage}</h3></li>`;
 }
 
-export function departureRowView(
-  item: DepartureItem,
-  options: DepartureListViewOptions = {},
-): TemplateResult {
-  const locked = options.lockedFilterKey;
-  const hidden = locked !== undefined && locked !== null && locked !== item.filterKey;
-  const onTap = options.onRowTap;
+export function departureRowView(item: DepartureItem, lockedFilterKey: string | null = null): TemplateResult {
   return html`<li
-    class=${classMap({ "departure-row": true, "departure-cancelled": item.row.isCancelled })}
-    style=${styleMap({ "background-color": item.colors.color, color: item.colors.textColor })}
+    class=${rowClass(item, "departure-row")}
+    style=${rowStyle(item)}
     data-filter-key=${item.filterKey}
     data-route-key=${item.routeKey}
-    ?hidden=${hidden}
-    @click=${onTap === undefined ? nothing : () => onTap(item.routeKey, item)}
-  >
-    ${departureCells(item)}
-  </li>`;
+    ?hidden=${lockedFilterKey !== null && lockedFilterKey !== item.filterKey}
+  >${departureCells(item)}</li>`;
 }
 
-/** The whole list; every redraw replaces it, so the view holds no state of its own. */
+/** The route key of the row an event happened in, if any. */
+export function routeKeyOfEvent(event: Event): string | undefined {
+  const target = event.target;
+  if (!(target instanceof Element)) return undefined;
+  return target.closest<HTMLElement>("li[data-route-key]")?.dataset.routeKey;
+}
+
+/**
+ * The whole list; every redraw replaces it, so the view holds no state of its own. One listener on
+ * the list serves the taps of all rows.
+ */
 export function departureListView(
   model: DepartureListModel,
   options: DepartureListViewOptions = {},
 ): TemplateResult {
-  return html`<ul class="departure-list">
-    ${model.noTransit ? noTransitView() : model.items.map((item) => departureRowView(item, options))}
+  const locked = options.lockedFilterKey ?? null;
+  const onTap = options.onRowTap;
+  const onClick =
+    onTap === undefined
+      ? nothing
+      : (event: Event) => {
+          const key = routeKeyOfEvent(event);
+          if (key !== undefined) onTap(key);
+        };
+  return html`<ul class="departure-list" @click=${onClick}>
+    ${model.noTransit ? noTransitView() : model.items.map((item) => departureRowView(item, locked))}
     ${departureListFooter()}
   </ul>`;
 }

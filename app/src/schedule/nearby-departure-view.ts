@@ -3,9 +3,7 @@
  * naming the stop; a tap on a row opens its stop locked to the row's route.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { classMap } from "lit-html/directives/class-map.js";
-import { styleMap } from "lit-html/directives/style-map.js";
-import { departureCells } from "./departure-cells";
+import { departureCells, rowClass, rowStyle } from "./departure-cells";
 import type { DepartureItem, DepartureListModel } from "./departure-items";
 import { departureListFooter, noTransitView } from "./departure-list-view";
 
@@ -35,11 +33,7 @@ function stopLine(stop: NearbyStopInfo, showStopCode: boolean): TemplateResult {
   const code = stop.stopCode === "" ? stop.stopId : stop.stopCode;
   return html`<div class="nearby-departure-stop">
     <span
-      class=${classMap({
-        "stop-bubble": true,
-        vehicleTypeIconMarkerFavorite: stop.isFavourite,
-        vehicleTypeIconMarker: !stop.isFavourite,
-      })}
+      class=${stop.isFavourite ? "stop-bubble vehicleTypeIconMarkerFavorite" : "stop-bubble vehicleTypeIconMarker"}
       >${stop.index + 1}</span
     >
     <span class="nearby-departure-stop-name">${stop.stopName}</span>
@@ -56,8 +50,8 @@ function nearbyRowView(
 ): TemplateResult {
   const open = options.onOpenStop;
   return html`<li
-    class=${classMap({ "departure-row": true, "nearby-departure-row": true, "departure-cancelled": item.row.isCancelled })}
-    style=${styleMap({ "background-color": item.colors.color, color: item.colors.textColor })}
+    class=${rowClass(item, "departure-row nearby-departure-row")}
+    style=${rowStyle(item)}
     data-route-key=${item.routeKey}
     @click=${open === undefined ? nothing : () => open(stop.index, item.routeKey)}
   >
