@@ -78,7 +78,7 @@ let db: SqlDatabase;
 beforeAll(async () => {
   db = await new FakeSqlOpener().open("wayvane.db");
   await db.transaction(createTableStatements("test"));
-  await db.transaction(replaceRowsStatements("test", rows));
+  await db.transaction(replaceRowsStatements("test", rows, 1));
 });
 
 const ids = (reply: string): string[] => (JSON.parse(reply) as { stop_id: string }[]).map((r) => r.stop_id);

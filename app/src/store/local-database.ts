@@ -144,11 +144,13 @@ export class LocalDatabase {
     await this.insertStopRouteInLocalDatabase(rows);
   }
 
-  /** Replaces every row of the region's table in one transaction, then checks and reports the count. */
+  /**
+   * Replaces every row of the region's table in one transaction, which also stores the catalogue's
+   * version when every row counted; then reads the count for the report.
+   */
   async insertStopRouteInLocalDatabase(rows: readonly StopRouteRow[]): Promise<SyncOutcome | null> {
-    const table = stopRouteTableName(this.city);
     try {
-      await this.requireDb().transaction(replaceRowsStatements(this.city, rows));
+      await this.requireDb().transaction(replaceRowsStatements(this.city, rows, this.dbVersion));
     } catch {
       this.downloadFailed();
       return null;
@@ -158,18 +160,12 @@ export class LocalDatabase {
 
     let outcome: SyncOutcome = "mismatch_local_insert";
     try {
-      const db = this.requireDb();
-      const [count] = await db.query(`SELECT count(stop_id) AS n FROM ${table}`);
-      if (toNumber(count?.n) === rows.length) {
-        const versions = versionTableName(this.city);
-        await db.transaction([
-          { sql: `DELETE FROM ${versions}` },
-          { sql: `INSERT INTO ${versions} (version) VALUES (?)`, params: [this.dbVersion] },
-        ]);
-        outcome = "successful_local_insert";
-      }
+      const [count] = await this.requireDb().query(
+        `SELECT count(stop_id) AS n FROM ${stopRouteTableName(this.city)}`,
+      );
+      if (toNumber(count?.n) === rows.length) outcome = "successful_local_insert";
     } catch {
-      // the version stays as it was, so the next start downloads again
+      // unknown count: reported as a mismatch
     }
     this.report(outcome);
     return outcome;

@@ -28,13 +28,29 @@ export function seedUserPrefStatement(): SqlStatement {
   };
 }
 
-/** The statements of one download: every row replaced, values bound in the column order. */
-export function replaceRowsStatements(city: string, rows: readonly StopRouteRow[]): SqlStatement[] {
+/**
+ * The transaction of one download: every row replaced, in the reply's order, and the table's version
+ * stored only when every row counted (has a `stop_id`). The rows travel as one bound JSON parameter
+ * from which SQLite takes the 13 fields in column order: binding them one by one costs about twice
+ * as long in the browser's database worker.
+ */
+export function replaceRowsStatements(
+  city: string,
+  rows: readonly StopRouteRow[],
+  dbVersion: number,
+): SqlStatement[] {
   const table = stopRouteTableName(city);
-  const insert = `INSERT INTO ${table} (${stopRouteColumns.join(", ")}) VALUES (${stopRouteColumns.map(() => "?").join(", ")})`;
-  const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
-  for (const row of rows) {
-    statements.push({ sql: insert, params: stopRouteColumns.map((c) => row[c]) });
-  }
-  return statements;
+  // each row travels as the list of its fields in column order, which SQLite reads faster than records
+  const fields = stopRouteColumns.map((_, i) => `value ->> ${i}`).join(", ");
+  return [
+    { sql: `DELETE FROM ${table}` },
+    {
+      sql: `INSERT INTO ${table} (${stopRouteColumns.join(", ")}) SELECT ${fields} FROM json_each(?) ORDER BY key`,
+      params: [JSON.stringify(rows.map((row) => stopRouteColumns.map((column) => row[column])))],
+    },
+    {
+      sql: `UPDATE ${versionTableName(city)} SET version = ? WHERE (SELECT count(stop_id) FROM ${table}) = ?`,
+      params: [dbVersion, rows.length],
+    },
+  ];
 }

@@ -4,6 +4,7 @@
  * the browser's file pool, a name is held by one open handle at a time; a second open meanwhile gets an
  * in-memory database.
  */
+import path from "node:path";
 import Database from "better-sqlite3";
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../platform";
 
@@ -27,7 +28,7 @@ class FakeSqlDatabase implements SqlDatabase {
   constructor(
     private readonly db: Database.Database,
     readonly kind: "persistent" | "memory",
-    private readonly onClose: (content: Buffer) => void,
+    private readonly onClose: (content: () => Buffer) => void,
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -58,7 +59,7 @@ class FakeSqlDatabase implements SqlDatabase {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.onClose(this.db.serialize());
+    this.onClose(() => this.db.serialize());
     this.db.close();
   }
 
@@ -72,6 +73,8 @@ export interface FakeSqlOptions {
   refusePersistent?: boolean;
   /** Not even an in-memory database opens. */
   failAll?: boolean;
+  /** Keep the files on disk in this folder instead of in memory (benchmarks). */
+  directory?: string;
 }
 
 export class FakeSqlOpener implements SqlOpener {
@@ -87,13 +90,18 @@ export class FakeSqlOpener implements SqlOpener {
     if (this.options.refusePersistent || this.held.has(name)) {
       return new FakeSqlDatabase(new Database(":memory:"), "memory", () => {});
     }
+    if (this.options.directory) {
+      const file = path.join(this.options.directory, path.basename(name));
+      this.held.add(name);
+      return new FakeSqlDatabase(new Database(file), "persistent", () => this.held.delete(name));
+    }
     const content = this.files.get(name);
     this.held.add(name);
     return new FakeSqlDatabase(
       content ? new Database(content) : new Database(":memory:"),
       "persistent",
-      (c) => {
-        this.files.set(name, c);
+      (content) => {
+        this.files.set(name, content());
         this.held.delete(name);
       },
     );

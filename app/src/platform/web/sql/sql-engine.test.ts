@@ -1,5 +1,7 @@
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, it } from "vitest";
+import { createTableStatements, replaceRowsStatements } from "../../../store/schema";
+import { toStopRouteRow } from "../../../store/stop-route-row";
 import { runQuery, runTransaction } from "./sql-engine";
 import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
 import { type WorkerPort, WorkerSqlDatabase } from "./worker-sql";
@@ -38,6 +40,27 @@ describe("runTransaction", () => {
     // the connection is usable again after the rollback
     runTransaction(db, [{ sql: "INSERT INTO t (a) VALUES (?)", params: ["after"] }]);
     expect(runQuery(db, "SELECT count(*) AS n FROM t", [])).toEqual([{ n: 2 }]);
+  });
+});
+
+describe("the stop-route download on this build", () => {
+  it("replaces the rows in the reply's order and stores the version only when every row counts", () => {
+    runTransaction(db, createTableStatements("demo"));
+    runTransaction(db, [{ sql: "INSERT INTO demo_version (version) VALUES (0)" }]);
+    const rows = [
+      toStopRouteRow({ stop_id: "b", stop_lat: 40.5, stop_name: "O'Hare; --" }),
+      toStopRouteRow({ stop_id: "a", stop_lat: "40.6", stop_code: 17 }),
+    ];
+    runTransaction(db, replaceRowsStatements("demo", rows, 3));
+    expect(
+      runQuery(db, "SELECT stop_id, stop_code, stop_name, stop_lat FROM demo_stop_route ORDER BY rowid", []),
+    ).toEqual([
+      { stop_id: "b", stop_code: null, stop_name: "O'Hare; --", stop_lat: 40.5 },
+      { stop_id: "a", stop_code: "17", stop_name: null, stop_lat: "40.6" },
+    ]);
+    expect(runQuery(db, "SELECT version FROM demo_version", [])).toEqual([{ version: 3 }]);
+    runTransaction(db, replaceRowsStatements("demo", [toStopRouteRow({ stop_name: "no id" })], 4));
+    expect(runQuery(db, "SELECT version FROM demo_version", [])).toEqual([{ version: 3 }]);
   });
 });
 

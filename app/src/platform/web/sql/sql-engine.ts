@@ -18,7 +18,8 @@ function bindAll(stmt: PreparedStatement, params: readonly SqlValue[]): void {
 
 function readRows(stmt: PreparedStatement): SqlRow[] {
   const rows: SqlRow[] = [];
-  const names = stmt.getColumnNames();
+  // getColumnNames throws for a statement without result columns (a pragma that sets a value)
+  const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
   while (stmt.step()) {
     const row: SqlRow = {};
     for (let i = 0; i < names.length; i++) row[names[i]] = toSqlValue(stmt.get(i));

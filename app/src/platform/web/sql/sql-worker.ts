@@ -67,6 +67,9 @@ class DatabaseHost {
       // preserveOnInitFailure: a pool held by another tab must not be deleted on the way out
       const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
       this.db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // Each page is one write to the storage pool, and those writes dominate a whole-table download:
+      // large pages make it about twice as fast. Takes effect when the file is created.
+      this.db.exec("PRAGMA page_size = 65536");
       return { kind: "persistent" };
     } catch (error) {
       this.db = new sqlite3.oo1.DB(":memory:", "c");

@@ -1,0 +1,135 @@
+/**
+ * The demo region's whole stop-route table synced into the device database and a nearby query, in
+ * Chromium (database worker on the persistent pool, real clock) next to better-sqlite3 in Node.
+ *
+ *   npm run bench:local-db [-- --feed data/mta-bus-manhattan-gtfs.zip --repeats 7]
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { FakeSqlOpener } from "../app/src/platform/fake/sql";
+import { settings } from "../app/src/settings/demo";
+import { buildDemoRows } from "./local-db/demo-rows";
+import { type RunInput, type RunResult, runLocalDbBench } from "./local-db/sync-run";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+async function inChromium(input: RunInput): Promise<RunResult> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-bench-"));
+  const pageRoot = path.join(root, "bench/local-db");
+  await build({
+    configFile: false,
+    root: pageRoot,
+    base: "./",
+    logLevel: "warn",
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  const port = 20000 + Math.floor(Math.random() * 40000);
+  const server = await preview({
+    configFile: false,
+    root: pageRoot,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port, strictPort: true },
+  });
+  const browser = await chromium.launch({ executablePath: option("chromium", "/usr/bin/chromium") });
+  try {
+    // a fresh context: empty storage, so the first start really downloads into a new file
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on("console", (message) => {
+      if (message.type() === "error") console.error("[chromium]", message.text());
+    });
+    await page.goto(`http://127.0.0.1:${port}/index.html`);
+    await page.waitForFunction(() => window.benchReady === true);
+    return await page.evaluate((arg) => window.benchLocalDb(arg), input);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function inNode(input: RunInput): Promise<RunResult> {
+  const directory = mkdtempSync(path.join(os.tmpdir(), "wayvane-bench-db-"));
+  try {
+    return await runLocalDbBench(new FakeSqlOpener({ directory }), input);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const feed = path.resolve(root, option("feed", "data/mta-bus-manhattan-gtfs.zip"));
+  const repeats = Number(option("repeats", "7"));
+  const t = performance.now();
+  const rows = await buildDemoRows(feed);
+  const replyText = JSON.stringify(rows);
+  console.log(
+    `stop-route table of new_york_us from ${path.relative(root, feed)}: ${rows.length} rows, ` +
+      `${(replyText.length / 1024).toFixed(0)} KiB of reply (built in ${ms(performance.now() - t)})`,
+  );
+  const point = settings.testPoints.new_york_us;
+  const input: RunInput = {
+    replyText,
+    city: "new_york_us",
+    latitude: point.latitude,
+    longitude: point.longitude,
+    radiusKm: settings.stopDistanceMax,
+    syncRepeats: repeats,
+    nearbyRepeats: 50,
+  };
+
+  const browser = await inChromium(input);
+  const node = await inNode(input);
+
+  const line = (label: string, a: string, b: string, ratio = "") =>
+    console.log(`${label.padEnd(44)}${a.padStart(14)}${b.padStart(16)}${ratio.padStart(10)}`);
+  line("", "Chromium", "better-sqlite3", "ratio");
+  line("database kind", browser.kind, node.kind);
+  line("rows in table", String(browser.rows), String(node.rows));
+  line("open the file", ms(browser.openMs), ms(node.openMs), (browser.openMs / node.openMs).toFixed(1));
+  line(
+    "first start until position service",
+    ms(browser.firstStartMs),
+    ms(node.firstStartMs),
+    (browser.firstStartMs / node.firstStartMs).toFixed(1),
+  );
+  const bs = median(browser.syncMs);
+  const ns = median(node.syncMs);
+  line(`whole-table sync, median of ${repeats}`, ms(bs), ms(ns), (bs / ns).toFixed(1));
+  line("whole-table sync, slowest", ms(Math.max(...browser.syncMs)), ms(Math.max(...node.syncMs)));
+  const bn = median(browser.nearbyMs);
+  const nn = median(node.nearbyMs);
+  line(
+    `nearby query (${input.radiusKm} km, ${browser.nearbyStops} stops), median of 50`,
+    ms(bn),
+    ms(nn),
+    (bn / nn).toFixed(1),
+  );
+  line("nearby query, slowest", ms(Math.max(...browser.nearbyMs)), ms(Math.max(...node.nearbyMs)));
+  line("next start, table current", ms(browser.nextStartMs), ms(node.nextStartMs));
+  line("reports", [...new Set(browser.outcomes)].join(","), [...new Set(node.outcomes)].join(","));
+  console.log(
+    `targets: whole table synced < 300 ms: ${bs < 300 ? "met" : "MISSED"}; nearby query < 5 ms: ${bn < 5 ? "met" : "MISSED"}`,
+  );
+}
+
+await main();

@@ -1,0 +1,131 @@
+/**
+ * The measured work, the same in Chromium (database worker on the persistent pool) and in Node
+ * (better-sqlite3): a first start that downloads the whole table, whole-table replacements on the open
+ * database, nearby queries, and a next start that finds the table current.
+ */
+import type { FormValue, SqlOpener } from "../../app/src/platform/platform";
+import { settings } from "../../app/src/settings/demo";
+import { createSharedState } from "../../app/src/shell/shared-state";
+import { answerNearbyStop } from "../../app/src/store/local-answers";
+import { LocalDatabase, type StoreContext } from "../../app/src/store/local-database";
+import { parseStopRouteReply } from "../../app/src/store/stop-route-row";
+
+export interface RunInput {
+  replyText: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  syncRepeats: number;
+  nearbyRepeats: number;
+}
+
+export interface RunResult {
+  kind: string;
+  rows: number;
+  /** First start: open, tables, version check, download handed over, rows replaced, until the position service starts. */
+  firstStartMs: number;
+  /** Opening the file alone (worker start, wasm, storage pool in the browser). */
+  openMs: number;
+  /** Each whole-table sync on the open database: parse the reply, replace every row, count, store the version. */
+  syncMs: number[];
+  nearbyMs: number[];
+  nearbyStops: number;
+  /** Next start with the table current: open, tables, version check, until the position service starts. */
+  nextStartMs: number;
+  outcomes: string[];
+}
+
+class TimedOpener implements SqlOpener {
+  openMs = 0;
+  constructor(private readonly inner: SqlOpener) {}
+  async open(name: string) {
+    const t = performance.now();
+    const db = await this.inner.open(name);
+    this.openMs = performance.now() - t;
+    return db;
+  }
+}
+
+function start(opener: SqlOpener, input: RunInput, onLocation: () => void, outcomes: string[]) {
+  const handlers = new Map<string, (text: string) => void | Promise<void>>();
+  const state = createSharedState();
+  state.city = input.city;
+  state.mainCity = input.city;
+  state.currentCityArrayGlobal = { city: input.city, db_version: 1 };
+  const context: StoreContext = {
+    settings,
+    platform: { sql: opener },
+    state,
+    protocol: {
+      on: (name, handler) => void handlers.set(name, handler),
+      answerLocally: () => {},
+      AjaxStateZorbelApi: async (name: string, _param?: FormValue) => {
+        await handlers.get(name)?.(input.replyText);
+      },
+      callDiscordWebhook: async (_kind, report) => void outcomes.push(String(report.state)),
+    },
+    bootObj: { triggerLocationService: onLocation },
+  };
+  return new LocalDatabase(
+    context,
+    () => new Date(),
+    () => null,
+  );
+}
+
+async function untilLocation(opener: SqlOpener, input: RunInput, outcomes: string[]) {
+  let at = 0;
+  const t = performance.now();
+  const database = start(opener, input, () => (at ||= performance.now()), outcomes);
+  await database.processDatabase(1);
+  return { database, ms: at - t };
+}
+
+export async function runLocalDbBench(sqlOpener: SqlOpener, input: RunInput): Promise<RunResult> {
+  const opener = new TimedOpener(sqlOpener);
+  const outcomes: string[] = [];
+  const first = await untilLocation(opener, input, outcomes);
+  const openMs = opener.openMs;
+  const { database } = first;
+  const db = database.db;
+  if (!db) throw new Error("the database did not open");
+
+  const syncMs: number[] = [];
+  for (let i = 0; i < input.syncRepeats; i++) {
+    const t = performance.now();
+    const rows = parseStopRouteReply(input.replyText);
+    if (!rows) throw new Error("unreadable reply");
+    await database.insertStopRouteInLocalDatabase(rows);
+    syncMs.push(performance.now() - t);
+  }
+
+  const table = `${input.city}_stop_route`;
+  const param = `${input.latitude} | ${input.longitude} | ${input.radiusKm}`;
+  const rider = { latitude: input.latitude, longitude: input.longitude };
+  const nearbyMs: number[] = [];
+  let nearbyStops = 0;
+  for (let i = 0; i < input.nearbyRepeats; i++) {
+    const t = performance.now();
+    const reply = await answerNearbyStop(db, table, param, rider);
+    nearbyMs.push(performance.now() - t);
+    nearbyStops = (JSON.parse(reply) as unknown[]).length;
+  }
+  const kind = db.kind;
+  const rows = (await db.query(`SELECT count(*) AS n FROM ${table}`))[0]?.n;
+  await database.close();
+
+  const next = await untilLocation(opener, input, outcomes);
+  await next.database.close();
+  return {
+    kind,
+    rows: Number(rows),
+    firstStartMs: first.ms,
+    openMs,
+    syncMs,
+    nearbyMs,
+    nearbyStops,
+    nextStartMs: next.ms,
+    outcomes,
+  };
+}
