@@ -1,5 +1,5 @@
 /** The full-screen layers of the start-up: no internet, and the region catalogue that failed. */
-import { html, render, type TemplateResult } from "lit-html";
+import { html, render, svg, type TemplateResult } from "lit-html";
 
 export const layerIds = {
   noInternet: "noInternetLayer",
@@ -8,12 +8,22 @@ export const layerIds = {
   cityList: "cityListLayer",
 } as const;
 
+/** Drawn inline: these screens show exactly when pictures cannot be fetched. */
+const brokenConnection = html`<svg class="layer-picture" viewBox="0 0 120 120" aria-hidden="true">
+  ${svg`<circle cx="60" cy="60" r="56" fill="#eef2f7" />
+    <g fill="none" stroke="#7a8594" stroke-width="6" stroke-linecap="round">
+      <path d="M24 50a50 50 0 0 1 72 0" /><path d="M36 63a33 33 0 0 1 48 0" /><path d="M48 76a16 16 0 0 1 24 0" />
+    </g>
+    <circle cx="60" cy="88" r="5" fill="#7a8594" />
+    <path d="M28 28l64 64" stroke="#e53935" stroke-width="7" stroke-linecap="round" />`}
+</svg>`;
+
 /** Why the region could not be set up. */
 export type CatalogueProblem = "unreachable" | "missing-region";
 
 export function noInternetView(retry: () => void): TemplateResult {
   return html`
-    <img class="layer-picture" src="images/no-internet.svg" alt="" />
+    ${brokenConnection}
     <h3>Please activate your internet connection for Wayvane to fetch you lines :)</h3>
     <button id="noInternetRetry" class="primary-button" type="button" @click=${retry}>Retry</button>
   `;
@@ -34,7 +44,7 @@ export function catalogueFailureView(
           "The server's list of regions has no entry for it. Try again in a moment.",
         ];
   return html`
-    <img class="layer-picture" src="images/no-internet.svg" alt="" />
+    ${brokenConnection}
     <h3 id="catalogueFailureHeading">${heading}</h3>
     <p>${detail}</p>
     <button id="catalogueRetry" class="primary-button" type="button" @click=${actions.retry}>Retry</button>
