@@ -47,7 +47,10 @@ export class BrowserDevice implements Device {
       callback();
     });
     this.win.addEventListener("keydown", (event: KeyboardEvent) => {
-      if (event.key === "Escape") callback();
+      // Escape in a text field belongs to the field (clearing a search), not to the back navigation.
+      const target = event.target as HTMLElement | null;
+      const typing = target?.tagName === "INPUT" || target?.tagName === "TEXTAREA";
+      if (event.key === "Escape" && !typing) callback();
     });
   }
 
