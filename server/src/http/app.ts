@@ -78,7 +78,7 @@ export async function buildServer(
     return result.body;
   });
 
-  registerRealtimeRoutes(app, config, options.realtime);
+  registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });
   registerServiceRoutes(app, config, options.service);
 
   app.setErrorHandler((error, _request, reply) => {
