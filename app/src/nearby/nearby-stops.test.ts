@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MapSheet } from "../map/map-sheet";
+import { UserLocation } from "../map/user-location";
+import type { FormValue } from "../platform/platform";
+import { settings } from "../settings/current";
+import type { App } from "../shell/app";
+import type { CityRecord } from "../shell/city-record";
+import { PageManager } from "../shell/page-manager";
+import { createSharedState } from "../shell/shared-state";
+import { nearbyRoutes } from "./nearby-routes";
+import { NearbyStops } from "./nearby-stops";
+import type { StopRoute } from "./stop-route";
+
+const KM_PER_DEGREE_LAT = 60 * 1.1515 * 1.609344;
+const rider = { lat: 40.7527, lon: -73.9772 };
+
+function stop(id: string, code: string, routeIds: string[], distance = 0.1) {
+  const list = (values: string[]) => (values.length === 0 ? " | " : ` | ${values.join(" | ")} | `);
+  return {
+    stop_id: id,
+    stop_code: code,
+    stop_name: `Stop <b>${id}</b>`,
+    stop_lat: rider.lat + Number(id) / 10000,
+    stop_lon: rider.lon,
+    route_id: list(routeIds),
+    route_short_name: list(routeIds),
+    route_type: list(routeIds.map(() => "3")),
+    route_color: list(routeIds.map(() => "FFFFFF")),
+    route_text_color: list(routeIds.map(() => "000000")),
+    route_long_name: list(routeIds.map((r) => `Long ${r}`)),
+    trip_headsign: list(routeIds.map(() => "Uptown")),
+    table_initials: "",
+    distance,
+  };
+}
+
+function build(record: CityRecord) {
+  const sent: [string, FormValue][] = [];
+  const handlers = new Map<string, (text: string) => void | Promise<void>>();
+  const stopPage = { setStopProperties: vi.fn<(s: StopRoute) => void>(), showStopPage: vi.fn() };
+  const app = {
+    settings: { ...settings, customUserLocFlag: false },
+    state: { ...createSharedState(), city: record.city ?? "x", currentCityArrayGlobal: record },
+    platform: { device: { exitApp: vi.fn() } },
+    protocol: {
+      on: (state: string, handler: (text: string) => void) => handlers.set(state, handler),
+      AjaxStateZorbelApi: async (state: string, param?: FormValue) => {
+        sent.push([state, param ?? null]);
+      },
+    },
+    stopDetailsObj: stopPage,
+  } as unknown as App & {
+    pageManagerObj: PageManager;
+    nearbyStopsObj: NearbyStops;
+    nearbyRoutesObj: nearbyRoutes;
+  };
+  app.userLocationObj = new UserLocation(app);
+  app.pageManagerObj = new PageManager(app);
+  app.nearbyStopsObj = new NearbyStops(app);
+  app.mapSheetObj = new MapSheet(app);
+  app.nearbyRoutesObj = new nearbyRoutes(app);
+  app.mapSheetObj.MapInitial();
+  const reply = (rows: unknown[]) => handlers.get("NearbyStop")?.(JSON.stringify(rows));
+  return { app, sent, reply, stopPage, nearby: app.nearbyStopsObj, sheet: app.mapSheetObj };
+}
+
+const pane = (id: string) => document.getElementById(id) as HTMLElement;
+const rowTexts = () =>
+  [...pane("nearbyStopsList").querySelectorAll(".nearby-stop-row")].map((li) =>
+    (li.textContent ?? "").replace(/\s+/g, " ").trim(),
+  );
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="mapid" style="width:390px;height:633px"></div><div id="mapDot"></div>
+    <section id="nearbyStopsList"></section><section id="nearbyRoutesList" hidden></section>
+    <section id="stopPage"></section><div id="headingBox"><div id="headingText"></div></div>`;
+});
+
+const bus: CityRecord = {
+  city: "new_york_us",
+  display_as: "New York",
+  stop_code: 1,
+  show_sc: 1,
+  nrs: 0,
+  db_version: 0,
+};
+
+describe("the reply of NearbyStop", () => {
+  it("numbers the stops with routes, marks them with the same numbers and joins every id", async () => {
+    const { reply, nearby, sheet } = build(bus);
+    await reply([stop("1", "501", ["M1"]), stop("2", "502", []), stop("3", "", ["M2", "M3"], 0.256)]);
+    expect(rowTexts()).toEqual([
+      "1 Stop <b>1</b> #501 0.10 Km › M1 - Uptown",
+      "2 Stop <b>3</b> #3 0.26 Km › M2 - UptownM3 - Uptown",
+    ]);
+    expect(pane("nearbyStopsList").querySelector("b")).toBeNull();
+    expect(nearby.nearbyStopIdsGlobal).toBe("1 | 2 | 3");
+    const numbers = sheet.nearbyMarkerArray.map((m) => (m as L.Marker).getElement()?.textContent?.trim());
+    expect(numbers).toEqual(["1", "2"]);
+    // white route colours become dark boxes with white text
+    const chip = pane("nearbyStopsList").querySelector<HTMLElement>(".route-chip");
+    expect(chip?.style.backgroundColor).toBe("#222");
+    expect(pane("nearbyRoutesList").querySelectorAll(".nearby-route-item").length).toBe(3);
+  });
+
+  it("hides the code line where the region does not show codes", async () => {
+    const { reply } = build({ ...bus, show_sc: 0 });
+    await reply([stop("1", "501", ["M1"])]);
+    expect(rowTexts()[0]).toBe("1 Stop <b>1</b> 0.10 Km › M1 - Uptown");
+  });
+
+  it("shows the empty-result texts and forgets the held list on an empty reply", async () => {
+    const { reply, nearby, sheet } = build(bus);
+    await reply([stop("1", "501", ["M1"])]);
+    await reply([]);
+    expect(pane("nearbyStopsList").textContent).toContain(
+      "Sorry no nearby transit stops found for your location.",
+    );
+    expect(pane("nearbyRoutesList").textContent).toContain(
+      "Either you are not in New York city, or your location is turned off or we could not fetch your position.",
+    );
+    expect(nearby.stopRouteNearbyObj).toEqual([]);
+    expect(nearby.nearbyStopIdsGlobal).toBe("");
+    expect(sheet.nearbyMarkerArray).toEqual([]);
+  });
+
+  it.each([
+    [{ ...bus, nrs: 1, db_version: 0 }, ["BusStopPageLoadCalendarDatesNearbyRoutes"], 0],
+    [{ ...bus, nrs: 1, db_version: 1 }, [], 1],
+    [{ ...bus, nrs: 0, db_version: 0 }, [], 1],
+  ])("in a region %o asks for %o and draws %d route boxes", async (record, states, boxes) => {
+    const { reply, sent } = build(record);
+    await reply([stop("1", "501", ["M1"])]);
+    expect(sent.map(([state]) => state)).toEqual(states);
+    expect(pane("nearbyRoutesList").querySelectorAll(".nearby-route-item").length).toBe(boxes);
+  });
+
+  it("keeps the held list when the screen cannot read the reply", async () => {
+    const { reply, nearby } = build(bus);
+    await reply([stop("1", "501", ["M1"])]);
+    nearby.onNearbyStopReply("<html>502 Bad Gateway</html>");
+    expect(rowTexts().length).toBe(1);
+  });
+});
+
+describe("opening a listed stop", () => {
+  it("hands the row's stop to the stop page with the route lock of a route box", async () => {
+    const { reply, stopPage, app } = build(bus);
+    await reply([stop("1", "501", ["M1"]), stop("2", "", []), stop("3", "503", ["M2"])]);
+    pane("nearbyRoutesList").querySelectorAll<HTMLElement>(".nearby-route-item")[1]?.click();
+    expect(stopPage.setStopProperties).toHaveBeenCalledWith(
+      expect.objectContaining({ stopId: "3", stopCode: "503" }),
+    );
+    expect(stopPage).toMatchObject({
+      isRouteIdentifierSet: true,
+      routeIdentifierGlobal: "M2 || Uptown || FFFFFF ||  ||  || M2",
+    });
+    expect(app.pageManagerObj.currentPage).toBe("pageStopDetail");
+    expect(app.pageManagerObj.lastPage).toBe("pageNearbyStop");
+    expect(stopPage.showStopPage).toHaveBeenCalled();
+  });
+});
+
+describe("loads at the rider's position", () => {
+  it("searches at the first fix, keeps the list after 0.3 km back from a stop, searches again after 0.6 km", async () => {
+    const { app, sent, reply, nearby } = build(bus);
+    const location = app.userLocationObj;
+    location.processLocation(rider.lat, rider.lon);
+    expect(sent).toEqual([["NearbyStop", `${rider.lat} | ${rider.lon} | 0.4`]]);
+    expect(nearby.reloadNearbyStops).toBe(false);
+    await reply([stop("1", "501", ["M1"])]);
+
+    nearby.stopLoadFromNearby(0);
+    location.processLocation(rider.lat + 0.3 / KM_PER_DEGREE_LAT, rider.lon);
+    app.pageManagerObj.BackButton();
+    expect(app.pageManagerObj.currentPage).toBe("pageNearbyStop");
+    expect(sent.length).toBe(1);
+    expect(app.mapSheetObj.nearbyMarkerArray.length).toBe(1);
+
+    nearby.stopLoadFromNearby(0);
+    location.processLocation(rider.lat + 0.6 / KM_PER_DEGREE_LAT, rider.lon);
+    app.pageManagerObj.BackButton();
+    expect(sent.length).toBe(2);
+    expect(sent[1]?.[1]).toMatch(/ \| 0\.4$/);
+  });
+
+  it("searches anew after the reload flag is set, and the first page's back leaves the app", () => {
+    const { app, sent, nearby } = build(bus);
+    app.userLocationObj.processLocation(rider.lat, rider.lon);
+    nearby.setReloadNearbyStopsToTrue();
+    app.userLocationObj.processLocation(rider.lat, rider.lon);
+    expect(sent.length).toBe(2);
+    app.pageManagerObj.BackButton();
+    expect(app.platform.device.exitApp).toHaveBeenCalled();
+  });
+});
