@@ -64,6 +64,25 @@ export async function startServer(setup: ServerSetup = {}): Promise<TestServer> 
   };
 }
 
+/**
+ * The app's address; `customUserLoc: false` turns the demo's test point off, so the app follows the
+ * position the test grants.
+ */
+export function appUrl(server: TestServer, options: { customUserLoc?: boolean } = {}): string {
+  return options.customUserLoc === false ? `${server.url}?customUserLoc=0` : server.url;
+}
+
+/** Opens the app with a region already chosen, as a returning rider would. */
+export async function openWithRegion(
+  page: Page,
+  server: TestServer,
+  city: string,
+  options: { customUserLoc?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem("wayvane::city", key), city);
+  await page.goto(appUrl(server, options));
+}
+
 /** Chromium from CHROMIUM_PATH, else the one on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
