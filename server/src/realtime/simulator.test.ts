@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { applyTripUpdates } from "../../../app/src/realtime/apply-trip-updates";
+import { parseTripUpdateReply } from "../../../app/src/realtime/feed-replies";
+import type { ScheduleEntry } from "../../../app/src/schedule/timetable-reply";
 import { formatClock } from "./agency-time";
 import { decodeFeedMessage } from "./feed-message";
 import { RealtimeService } from "./realtime-service";
@@ -117,5 +120,30 @@ describe("demo feed simulator", () => {
     expect(records.some((r) => typeof r.trip_departure_time === "number")).toBe(true);
     const vehicles = JSON.parse(service.vehiclesReply("new_york_us", [tripId(110), tripId(199)]));
     expect(vehicles.map((v: { trip_id: string }) => v.trip_id)).toEqual([tripId(110)]);
+  });
+
+  it("in the shortened form, the app still finds the subway's timetable trips", async () => {
+    const service = new RealtimeService({
+      regions: [{ city: "nyc_subway_us", published: {}, realtime: { tripUpdates: "/t.pb" } }],
+      databases: { get: () => db },
+      logger: { warn: () => {} },
+      now: () => NOW * 1000,
+      fetchBytes: async () => simulator.feeds(NOW, { shortTripIds: true }).tripUpdates,
+    });
+    service.configure("http://127.0.0.1:1/");
+    await service.pollOnce();
+    const records = parseTripUpdateReply(service.tripUpdatesReply("nyc_subway_us", ["S4"])) ?? [];
+    expect(records.length).toBeGreaterThan(20);
+    expect(records.every((r) => !r.trip_id.includes("-"))).toBe(true);
+    const todayArray = Array.from(
+      { length: 200 },
+      (_, i) => ({ trip_id: tripId(i), departure_time: "08:00:00", is_updated: false }) as ScheduleEntry,
+    );
+    const now = new Date(NOW * 1000);
+    const applied = applyTripUpdates({ yesterdayArray: [], todayArray, tomorrowArray: [] }, records, {
+      city: "nyc_subway_us",
+      now,
+    });
+    expect(applied).toBe(records.length);
   });
 });
