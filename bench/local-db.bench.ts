@@ -124,6 +124,9 @@ async function main(): Promise<void> {
     ms(nn),
     (bn / nn).toFixed(1),
   );
+  const br = median(browser.roundTripMs);
+  const nr = median(node.roundTripMs);
+  line("empty query (reaching the database), median", ms(br), ms(nr), (br / nr).toFixed(1));
   line("nearby query, slowest", ms(Math.max(...browser.nearbyMs)), ms(Math.max(...node.nearbyMs)));
   line("next start, table current", ms(browser.nextStartMs), ms(node.nextStartMs));
   line("reports", [...new Set(browser.outcomes)].join(","), [...new Set(node.outcomes)].join(","));

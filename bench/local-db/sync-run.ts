@@ -31,6 +31,8 @@ export interface RunResult {
   syncMs: number[];
   nearbyMs: number[];
   nearbyStops: number;
+  /** A query that reads nothing: the cost of reaching the database (the worker's message round trip). */
+  roundTripMs: number[];
   /** Next start with the table current: open, tables, version check, until the position service starts. */
   nextStartMs: number;
   outcomes: string[];
@@ -111,6 +113,12 @@ export async function runLocalDbBench(sqlOpener: SqlOpener, input: RunInput): Pr
     nearbyMs.push(performance.now() - t);
     nearbyStops = (JSON.parse(reply) as unknown[]).length;
   }
+  const roundTripMs: number[] = [];
+  for (let i = 0; i < input.nearbyRepeats; i++) {
+    const t = performance.now();
+    await db.query("SELECT 1");
+    roundTripMs.push(performance.now() - t);
+  }
   const kind = db.kind;
   const rows = (await db.query(`SELECT count(*) AS n FROM ${table}`))[0]?.n;
   await database.close();
@@ -125,6 +133,7 @@ export async function runLocalDbBench(sqlOpener: SqlOpener, input: RunInput): Pr
     syncMs,
     nearbyMs,
     nearbyStops,
+    roundTripMs,
     nextStartMs: next.ms,
     outcomes,
   };

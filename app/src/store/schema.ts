@@ -13,6 +13,10 @@ export function createTableStatements(city: string): SqlStatement[] {
     { sql: `CREATE TABLE IF NOT EXISTS ${versionTableName(city)} (version)` },
     { sql: "CREATE TABLE IF NOT EXISTS user_pref (id, emoji_unicode)" },
     { sql: `CREATE TABLE IF NOT EXISTS ${stopRouteTableName(city)} (${columns})` },
+    // the nearby search reads a latitude band through this index instead of every stop of the region
+    {
+      sql: `CREATE INDEX IF NOT EXISTS ${stopRouteTableName(city)}_lat ON ${stopRouteTableName(city)} (CAST(stop_lat AS REAL))`,
+    },
     {
       sql:
         "CREATE TABLE IF NOT EXISTS favourite_stops (id INTEGER PRIMARY KEY AUTOINCREMENT, city, " +

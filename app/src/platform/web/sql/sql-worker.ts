@@ -68,8 +68,11 @@ class DatabaseHost {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
       this.db = new pool.OpfsSAHPoolDb(`/${name}`);
       // Each page is one write to the storage pool, and those writes dominate a whole-table download:
-      // large pages make it about twice as fast. Takes effect when the file is created.
+      // 64 KiB pages make it several times faster than the default. Takes effect when the file is created.
       this.db.exec("PRAGMA page_size = 65536");
+      // The pool has one owner anyway; holding the lock keeps the page cache between transactions, so a
+      // nearby query reads memory instead of the file.
+      this.db.exec("PRAGMA locking_mode = EXCLUSIVE");
       return { kind: "persistent" };
     } catch (error) {
       this.db = new sqlite3.oo1.DB(":memory:", "c");
