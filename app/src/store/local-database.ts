@@ -47,7 +47,7 @@ export interface StoreContext {
     callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void>;
   };
   bootObj?: { triggerLocationService(): void };
-  userLocationObj?: { locLatitude: number | string; locLongitude: number | string };
+  userLocationObj?: { locLatitude: number | string | null; locLongitude: number | string | null };
   userDeviceObj?: DeviceInformation;
 }
 
@@ -230,9 +230,12 @@ export class LocalDatabase {
 
   private riderPosition(): Position | null {
     const location = this.app.userLocationObj;
-    if (!location || location.locLatitude === "" || location.locLongitude === "") return null;
-    const latitude = Number(location.locLatitude);
-    const longitude = Number(location.locLongitude);
+    if (!location) return null;
+    const { locLatitude, locLongitude } = location;
+    if (locLatitude === null || locLongitude === null || locLatitude === "" || locLongitude === "")
+      return null;
+    const latitude = Number(locLatitude);
+    const longitude = Number(locLongitude);
     return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
   }
 

@@ -17,6 +17,28 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/** Attempts at the storage pool: right after a reload the previous page's worker may still hold it. */
+const poolAttempts = 4;
+const poolRetryMs = 250;
+
+// preserveOnInitFailure: a pool held by another tab must not be deleted on the way out;
+// forceReinitIfPreviouslyFailed (known to the library, not to its types): try again instead of
+// returning the first failure
+const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(sqlite3: Sqlite3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      if (attempt >= poolAttempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, poolRetryMs));
+    }
+  }
+}
+
 class DatabaseHost {
   private db: Database | null = null;
   // requests run one after another, in the order they arrive, even while the first open awaits
@@ -64,8 +86,7 @@ class DatabaseHost {
     if (this.db) throw new Error("database is already open");
     const sqlite3 = await sqlite3InitModule();
     try {
-      // preserveOnInitFailure: a pool held by another tab must not be deleted on the way out
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      const pool = await installPool(sqlite3);
       this.db = new pool.OpfsSAHPoolDb(`/${name}`);
       // Each page is one write to the storage pool, and those writes dominate a whole-table download:
       // 64 KiB pages make it several times faster than the default. Takes effect when the file is created.
