@@ -7,6 +7,7 @@ import { NearbyStops } from "./nearby/nearby-stops";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/index";
 import { StateProtocol } from "./protocol/state-protocol";
+import { LocalDatabase } from "./store/local-database";
 import type { BuildSettings } from "./settings/build-settings";
 import { settings } from "./settings/current";
 import type { App } from "./shell/app";
@@ -30,6 +31,7 @@ function loadApp(buildSettings: BuildSettings, platform: Platform): ShellApp {
   const app = { settings: buildSettings, platform, state: createSharedState() } as ShellApp;
   app.protocol = new StateProtocol(app);
   app.catalogue = new CityCatalogue(app);
+  app.database = new LocalDatabase(app);
   app.userLocationObj = new UserLocation(app);
   return app;
 }

@@ -9,6 +9,7 @@ import type { UserLocation } from "../map/user-location";
 import type { Platform } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { StateProtocol } from "../protocol/state-protocol";
+import type { LocalDatabase } from "../store/local-database";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityCatalogue } from "./city-catalogue";
 import type { SharedState } from "./shared-state";
@@ -21,6 +22,8 @@ export interface App {
   protocol: StateProtocol;
   /** The region catalogue and the active region's lookups. */
   catalogue: CityCatalogue;
+  /** The device's database and the region's stop table; answers the stop states locally. */
+  database?: LocalDatabase;
   /** Device platform and identifier, filled when the device is ready (a `UserDevice`). */
   userDeviceObj?: DeviceInformation;
   /** Created when the app is loaded, before the screen is ready. */
