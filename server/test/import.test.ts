@@ -326,7 +326,10 @@ describe("re-importing a region that is being served", () => {
     expect(during).toBe(before);
     expect(count(during, "stop_times")).toBe(sliceStopTimes);
 
+    // What an import killed midway left behind goes with the next import.
+    writeFileSync(path.join(dataDir, "gtfs", "new_york_us.sqlite.999999999.1.importing"), "partial");
     await importFeed({ feed: SAMPLE_DIR, city: "new_york_us", dataDir });
+    expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["new_york_us.sqlite"]);
     const after = regions.get("new_york_us")!;
     expect(after).not.toBe(before);
     expect(before.open).toBe(false);

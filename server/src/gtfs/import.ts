@@ -6,7 +6,17 @@
  * file with the journal off (a failed import simply deletes it), which is flushed, closed and renamed over the
  * region's file only when complete: readers keep the previous file until then and pick up the new one after.
  */
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -83,6 +93,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   );
 
   mkdirSync(path.dirname(target), { recursive: true });
+  removeAbandonedTemps(target);
   const temp = `${target}.${process.pid}.${Date.now()}.importing`;
   const db = new Database(temp);
   try {
@@ -278,6 +289,25 @@ async function buildDerived(db: Database.Database): Promise<boolean> {
   if (typeof build !== "function") return false;
   await build(db);
   return true;
+}
+
+/** Deletes temporary files that an import killed midway left behind (their process is gone). */
+function removeAbandonedTemps(target: string): void {
+  const base = path.basename(target);
+  for (const name of readdirSync(path.dirname(target))) {
+    const match = /^(.+)\.(\d+)\.\d+\.importing$/.exec(name);
+    if (!match || match[1] !== base || processAlive(Number(match[2]))) continue;
+    rmSync(path.join(path.dirname(target), name), { force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 function flushToDisk(file: string): void {
