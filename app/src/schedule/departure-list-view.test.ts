@@ -127,7 +127,7 @@ describe("departure list", () => {
     const m = model(true);
     const locked = filterKeyFromRouteKey(m.items[0].routeKey, true);
     render(departureListView(m, { lockedFilterKey: locked, onRowTap }), root);
-    const visible = rowsOf(root).filter((row) => !row.hidden);
+    const visible = rowsOf(root).filter((row) => !row.classList.contains("departure-hidden"));
     expect(visible.map((row) => row.dataset.filterKey)).toEqual(["route-M1-headsign-St--Mary-s--North-"]);
     visible[0].click();
     expect(onRowTap).toHaveBeenCalledWith(m.items[0].routeKey);

@@ -1,7 +1,7 @@
 /** The stop page's departure list: one row per shown departure, the no-transit message and the footer. */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { departureCells, rowClass, rowStyle } from "./departure-cells";
 import type { DepartureItem, DepartureListModel } from "./departure-items";
+import { departureRow, rowOfEvent } from "./departure-row";
 
 export const noBusMessage = "Sorry no transits on this stop for next few hours.";
 
@@ -24,20 +24,8 @@ export function noTransitView(): TemplateResult {
 }
 
 export function departureRowView(item: DepartureItem, lockedFilterKey: string | null = null): TemplateResult {
-  return html`<li
-    class=${rowClass(item, "departure-row")}
-    style=${rowStyle(item)}
-    data-filter-key=${item.filterKey}
-    data-route-key=${item.routeKey}
-    ?hidden=${lockedFilterKey !== null && lockedFilterKey !== item.filterKey}
-  >${departureCells(item)}</li>`;
-}
-
-/** The route key of the row an event happened in, if any. */
-export function routeKeyOfEvent(event: Event): string | undefined {
-  const target = event.target;
-  if (!(target instanceof Element)) return undefined;
-  return target.closest<HTMLElement>("li[data-route-key]")?.dataset.routeKey;
+  const hidden = lockedFilterKey !== null && lockedFilterKey !== item.filterKey;
+  return departureRow(item, { withFilterKey: true, hidden });
 }
 
 /**
@@ -54,7 +42,7 @@ export function departureListView(
     onTap === undefined
       ? nothing
       : (event: Event) => {
-          const key = routeKeyOfEvent(event);
+          const key = rowOfEvent(event)?.dataset.routeKey;
           if (key !== undefined) onTap(key);
         };
   return html`<ul class="departure-list" @click=${onClick}>

@@ -20,8 +20,12 @@ function withTime(entry: ScheduleEntry, time: string): ScheduleEntry {
   return { ...entry, departure_time: time };
 }
 
+const PADDED_TIME = /^\d\d:\d\d:\d\d$/;
+
+/** Most feeds already write two-digit fields; only the others are rewritten. */
 function padded(entry: ScheduleEntry): ScheduleEntry {
-  return withTime(entry, convertTimeTo24Hour(entry.departure_time));
+  const time = entry.departure_time;
+  return withTime(entry, PADDED_TIME.test(time) ? time : convertTimeTo24Hour(time));
 }
 
 function shiftedBack(entry: ScheduleEntry): ScheduleEntry {

@@ -3,9 +3,9 @@
  * naming the stop; a tap on a row opens its stop locked to the row's route.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { departureCells, rowClass, rowStyle } from "./departure-cells";
 import type { DepartureItem, DepartureListModel } from "./departure-items";
 import { departureListFooter, noTransitView } from "./departure-list-view";
+import { departureRow, rowOfEvent } from "./departure-row";
 
 /** A stop of the held nearby list, by stop id. */
 export interface NearbyStopInfo {
@@ -31,7 +31,7 @@ export function formatDistanceKm(distanceKm: number): string {
 
 function stopLine(stop: NearbyStopInfo, showStopCode: boolean): TemplateResult {
   const code = stop.stopCode === "" ? stop.stopId : stop.stopCode;
-  return html`<div class="nearby-departure-stop">
+  return html`<div class="nearby-departure-stop" data-stop-index=${stop.index}>
     <span
       class=${stop.isFavourite ? "stop-bubble vehicleTypeIconMarkerFavorite" : "stop-bubble vehicleTypeIconMarker"}
       >${stop.index + 1}</span
@@ -43,21 +43,10 @@ function stopLine(stop: NearbyStopInfo, showStopCode: boolean): TemplateResult {
   </div>`;
 }
 
-function nearbyRowView(
-  item: DepartureItem,
-  stop: NearbyStopInfo,
-  options: NearbyDepartureViewOptions,
-): TemplateResult {
-  const open = options.onOpenStop;
-  return html`<li
-    class=${rowClass(item, "departure-row nearby-departure-row")}
-    style=${rowStyle(item)}
-    data-route-key=${item.routeKey}
-    @click=${open === undefined ? nothing : () => open(stop.index, item.routeKey)}
-  >
-    <div class="nearby-departure-cells">${departureCells(item)}</div>
-    ${stopLine(stop, options.showStopCode)}
-  </li>`;
+function stopIndexOfEvent(event: Event): number | undefined {
+  const line = rowOfEvent(event)?.querySelector<HTMLElement>("[data-stop-index]");
+  const index = Number(line?.dataset.stopIndex);
+  return line === null || line === undefined || !Number.isInteger(index) ? undefined : index;
 }
 
 /** Rows whose stop is not in the held nearby list are left out. */
@@ -69,10 +58,25 @@ export function nearbyDepartureListView(
   if (!model.noTransit) {
     for (const item of model.items) {
       const stop = options.findStop(item.row.stopId);
-      if (stop !== undefined) rows.push(nearbyRowView(item, stop, options));
+      if (stop === undefined) continue;
+      rows.push(
+        departureRow(item, {
+          extraClass: "nearby-departure-row",
+          trailing: stopLine(stop, options.showStopCode),
+        }),
+      );
     }
   }
-  return html`<ul class="departure-list nearby-departure-list">
+  const open = options.onOpenStop;
+  const onClick =
+    open === undefined
+      ? nothing
+      : (event: Event) => {
+          const index = stopIndexOfEvent(event);
+          const key = rowOfEvent(event)?.dataset.routeKey;
+          if (index !== undefined && key !== undefined) open(index, key);
+        };
+  return html`<ul class="departure-list nearby-departure-list" @click=${onClick}>
     ${model.noTransit ? noTransitView() : rows}
     ${departureListFooter()}
   </ul>`;

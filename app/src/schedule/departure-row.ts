@@ -1,0 +1,57 @@
+/**
+ * One departure row: route chip, text with the day tag, time with the live mark. A busy stop draws
+ * hundreds of rows per redraw, so the row is one template with plain class and style texts (the
+ * colours in the style are checked hex values, `rowColors`) and no listener of its own.
+ */
+import { html, nothing, type TemplateResult } from "lit-html";
+import { GenerateBusIconBox } from "../map/route-chip";
+import type { DepartureItem } from "./departure-items";
+
+export const TOMORROW_TAG = "tomorrow";
+
+const DAY_TAG = html`<span class="day-tag">${TOMORROW_TAG}</span>`;
+const TIME_UNIT = html`<span class="time-unit">min</span>`;
+const REALTIME_MARK = html`<span class="realtime-mark" title="real-time"></span>`;
+
+export interface DepartureRowOptions {
+  /** Classes added to "departure-row". */
+  extraClass?: string;
+  /** The stop page's rows bear their filter key; the nearby rows have none. */
+  withFilterKey?: boolean;
+  /** The route lock hides rows of other routes. */
+  hidden?: boolean;
+  /** Drawn below the three cells (the nearby rows' stop line). */
+  trailing?: TemplateResult;
+}
+
+function rowClass(item: DepartureItem, options: DepartureRowOptions): string {
+  let name = "departure-row";
+  if (options.extraClass !== undefined) name += ` ${options.extraClass}`;
+  if (item.row.isCancelled) name += " departure-cancelled";
+  if (options.hidden === true) name += " departure-hidden";
+  return name;
+}
+
+export function departureRow(item: DepartureItem, options: DepartureRowOptions = {}): TemplateResult {
+  return html`<li
+    class=${rowClass(item, options)}
+    style=${`background-color:${item.colors.color};color:${item.colors.textColor}`}
+    data-filter-key=${options.withFilterKey === true ? item.filterKey : nothing}
+    data-route-key=${item.routeKey}
+  ><div class="departure-chip">${GenerateBusIconBox(item.chip)}</div><div class="departure-text"><span
+        class=${item.smallText ? "departure-headsign departure-text-small" : "departure-headsign"}
+        >${item.text}</span
+      >${item.label === "tomorrow" ? DAY_TAG : nothing}</div
+    ><div class="departure-time"
+      ><span class="time-value">${item.time.value}</span>${item.time.unit === "" ? nothing : TIME_UNIT}${
+        item.row.isUpdated && !item.row.isCancelled ? REALTIME_MARK : nothing
+      }</div
+    >${options.trailing ?? nothing}</li
+  >`;
+}
+
+/** The row an event happened in, if any. */
+export function rowOfEvent(event: Event): HTMLElement | null {
+  const target = event.target;
+  return target instanceof Element ? target.closest<HTMLElement>("li[data-route-key]") : null;
+}
