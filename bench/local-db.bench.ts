@@ -3,15 +3,18 @@
  * Chromium (database worker on the persistent pool, real clock) next to better-sqlite3 in Node.
  *
  *   npm run bench:local-db [-- --feed data/mta-bus-manhattan-gtfs.zip --repeats 7]
+ *   npm run bench:local-db -- --region-db <dataDir>/gtfs/new_york_us.sqlite   (the server's own table)
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { FakeSqlOpener } from "../app/src/platform/fake/sql";
 import { settings } from "../app/src/settings/demo";
+import { STOP_ROUTE_COLUMNS } from "../server/src/states/stop-rows";
 import { buildDemoRows } from "./local-db/demo-rows";
 import { type RunInput, type RunResult, runLocalDbBench } from "./local-db/sync-run";
 
@@ -76,15 +79,27 @@ async function inNode(input: RunInput): Promise<RunResult> {
   }
 }
 
+/** The reply of `fetch_all_stop_route` as the server writes it from an imported region. */
+function serverReply(file: string): unknown[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(`SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route ORDER BY rowid`).all();
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const feed = path.resolve(root, option("feed", "data/mta-bus-manhattan-gtfs.zip"));
+  const regionDb = option("region-db", "");
   const repeats = Number(option("repeats", "7"));
   const t = performance.now();
-  const rows = await buildDemoRows(feed);
+  const rows = regionDb ? serverReply(path.resolve(root, regionDb)) : await buildDemoRows(feed);
+  const source = regionDb ? `the server's table in ${regionDb}` : path.relative(root, feed);
   const replyText = JSON.stringify(rows);
   console.log(
-    `stop-route table of new_york_us from ${path.relative(root, feed)}: ${rows.length} rows, ` +
-      `${(replyText.length / 1024).toFixed(0)} KiB of reply (built in ${ms(performance.now() - t)})`,
+    `stop-route table of new_york_us from ${source}: ${rows.length} rows, ` +
+      `${(replyText.length / 1024).toFixed(0)} KiB of reply (read in ${ms(performance.now() - t)})`,
   );
   const point = settings.testPoints.new_york_us;
   const input: RunInput = {
