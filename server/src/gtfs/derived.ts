@@ -3,11 +3,12 @@
  *
  * Trips are grouped by stop pattern (the ordered list of stops they call at): a feed of a million stop
  * times has a few hundred patterns. Each trip keeps its times at its pattern's stops as one fixed-width text
- * (six digits per stop), so a stop's timetable for a set of services is one range scan over the trips of
+ * ("HH:MM:SS" per stop), so a stop's timetable for a set of services is one range scan over the trips of
  * the stop's patterns, with no join on stop_times.
  *
  * - `trip_patterns` (WITHOUT ROWID, key pattern_no, service_id, trip_id): one row per trip with the fields a
- *   timetable row carries, and `times`.
+ *   timetable row carries, `head` (those fields as the opening of a JSON object, so a timetable reply is
+ *   written by SQLite in one pass) and `times`.
  * - `pattern_stops` (WITHOUT ROWID, key stop_id, pattern_no, position): where each stop sits in each pattern
  *   (a stop served twice by a pattern has two positions).
  * - `route_patterns`: the distinct route, headsign, pattern and shape, with the number of trips.
@@ -17,9 +18,9 @@
  */
 import type Database from "better-sqlite3";
 
-/** Width of one time in `trip_patterns.times`; `NO_TIME` marks a stop time without any time. */
-export const TIME_WIDTH = 6;
-export const NO_TIME = 999999;
+/** Width of one "HH:MM:SS" time in `trip_patterns.times`; `NO_TIME` marks a stop time without any time. */
+export const TIME_WIDTH = 8;
+export const NO_TIME = "--:--:--";
 
 export const DERIVED_TABLES = [
   "trip_patterns",
@@ -51,8 +52,10 @@ function tripSequencesSql(db: Database.Database): string {
   return `CREATE TEMP TABLE derived_trip_sequences AS
       SELECT trip_id,
              json_group_array(stop_id${order}) AS stops,
-             group_concat(printf('%06d', COALESCE(departure_seconds, arrival_seconds, ${NO_TIME})), ''${order})
-               AS times
+             group_concat(CASE WHEN COALESCE(departure_seconds, arrival_seconds) IS NULL THEN '${NO_TIME}'
+                  ELSE printf('%02d:%02d:%02d', COALESCE(departure_seconds, arrival_seconds) / 3600,
+                              COALESCE(departure_seconds, arrival_seconds) / 60 % 60,
+                              COALESCE(departure_seconds, arrival_seconds) % 60) END, ''${order}) AS times
         FROM stop_times GROUP BY trip_id`;
 }
 
@@ -63,11 +66,17 @@ function derivedSteps(db: Database.Database): string[] {
     `INSERT INTO derived_patterns (stops) SELECT DISTINCT stops FROM derived_trip_sequences ORDER BY stops`,
     `CREATE TABLE trip_patterns (
       pattern_no INTEGER NOT NULL, service_id TEXT NOT NULL, trip_id TEXT NOT NULL,
-      route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, shape_id TEXT NOT NULL, times TEXT NOT NULL,
+      route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, shape_id TEXT NOT NULL, head TEXT NOT NULL,
+      times TEXT NOT NULL,
       PRIMARY KEY (pattern_no, service_id, trip_id)) WITHOUT ROWID`,
     `INSERT OR IGNORE INTO trip_patterns
       SELECT p.pattern_no, t.service_id, t.trip_id, t.route_id, ${SQL_LIST_SAFE("t.trip_headsign")},
-             t.shape_id, s.times
+             t.shape_id,
+             '{"trip_id":' || json_quote(t.trip_id) || ',"service_id":' || json_quote(t.service_id) ||
+               ',"route_id":' || json_quote(t.route_id) ||
+               ',"trip_headsign":' || json_quote(${SQL_LIST_SAFE("t.trip_headsign")}) ||
+               ',"shape_id":' || json_quote(t.shape_id),
+             s.times
         FROM derived_trip_sequences s
         JOIN derived_patterns p ON p.stops = s.stops
         JOIN trips t ON t.trip_id = s.trip_id`,

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
 import { stateHandlers } from "../states/index";
+import { StatementCache } from "../states/queries";
 import { type StateContext, StateError, type StateHandler } from "../states/types";
 import { decodeForm } from "./form";
 import { paths } from "./paths";
@@ -52,7 +53,7 @@ export async function buildServer(
   const handlers = new Map([...stateHandlers(), ...(options.handlers ?? [])]);
   const regions = new RegionDatabases(config.dataDir);
   app.addHook("onClose", async () => regions.close());
-  const context: StateContext = { config, regions };
+  const context: StateContext = { config, regions, statements: new StatementCache() };
 
   app.get(paths.catalogue, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

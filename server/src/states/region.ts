@@ -1,12 +1,15 @@
 /** The region a state request is answered from: the table initials (`city`) first, then `main_city`. */
 import { REGION_KEY, type RegionRecord } from "../config";
 import type { GtfsDatabase } from "../gtfs/region-db";
+import type { Queries } from "./queries";
 import { type StateContext, StateError, type StateRequest } from "./types";
 
 export interface Region {
   key: string;
   record: Record<string, unknown>;
   db: GtfsDatabase;
+  /** The region's statements, prepared once per database. */
+  q: Queries;
 }
 
 export function resolveRegion(request: StateRequest, context: StateContext): Region {
@@ -19,7 +22,7 @@ export function resolveRegion(request: StateRequest, context: StateContext): Reg
     if (!region) continue;
     known ??= region;
     const db = context.regions.get(key);
-    if (db) return { key, record: region.published, db };
+    if (db) return { key, record: region.published, db, q: context.statements?.for(db) ?? db };
   }
   if (known) throw new StateError(404, "region has no imported timetable");
   throw new StateError(404, "unknown region");

@@ -4,7 +4,7 @@
  * colour, headsign, short name, long name. Without headsigns, one record per route with an empty headsign.
  */
 import { listSafe } from "../gtfs/derived";
-import type { GtfsDatabase } from "../gtfs/region-db";
+import type { Queries } from "./queries";
 import { resolveRegion, textParam } from "./region";
 import { type StateHandler, text } from "./types";
 
@@ -18,7 +18,7 @@ interface RouteAtStop {
   route_long_name: string;
 }
 
-export function routesAtStop(db: GtfsDatabase, stopId: string, withHeadsigns: boolean): RouteAtStop[] {
+export function routesAtStop(db: Queries, stopId: string, withHeadsigns: boolean): RouteAtStop[] {
   const rows = db
     .prepare(
       `SELECT p.stop_id, p.route_id, COALESCE(r.route_color, '') AS route_color,
@@ -59,7 +59,7 @@ export function formatRouteRecords(rows: RouteAtStop[]): string {
 const routeBar =
   (withHeadsigns: boolean): StateHandler =>
   (request, context) => {
-    const { db } = resolveRegion(request, context);
+    const { q: db } = resolveRegion(request, context);
     const stopId = textParam(request.param, 200).trim();
     return text(formatRouteRecords(routesAtStop(db, stopId, withHeadsigns)));
   };

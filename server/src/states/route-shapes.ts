@@ -7,7 +7,7 @@
  * carry neither) the shapes of the route's trips towards the headsign, busiest first. A route without
  * shapes is drawn through its stops.
  */
-import type { GtfsDatabase } from "../gtfs/region-db";
+import type { Queries } from "./queries";
 import { resolveRegion, textParam } from "./region";
 import { routeHeadsignPatterns } from "./route-stops";
 import { type StateHandler, text } from "./types";
@@ -37,7 +37,7 @@ export function parseRouteKey(key: string): RouteKey {
 }
 
 /** The route's id: the key's first field, or the route with that short name (keys carrying short names). */
-function routeOf(db: GtfsDatabase, field: string): { route_id: string; route_color: string } | undefined {
+function routeOf(db: Queries, field: string): { route_id: string; route_color: string } | undefined {
   const select = (column: string) =>
     db
       .prepare(`SELECT route_id, route_color FROM routes WHERE ${column} = ? ORDER BY rowid LIMIT 1`)
@@ -45,7 +45,7 @@ function routeOf(db: GtfsDatabase, field: string): { route_id: string; route_col
   return select("route_id") ?? select("route_short_name");
 }
 
-function shapePoints(db: GtfsDatabase, shapeId: string): Point[] {
+function shapePoints(db: Queries, shapeId: string): Point[] {
   return db
     .prepare(
       `SELECT shape_pt_sequence AS sequence, shape_pt_lat AS lat, shape_pt_lon AS lon
@@ -54,7 +54,7 @@ function shapePoints(db: GtfsDatabase, shapeId: string): Point[] {
     .all(shapeId) as Point[];
 }
 
-function patternPoints(db: GtfsDatabase, pattern: number): Point[] {
+function patternPoints(db: Queries, pattern: number): Point[] {
   return db
     .prepare(
       `SELECT ps.position AS sequence, s.stop_lat AS lat, s.stop_lon AS lon
@@ -64,7 +64,7 @@ function patternPoints(db: GtfsDatabase, pattern: number): Point[] {
     .all(pattern) as Point[];
 }
 
-export function routeLines(db: GtfsDatabase, key: RouteKey): { colour: string; lines: Point[][] } {
+export function routeLines(db: Queries, key: RouteKey): { colour: string; lines: Point[][] } {
   const route = key.routeId ? routeOf(db, key.routeId) : undefined;
   const colour = (route?.route_color || key.colour).replace(/^#/, "").trim() || "FFFFFF";
   const shapeIds: string[] = [];
@@ -83,7 +83,7 @@ export function routeLines(db: GtfsDatabase, key: RouteKey): { colour: string; l
         `SELECT shape_id FROM route_patterns WHERE route_id = ? AND trip_headsign = ? AND shape_id <> ''
           GROUP BY shape_id ORDER BY sum(trips) DESC, shape_id LIMIT ${MAX_SHAPES}`,
       )
-      .pluck()
+      .pluck(true)
       .all(route.route_id, key.headsign) as string[];
     shapeIds.push(...headsignShapes);
     patterns = routeHeadsignPatterns(db, route.route_id, key.headsign).slice(0, 1);
@@ -101,7 +101,7 @@ export function formatShapeText(colour: string, lines: Point[][]): string {
 }
 
 export const busRouteCoordinates: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
+  const { q: db } = resolveRegion(request, context);
   const key = parseRouteKey(textParam(request.param, 2000));
   const { colour, lines } = routeLines(db, key);
   return text(formatShapeText(colour, lines));

@@ -2,7 +2,7 @@
  * The service days a timetable request asks for (the envelope's three dates and load flags) and, for each,
  * which services run: the weekly calendar, minus the dates removed, plus the dates added.
  */
-import type { GtfsDatabase } from "../gtfs/region-db";
+import type { Queries } from "./queries";
 import { StateError } from "./types";
 
 export const WEEKDAYS = [
@@ -71,7 +71,7 @@ export function calendarCovers(row: CalendarRow, day: ServiceDay): boolean {
   return row.start_date <= day.date && day.date <= row.end_date && Number(row[day.weekday]) === 1;
 }
 
-export function servicesOnDays(db: GtfsDatabase, days: ServiceDay[]) {
+export function servicesOnDays(db: Queries, days: ServiceDay[]) {
   const calendar = new Map<string, CalendarRow>();
   for (const row of db
     .prepare(
@@ -100,7 +100,7 @@ export function servicesOnDays(db: GtfsDatabase, days: ServiceDay[]) {
 }
 
 /** The calendar_dates rows of the given days for the given services, in the form the app reads. */
-export function exceptionRows(db: GtfsDatabase, days: ServiceDay[], services: Set<string>) {
+export function exceptionRows(db: Queries, days: ServiceDay[], services: Set<string>) {
   const select = db.prepare(
     "SELECT service_id, date, exception_type FROM calendar_dates WHERE date = ? ORDER BY rowid",
   );

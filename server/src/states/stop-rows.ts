@@ -3,8 +3,9 @@
  * box around a point (`NearbyStop`) and the stop search (`SearchStopGeneral`), by the same rules as the
  * device's own queries, so a region answered here and one answered on the device list the same stops.
  */
-import type { GtfsDatabase } from "../gtfs/region-db";
+
 import { createBounds, distanceBetweenPoints } from "./geo";
+import type { Queries } from "./queries";
 import { regionFlag, resolveRegion, textParam } from "./region";
 import { json, StateError, type StateHandler } from "./types";
 
@@ -31,7 +32,7 @@ export const STOP_ROUTE_COLUMNS =
 const MAX_RADIUS_KM = 20;
 
 export const fetchAllStopRoute: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
+  const { q: db } = resolveRegion(request, context);
   return json(db.prepare(`SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route ORDER BY rowid`).all());
 };
 
@@ -52,7 +53,7 @@ export function parseNearbyParam(param: string): { lat: number; lon: number; rad
   return { lat, lon, radius };
 }
 
-export function nearbyStops(db: GtfsDatabase, lat: number, lon: number, radius: number) {
+export function nearbyStops(db: Queries, lat: number, lon: number, radius: number) {
   const box = createBounds(lat, lon, radius);
   const rows = db
     .prepare(
@@ -69,7 +70,7 @@ export function nearbyStops(db: GtfsDatabase, lat: number, lon: number, radius: 
 }
 
 export const nearbyStop: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
+  const { q: db } = resolveRegion(request, context);
   const { lat, lon, radius } = parseNearbyParam(textParam(request.param, 200));
   return json(nearbyStops(db, lat, lon, radius));
 };
@@ -97,7 +98,7 @@ function searchKind(kind: string): SearchKind {
 }
 
 export function searchStops(
-  db: GtfsDatabase,
+  db: Queries,
   rawKind: string,
   rawText: string,
   rules: { city: string; stopCodeFlag: number },
@@ -141,7 +142,7 @@ export const searchStopGeneral: StateHandler = (request, context) => {
   const param = textParam(request.param, 500);
   const separator = param.indexOf(" || ");
   if (separator < 0) throw new StateError(400, "expected <kind> || <text>");
-  const rows = searchStops(region.db, param.slice(0, separator), param.slice(separator + 4), {
+  const rows = searchStops(region.q, param.slice(0, separator), param.slice(separator + 4), {
     city: region.key,
     stopCodeFlag: regionFlag(region.record, "stop_code"),
   });

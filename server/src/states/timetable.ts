@@ -12,7 +12,7 @@
  *   asked day it runs on, with that `date`.
  */
 import { NO_TIME, TIME_WIDTH } from "../gtfs/derived";
-import type { GtfsDatabase } from "../gtfs/region-db";
+import type { Queries } from "./queries";
 import { resolveRegion, textParam } from "./region";
 import {
   askedServiceDays,
@@ -23,148 +23,128 @@ import {
   servicesOnDays,
   WEEKDAYS,
 } from "./service-days";
-import { json, StateError, type StateHandler, type StateRequest } from "./types";
+import { jsonText, StateError, type StateHandler, type StateRequest } from "./types";
 
 const MAX_NEARBY_STOPS = 300;
 
-export interface StopDeparture {
-  stop_id: string;
-  trip_id: string;
-  service_id: string;
-  route_id: string;
-  trip_headsign: string;
-  shape_id: string;
-  seconds: number;
-}
+/** The closing pieces of rows: each departure of the service is written once per piece, in SQLite. */
+export type Tails = [service: string, tail: string][];
 
-/** "25:10:00" for 90600. */
-export function formatGtfsTime(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
-}
-
-/** Departures at a stop of trips of the given services, by time. */
-export function departuresAt(db: GtfsDatabase, stopId: string, services: Set<string>): StopDeparture[] {
-  if (services.size === 0) return [];
-  const rows = db
+/**
+ * The rows (JSON objects joined by commas) of the departures at a stop of the services named in `tails`,
+ * and the services that gave any. The rows come grouped by pattern and service; the device sorts by time.
+ */
+export function departureRows(
+  db: Queries,
+  stopId: string,
+  tails: Tails,
+): { rows: string; services: string[] } {
+  if (tails.length === 0) return { rows: "", services: [] };
+  // The tails come first in the join so that the trips are sought by (pattern, service) ranges.
+  const time = `substr(tp.times, ps.position * ${TIME_WIDTH} + 1, ${TIME_WIDTH})`;
+  const result = db
     .prepare(
-      `SELECT ps.stop_id, tp.trip_id, tp.service_id, tp.route_id, tp.trip_headsign, tp.shape_id,
-              CAST(substr(tp.times, ps.position * ${TIME_WIDTH} + 1, ${TIME_WIDTH}) AS INTEGER) AS seconds
+      `WITH tails AS MATERIALIZED (SELECT value ->> 0 AS service_id, value ->> 1 AS tail FROM json_each(?))
+       SELECT group_concat(tp.head || ',"departure_time":"' || ${time} || '","stop_id":' || ? || tails.tail, ','),
+              json_group_array(DISTINCT tp.service_id)
          FROM pattern_stops ps
-         JOIN trip_patterns tp
-           ON tp.pattern_no = ps.pattern_no AND tp.service_id IN (SELECT value FROM json_each(?))
-        WHERE ps.stop_id = ?`,
+        CROSS JOIN tails
+        CROSS JOIN trip_patterns tp ON tp.pattern_no = ps.pattern_no AND tp.service_id = tails.service_id
+        WHERE ps.stop_id = ? AND ${time} <> '${NO_TIME}'`,
     )
-    .all(JSON.stringify([...services]), stopId) as StopDeparture[];
-  return rows
-    .filter((row) => row.seconds !== NO_TIME)
-    .sort((a, b) => a.seconds - b.seconds || (a.trip_id < b.trip_id ? -1 : a.trip_id > b.trip_id ? 1 : 0));
+    .raw(true)
+    .get(JSON.stringify(tails), JSON.stringify(stopId), stopId) as [string | null, string];
+  return { rows: result[0] ?? "", services: JSON.parse(result[1]) as string[] };
 }
 
-function baseRow(departure: StopDeparture) {
-  return {
-    trip_id: departure.trip_id,
-    service_id: departure.service_id,
-    route_id: departure.route_id,
-    trip_headsign: departure.trip_headsign,
-    departure_time: formatGtfsTime(departure.seconds),
-    stop_id: departure.stop_id,
-    shape_id: departure.shape_id,
-  };
-}
-
-function weekdayFlags(calendar: CalendarRow | undefined) {
-  const flags: Record<string, number> = {};
-  for (const weekday of WEEKDAYS) flags[weekday] = calendar ? Number(calendar[weekday]) : 0;
-  return flags;
-}
-
-const noWeekdays = weekdayFlags(undefined);
-
-function allServices(perDay: DayServices[]): Set<string> {
-  const services = new Set<string>();
-  for (const day of perDay) for (const s of [...day.byPattern, ...day.byAddition]) services.add(s);
-  return services;
+function weekdayFields(calendar: CalendarRow | undefined): string {
+  return WEEKDAYS.map((weekday) => `"${weekday}":${calendar ? Number(calendar[weekday]) : 0}`).join(",");
 }
 
 interface Selection {
   days: ServiceDay[];
   calendar: Map<string, CalendarRow>;
   perDay: DayServices[];
-  departures: StopDeparture[];
 }
 
-function select(request: StateRequest, db: GtfsDatabase, stopIds: string[]): Selection {
+function select(request: StateRequest, db: Queries): Selection {
   const days = askedServiceDays(request.fields);
-  const { calendar, perDay } = servicesOnDays(db, days);
-  const services = allServices(perDay);
-  const departures = stopIds.flatMap((stopId) => departuresAt(db, stopId, services));
-  return { days, calendar, perDay, departures };
+  return { days, ...servicesOnDays(db, days) };
 }
 
-export function calendarFormRows({ days, calendar, perDay, departures }: Selection) {
-  const rows: Record<string, unknown>[] = [];
-  const sent = new Set<string>();
-  for (const departure of departures) {
-    const own = calendar.get(departure.service_id);
-    const base = baseRow(departure);
-    if (own && perDay.some((d) => d.byPattern.has(departure.service_id))) {
-      rows.push({
-        ...base,
-        start_date: String(own.start_date),
-        end_date: String(own.end_date),
-        ...weekdayFlags(own),
-        date: "",
-      });
-      sent.add(departure.service_id);
+function runsOn(d: DayServices, service: string): boolean {
+  return d.byPattern.has(service) || d.byAddition.has(service);
+}
+
+function servicesOf(perDay: DayServices[]): string[] {
+  const services = new Set<string>();
+  for (const d of perDay) for (const service of [...d.byPattern, ...d.byAddition]) services.add(service);
+  return [...services];
+}
+
+/**
+ * Calendar form: a row carrying the service's calendar when its weekly pattern gives an asked day, and a
+ * row per asked day on which the service is added, with `date` and no weekdays.
+ */
+export function calendarFormTails({ calendar, perDay }: Selection): Tails {
+  const tails: Tails = [];
+  for (const service of servicesOf(perDay)) {
+    const own = calendar.get(service);
+    if (own && perDay.some((d) => d.byPattern.has(service))) {
+      tails.push([
+        service,
+        `,"start_date":"${own.start_date}","end_date":"${own.end_date}",${weekdayFields(own)},"date":""}`,
+      ]);
     }
     for (const d of perDay) {
-      if (!d.byAddition.has(departure.service_id)) continue;
+      if (!d.byAddition.has(service)) continue;
       const date = String(d.day.date);
-      rows.push({
-        ...base,
-        start_date: own ? String(own.start_date) : date,
-        end_date: own ? String(own.end_date) : date,
-        ...noWeekdays,
-        date,
-      });
-      sent.add(departure.service_id);
+      const [start, end] = own ? [own.start_date, own.end_date] : [date, date];
+      tails.push([
+        service,
+        `,"start_date":"${start}","end_date":"${end}",${weekdayFields(undefined)},"date":"${date}"}`,
+      ]);
     }
   }
-  return { rows, services: sent, days };
+  return tails;
 }
 
-export function weeklyFormRows({ calendar, perDay, departures }: Selection) {
-  const rows: Record<string, unknown>[] = [];
-  for (const departure of departures) {
-    const flags = weekdayFlags(calendar.get(departure.service_id));
+/** Weekly form: a row per asked day the service runs on, its period narrowed to that day. */
+export function weeklyFormTails({ calendar, perDay }: Selection): Tails {
+  const tails: Tails = [];
+  for (const service of servicesOf(perDay)) {
+    const flags = weekdayFields(calendar.get(service));
     for (const d of perDay) {
-      const added = d.byAddition.has(departure.service_id);
-      if (!added && !d.byPattern.has(departure.service_id)) continue;
-      const date = String(d.day.date);
-      rows.push({
-        ...baseRow(departure),
-        start_date: date,
-        end_date: date,
-        ...flags,
-        date,
-        exception_type: added ? 1 : 0,
-      });
+      if (!runsOn(d, service)) continue;
+      const date = d.day.date;
+      const added = d.byAddition.has(service) ? 1 : 0;
+      tails.push([
+        service,
+        `,"start_date":"${date}","end_date":"${date}",${flags},"date":"${date}","exception_type":${added}}`,
+      ]);
     }
   }
-  return rows;
+  return tails;
 }
 
-export function calendarDatesFormRows({ perDay, departures }: Selection) {
-  const rows: Record<string, unknown>[] = [];
-  for (const departure of departures) {
-    for (const d of perDay) {
-      if (d.byPattern.has(departure.service_id) || d.byAddition.has(departure.service_id)) {
-        rows.push({ ...baseRow(departure), date: String(d.day.date) });
-      }
-    }
+/** Calendar-dates form: a row per asked day the service runs on, with that `date`. */
+export function calendarDatesFormTails({ perDay }: Selection): Tails {
+  const tails: Tails = [];
+  for (const service of servicesOf(perDay)) {
+    for (const d of perDay) if (runsOn(d, service)) tails.push([service, `,"date":"${d.day.date}"}`]);
   }
-  return rows;
+  return tails;
+}
+
+function rowsOfStops(db: Queries, stopIds: string[], tails: Tails) {
+  const parts: string[] = [];
+  const services = new Set<string>();
+  for (const stopId of stopIds) {
+    const result = departureRows(db, stopId, tails);
+    if (result.rows) parts.push(result.rows);
+    for (const service of result.services) services.add(service);
+  }
+  return { text: `[${parts.join(",")}]`, services };
 }
 
 function stopIdParam(request: StateRequest): string {
@@ -174,19 +154,20 @@ function stopIdParam(request: StateRequest): string {
 }
 
 export const busStopPageLoad: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
-  const { rows, services, days } = calendarFormRows(select(request, db, [stopIdParam(request)]));
-  return json([JSON.stringify(rows), JSON.stringify(exceptionRows(db, days, services))]);
+  const { q: db } = resolveRegion(request, context);
+  const selection = select(request, db);
+  const { text, services } = rowsOfStops(db, [stopIdParam(request)], calendarFormTails(selection));
+  return jsonText(JSON.stringify([text, JSON.stringify(exceptionRows(db, selection.days, services))]));
 };
 
 export const busStopPageLoadSwiss: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
-  return json(weeklyFormRows(select(request, db, [stopIdParam(request)])));
+  const { q: db } = resolveRegion(request, context);
+  return jsonText(rowsOfStops(db, [stopIdParam(request)], weeklyFormTails(select(request, db))).text);
 };
 
 export const busStopPageLoadCalendarDates: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
-  return json(calendarDatesFormRows(select(request, db, [stopIdParam(request)])));
+  const { q: db } = resolveRegion(request, context);
+  return jsonText(rowsOfStops(db, [stopIdParam(request)], calendarDatesFormTails(select(request, db))).text);
 };
 
 /** The nearby stops' ids joined by " | ". */
@@ -205,7 +186,7 @@ export function parseStopIds(param: string): string[] {
 }
 
 export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = (request, context) => {
-  const { db } = resolveRegion(request, context);
+  const { q: db } = resolveRegion(request, context);
   const stopIds = parseStopIds(textParam(request.param, 20000));
-  return json(calendarDatesFormRows(select(request, db, stopIds)));
+  return jsonText(rowsOfStops(db, stopIds, calendarDatesFormTails(select(request, db))).text);
 };

@@ -1,6 +1,7 @@
 /** What every state module receives and returns. */
 import type { ServerConfig } from "../config";
 import type { RegionDatabases } from "../gtfs/region-db";
+import type { StatementCache } from "./queries";
 
 /** A decoded state request: the envelope's fields with `param` as text, record or list. */
 export interface StateRequest {
@@ -31,12 +32,19 @@ export interface StateContext {
   config: ServerConfig;
   /** Read-only connections to the imported regions, following re-imports. */
   regions: RegionDatabases;
+  /** Prepared statements per region database (without it every request compiles its statements). */
+  statements?: StatementCache;
 }
 
 export type StateHandler = (request: StateRequest, context: StateContext) => StateReply | Promise<StateReply>;
 
 export function json(value: unknown): StateReply {
   return { body: JSON.stringify(value), contentType: "application/json; charset=utf-8" };
+}
+
+/** A reply already written as JSON text. */
+export function jsonText(body: string): StateReply {
+  return { body, contentType: "application/json; charset=utf-8" };
 }
 
 export function text(value: string): StateReply {
