@@ -1,12 +1,15 @@
 /** Composition root: settings -> platform -> controllers, in construction order -> start. */
 import { MapMarkersComponent } from "./map/map-markers";
 import { MapSheet } from "./map/map-sheet";
+import { RouteLines } from "./map/route-lines";
 import { UserLocation } from "./map/user-location";
 import { nearbyRoutes } from "./nearby/nearby-routes";
 import { NearbyStops } from "./nearby/nearby-stops";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/index";
 import { StateProtocol } from "./protocol/state-protocol";
+import { NearbyDepartures } from "./schedule/nearby-departures";
+import { StopDetails } from "./schedule/stop-details";
 import { LocalDatabase } from "./store/local-database";
 import type { BuildSettings } from "./settings/build-settings";
 import { settings } from "./settings/current";
@@ -41,10 +44,13 @@ function onScreenReady(app: ShellApp): void {
   app.userDeviceObj = new UserDevice(app);
   app.pageManagerObj = new PageManager(app);
   app.nearbyStopsObj = new NearbyStops(app);
+  app.stopDetailsObj = new StopDetails(app);
   app.mapSheetObj = new MapSheet(app);
+  app.routeLinesObj = new RouteLines(app);
   app.bootObj = new bootClass(app);
   app.mapMarkersComponentObj = new MapMarkersComponent(app);
   app.nearbyRoutesObj = new nearbyRoutes(app);
+  app.nearbyDeparturesObj = new NearbyDepartures(app);
 
   app.bootObj.bindPlatformEvents();
 

@@ -5,10 +5,14 @@
  */
 import type { MapMarkersComponent } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
+import type { RouteLines } from "../map/route-lines";
 import type { UserLocation } from "../map/user-location";
 import type { Platform } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { StateProtocol } from "../protocol/state-protocol";
+import type { NearbyDepartures } from "../schedule/nearby-departures";
+import type { ScheduleState } from "../schedule/schedule-state";
+import type { StopDetails } from "../schedule/stop-details";
 import type { LocalDatabase } from "../store/local-database";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityCatalogue } from "./city-catalogue";
@@ -30,4 +34,12 @@ export interface App {
   userLocationObj: UserLocation;
   mapSheetObj: MapSheet;
   mapMarkersComponentObj: MapMarkersComponent;
+  /** The stop page. */
+  stopDetailsObj?: StopDetails;
+  /** Route lines and the stops along a route. */
+  routeLinesObj?: RouteLines;
+  /** The nearby departures of regions whose nearby routes are departures. */
+  nearbyDeparturesObj?: NearbyDepartures;
+  /** The day arrays, display lists and listed trips, shared by the stop page and the nearby departures. */
+  threeDaySchedule?: ScheduleState;
 }

@@ -1,0 +1,261 @@
+/**
+ * `RouteLines`: the line of a route towards a headsign with arrows along it, and the stops along it
+ * as small markers that open their own stop page; the requests behind them and the zoom rule that
+ * hides those markers when the map is zoomed out.
+ */
+import { html, render } from "lit-html";
+import L from "./leaflet";
+import "leaflet-polylinedecorator";
+import { parseNearbyReply } from "../nearby/nearby-reply";
+import { buildStopRoute, type StopRoute, shownStopCode } from "../nearby/stop-route";
+import { parseRouteKey } from "../schedule/route-key";
+import type { StopDetails } from "../schedule/stop-details";
+import { routeBarLabel } from "../schedule/stop-page-rules";
+import type { App } from "../shell/app";
+import { flag } from "../shell/city-record";
+import { currentPage } from "./peers";
+import { processShapeLineColor } from "./route-colors";
+import { parseShapeText } from "./shape-text";
+
+/** Below this zoom the markers of the stops along the route would cover the line. */
+export const TRIP_STOPS_MIN_ZOOM = 13.5;
+
+const ARROW_REPEAT_PX = 160;
+const ARROW_SIZE_PX = 16;
+
+interface RouteLinePeers {
+  stopDetailsObj?: StopDetails;
+  favouriteObj?: { checkIsFav?(stopId: string): boolean };
+  vehiclePositionServiceObj?: {
+    showHideVehicleMarkerDisplay?(
+      trips: readonly { trip_id: string; trip_headsign: string }[],
+      headsign: string,
+      shortName: string,
+    ): void;
+  };
+}
+
+export class RouteLines {
+  /** Short name of the route chosen last; 0 after a page change. */
+  currentSelectedRoute: string | number = 0;
+  stopsOnTripHeadsignObj: StopRoute[] = [];
+  firstpolyline: L.Polyline | null = null;
+  /** The discs of the markers along the route, recoloured with the drawn route. */
+  private stopDiscs: HTMLElement[] = [];
+
+  constructor(private readonly app: App) {
+    for (const state of ["BusRouteCoordinates", "BusRouteCoordinates1"]) {
+      app.protocol.on(state, (text) => this.onShapeReply(text));
+    }
+    for (const state of ["stops_on_tripheadsign", "stops_on_route", "stops_on_tripheadsign1"]) {
+      app.protocol.on(state, (text) => this.onStopsReply(text));
+    }
+    if (app.mapSheetObj) app.mapSheetObj.zoomEndRule = () => this.checkMapZoomLevelOnPageStopDetail();
+  }
+
+  private get peers(): RouteLinePeers {
+    return this.app as App & RouteLinePeers;
+  }
+
+  /** Chooses a route (a route key; "" hides the lock) and asks for its line and its stops. */
+  GetBusRouteCoordinates(routeKey: string | number): void {
+    const stopPage = this.peers.stopDetailsObj;
+    const key = typeof routeKey === "number" ? "" : routeKey;
+    if (key === "") {
+      stopPage?.updateRouteBar({ lockIconShown: false });
+      return;
+    }
+    stopPage?.updateRouteBar({ lockIconShown: true });
+    if (stopPage) stopPage.routeIdentifierGlobal = key;
+    const fields = parseRouteKey(key);
+    const city = this.app.state.city;
+    const routes = stopPage ? [...stopPage.routesInformation.values()] : [];
+    let routeId = fields.routeId;
+    let param = key;
+    if (city === "calgary_ca") {
+      this.currentSelectedRoute = fields.routeId;
+      const matching = routes.filter((route) => route.route_short_name === fields.routeId);
+      routeId = matching.at(-1)?.route_id ?? fields.routeId;
+      param = `${routeId} || ${fields.headsign} || ${fields.routeColor}`;
+    } else {
+      this.currentSelectedRoute =
+        stopPage?.routesInformation.get(fields.routeId)?.route_short_name ?? fields.shortName;
+    }
+    if (stopPage) {
+      stopPage.selectedRouteShortName = String(this.currentSelectedRoute);
+      stopPage.selectedTripHeadsign = fields.headsign;
+      this.peers.vehiclePositionServiceObj?.showHideVehicleMarkerDisplay?.(
+        stopPage.uniqueTripsOnStop,
+        fields.headsign,
+        stopPage.selectedRouteShortName,
+      );
+    }
+    const record = this.app.state.currentCityArrayGlobal;
+    const protocol = this.app.protocol;
+    if (flag(record, "nrs") === 1) {
+      void protocol.AjaxStateZorbelApi("BusRouteCoordinates1", param);
+      void protocol.AjaxStateZorbelApi("stops_on_tripheadsign1", fields.tripId);
+    } else {
+      void protocol.AjaxStateZorbelApi("BusRouteCoordinates", param);
+      if (flag(record, "trip_headsign") === 1) {
+        void protocol.AjaxStateZorbelApi("stops_on_tripheadsign", [
+          { route_id: routeId, trip_headsign: fields.headsign },
+        ]);
+      } else {
+        void protocol.AjaxStateZorbelApi("stops_on_route", [
+          { route_id: routeId, stop_id: stopPage?.stopId ?? "" },
+        ]);
+      }
+    }
+  }
+
+  /** The tap on a departure row: a row whose line is already drawn sends nothing. */
+  GetBusRouteCoordinatesFromId(routeKey: string): void {
+    const stopPage = this.peers.stopDetailsObj;
+    const fields = parseRouteKey(routeKey);
+    if (fields.shapeId !== "" && fields.shapeId === stopPage?.routeBar.drawnShapeId) return;
+    stopPage?.updateRouteBar({ drawnShapeId: fields.shapeId });
+    this.GetBusRouteCoordinates(routeKey);
+    const label = routeBarLabel(fields.shortName, fields.headsign);
+    stopPage?.updateRouteBar({ label: label.text, labelFontPx: label.fontPx });
+  }
+
+  private isDrawingPage(): boolean {
+    const page = currentPage(this.app);
+    return page === "pageStopDetail" || page === "pageTripDetail";
+  }
+
+  onShapeReply(text: string): void {
+    const reply = parseShapeText(text);
+    const sheet = this.app.mapSheetObj;
+    const map = sheet?.mymap;
+    // a line that arrives after the rider left the page would stay on the nearby map
+    if (reply === null || !sheet || !map || !this.isDrawingPage()) return;
+    const color = processShapeLineColor(reply.color);
+    const stopPage = this.peers.stopDetailsObj;
+    if (stopPage) stopPage.selectedRouteColor = color;
+    sheet.RemoveAllPolylines();
+    for (const points of reply.shapes) {
+      const under = L.polyline(points, {
+        color: "#000",
+        weight: 8,
+        opacity: 1,
+        smoothFactor: 5,
+        className: "route-line-under",
+      });
+      const line = L.polyline(points, {
+        color,
+        weight: 5,
+        opacity: 1,
+        smoothFactor: 5,
+        className: "route-line",
+      });
+      under.addTo(map);
+      line.addTo(map);
+      const arrows = L.polylineDecorator(line, {
+        patterns: [
+          {
+            offset: 0,
+            repeat: ARROW_REPEAT_PX,
+            symbol: L.Symbol.arrowHead({
+              pixelSize: ARROW_SIZE_PX,
+              polygon: true,
+              pathOptions: {
+                color,
+                fillColor: color,
+                fillOpacity: 1,
+                weight: 2,
+                stroke: true,
+                className: "route-arrow",
+              },
+            }),
+          },
+        ],
+      }).addTo(map);
+      sheet.allPolylines.push(under, line);
+      sheet.routeLineDecorator.push(arrows);
+      this.firstpolyline = line;
+    }
+    stopPage?.refreshStopsOnTripHeadsignColors();
+  }
+
+  onStopsReply(text: string): void {
+    const rows = parseNearbyReply(text);
+    const sheet = this.app.mapSheetObj;
+    const map = sheet?.mymap;
+    if (rows === null || !sheet || !map || !this.isDrawingPage()) return;
+    sheet.RemoveAllTripHeadsignStops();
+    this.stopsOnTripHeadsignObj = [];
+    sheet.allStopsOnTripHeadsignArray = [];
+    this.stopDiscs = [];
+    const record = this.app.state.currentCityArrayGlobal;
+    const stopPage = this.peers.stopDetailsObj;
+    rows.forEach((row, i) => {
+      const stop = buildStopRoute(row, shownStopCode(row, record));
+      this.stopsOnTripHeadsignObj[i] = stop;
+      if (stop.stopId === stopPage?.stopId) return;
+      const favourite = this.peers.favouriteObj?.checkIsFav?.(stop.stopId) ?? false;
+      const disc = document.createElement("div");
+      disc.className = favourite ? "busIconMarkerTripHeadsignFavorite" : "busIconMarkerTripHeadsign";
+      disc.dataset.stopId = stop.stopId;
+      const marker = L.marker([stop.stopLat, stop.stopLon], {
+        icon: L.divIcon({ className: "trip-stop-icon", html: disc, iconSize: [16, 16], iconAnchor: [8, 8] }),
+      });
+      marker.bindPopup(this.stopPopup(stop, i));
+      this.stopDiscs.push(disc);
+      sheet.allStopsOnTripHeadsignArray.push(marker);
+    });
+    sheet.tripHeadsignStopsOnMap = 0;
+    this.AddAllTripHeadsignStops();
+    if (stopPage) map.flyTo([stopPage.stopLat, stopPage.stopLon], stopPage.stopInitialZoom);
+    this.checkMapZoomLevelOnPageStopDetail();
+  }
+
+  private stopPopup(stop: StopRoute, index: number): HTMLElement {
+    const holder = document.createElement("div");
+    render(
+      html`<a class="trip-stop-link" href="#" @click=${(event: Event) => {
+        event.preventDefault();
+        this.peers.stopDetailsObj?.stopsOnTripHeadsignMarkerTrigger(index);
+      }}>${stop.stopCode} | ${stop.stopName}</a>`,
+      holder,
+    );
+    return holder;
+  }
+
+  RemoveAllTripHeadsignStops(): void {
+    this.app.mapSheetObj?.RemoveAllTripHeadsignStops();
+  }
+
+  AddAllTripHeadsignStops(): void {
+    const sheet = this.app.mapSheetObj;
+    const map = sheet?.mymap;
+    if (!sheet || !map) return;
+    if (sheet.tripHeadsignStopsOnMap !== 1) {
+      for (const marker of sheet.allStopsOnTripHeadsignArray) marker.addTo(map);
+      sheet.tripHeadsignStopsOnMap = 1;
+    }
+    this.peers.stopDetailsObj?.refreshStopsOnTripHeadsignColors();
+  }
+
+  /** The zoom rule of the stop and trip detail pages. */
+  checkMapZoomLevelOnPageStopDetail(): void {
+    const zoom = this.app.mapSheetObj?.getMapZoomLevel() ?? 0;
+    if (zoom < TRIP_STOPS_MIN_ZOOM) this.RemoveAllTripHeadsignStops();
+    else this.AddAllTripHeadsignStops();
+  }
+
+  /** Borders of the markers along the route in the route's colour. */
+  recolourStops(color: string): void {
+    for (const disc of this.stopDiscs) disc.style.border = `4px solid ${color}`;
+  }
+
+  /** When the stop page closes: the stops along the route are taken off the map and forgotten. */
+  forgetTripHeadsignStops(): void {
+    const sheet = this.app.mapSheetObj;
+    sheet?.RemoveAllTripHeadsignStops();
+    if (sheet) sheet.allStopsOnTripHeadsignArray = [];
+    this.stopsOnTripHeadsignObj = [];
+    this.stopDiscs = [];
+  }
+}

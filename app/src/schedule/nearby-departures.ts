@@ -1,0 +1,134 @@
+/**
+ * `NearbyDepartures`: the routes pane of the nearby page in regions whose nearby routes are departures
+ * (`nrs` 1). It draws the reply of the nearby stops' timetable from the schedule it shares with the
+ * stop page, and keeps one refresh pending every 30 seconds (`nearbyRoutesStopTimeout`).
+ */
+import { render } from "lit-html";
+import { screenIds } from "../map/screen-ids";
+import type { App } from "../shell/app";
+import { flag } from "../shell/city-record";
+import type { RouteLookSource } from "./day-lists";
+import { type DepartureListModel, toDepartureListModel } from "./departure-items";
+import { type NearbyStopInfo, nearbyDepartureListView } from "./nearby-departure-view";
+import {
+  applyTimetableReply,
+  buildDayLists,
+  createScheduleState,
+  type ScheduleState,
+} from "./schedule-state";
+import { isTimetableStale } from "./staleness";
+import { REFRESH_INTERVAL_MS } from "./stop-page-rules";
+import { stopPeers } from "./stop-peers";
+import { requestLoadFlags, threeDates } from "./three-day-builders";
+
+export const NEARBY_TIMETABLE_STATE = "BusStopPageLoadCalendarDatesNearbyRoutes";
+
+/** What the trip-update feed is told after each build of the nearby departures. */
+export interface NearbyRefreshContext {
+  stopIds: string;
+}
+
+export class NearbyDepartures {
+  readonly schedule: ScheduleState;
+  /** The trip-update feed takes over the refresh where the region has one; until then the timetable does. */
+  refreshSources: { tripUpdates?: (context: NearbyRefreshContext) => void } = {};
+  /** When the last nearby timetable request was sent: its load flags and dates build the reply. */
+  private sentAt: Date | null = null;
+  private model: DepartureListModel | null = null;
+
+  constructor(private readonly app: App) {
+    this.schedule = app.threeDaySchedule ?? createScheduleState();
+    app.threeDaySchedule = this.schedule;
+    app.protocol.onSend((state) => {
+      if (state !== NEARBY_TIMETABLE_STATE) return;
+      // a new request replaces the chain: its reply starts the next one
+      stopPeers(this.app).nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+      this.sentAt = new Date();
+    });
+    app.protocol.on(NEARBY_TIMETABLE_STATE, (text) => this.onTimetableReply(text));
+  }
+
+  onTimetableReply(text: string): void {
+    // the schedule is shared with the stop page: a late reply must not take it over from the page shown
+    const page = stopPeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop";
+    if (page !== "pageNearbyStop") return;
+    const sentAt = this.sentAt ?? new Date();
+    const reply = applyTimetableReply(this.schedule, NEARBY_TIMETABLE_STATE, text, {
+      now: new Date(),
+      flags: requestLoadFlags(sentAt),
+      requestDates: threeDates(sentAt),
+    });
+    if (reply === null) return;
+    this.redraw();
+    const stopIds = stopPeers(this.app).nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const tripUpdates = this.refreshSources.tripUpdates;
+    if (flag(this.app.state.currentCityArrayGlobal, "is_trip_update") !== 0 && tripUpdates) {
+      tripUpdates({ stopIds });
+    } else {
+      this.armNearbyRoutesStopTimeout(() => this.noRealTimeUpdateNearbyRouteUpdate(stopIds));
+    }
+  }
+
+  /** Arms the one pending refresh of the nearby departures, cancelling the one before. */
+  armNearbyRoutesStopTimeout(run: () => void, ms = REFRESH_INTERVAL_MS): void {
+    const routes = stopPeers(this.app).nearbyRoutesObj;
+    if (!routes) return;
+    routes.clearNearbyRoutesStopTimeout();
+    routes.nearbyRoutesStopTimeout = setTimeout(() => {
+      routes.nearbyRoutesStopTimeout = null;
+      run();
+    }, ms);
+  }
+
+  noRealTimeUpdateNearbyRouteUpdate(stopIds: string): void {
+    if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, new Date())) {
+      void this.app.protocol.AjaxStateZorbelApi(NEARBY_TIMETABLE_STATE, stopIds);
+      return;
+    }
+    this.redraw();
+    this.armNearbyRoutesStopTimeout(() => this.noRealTimeUpdateNearbyRouteUpdate(stopIds));
+  }
+
+  private get lookRoute(): RouteLookSource {
+    const global = stopPeers(this.app).nearbyStopsObj?.routesInformationGlobal;
+    return (routeId) => global?.get(routeId);
+  }
+
+  /** Rebuilds the day lists from the shared schedule and draws them into the routes pane. */
+  redraw(): void {
+    const now = new Date();
+    const lists = buildDayLists(this.schedule, now, this.lookRoute);
+    const record = this.app.state.currentCityArrayGlobal;
+    this.model = toDepartureListModel(lists, {
+      now,
+      city: this.app.state.city,
+      byHeadsign: flag(record, "trip_headsign") === 1,
+      lookRoute: this.lookRoute,
+    });
+    const pane = document.getElementById(screenIds.nearbyRoutesPane);
+    if (!pane) return;
+    const nearby = stopPeers(this.app).nearbyStopsObj;
+    render(
+      nearbyDepartureListView(this.model, {
+        findStop: (stopId) => this.findStop(stopId),
+        showStopCode: flag(record, "is_here_api") === 0 && flag(record, "show_sc") === 1,
+        onOpenStop: (index, routeKey) => nearby?.stopLoadFromNearby(index, routeKey),
+      }),
+      pane,
+    );
+  }
+
+  private findStop(stopId: string): NearbyStopInfo | undefined {
+    const nearby = stopPeers(this.app).nearbyStopsObj;
+    const stop = nearby?.stopsInformationGlobal.get(stopId);
+    if (!stop || !nearby) return undefined;
+    return {
+      index: stop.stop_counter,
+      stopId: stop.stop_id,
+      stopCode: stop.stop_code,
+      stopName: stop.stop_name,
+      distanceKm: Number(stop.distance),
+      isFavourite: nearby.isFavourite(stop.stop_id),
+    };
+  }
+}

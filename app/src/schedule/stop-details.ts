@@ -1,0 +1,476 @@
+/**
+ * `StopDetails`: the stop page. It holds the open stop, asks for its timetable by the region's
+ * calendar rule, draws the departures, keeps one refresh pending every 30 seconds while the page is
+ * shown, and drops replies meant for a stop it no longer shows.
+ */
+import { nothing } from "lit-html";
+import L from "../map/leaflet";
+import type { StopRoute } from "../nearby/stop-route";
+import type { App } from "../shell/app";
+import { type CityRecord, flag } from "../shell/city-record";
+import type { RouteLookSource } from "./day-lists";
+import { type DepartureListModel, toDepartureListModel } from "./departure-items";
+import { departureListView } from "./departure-list-view";
+import { filterKeyFromRouteKey } from "./route-key";
+import {
+  applyTimetableReply,
+  buildDayLists,
+  createScheduleState,
+  type ScheduleState,
+} from "./schedule-state";
+import { isTimetableStale } from "./staleness";
+import {
+  buildRoutesInformation,
+  calendarFlagForStop,
+  chooseTimetableState,
+  REFRESH_INTERVAL_MS,
+  type RecordLookups,
+  recordForStop,
+  refreshSourceFor,
+  type StopRouteInformation,
+  type StopTimetableState,
+  stopHeaderText,
+} from "./stop-page-rules";
+import {
+  emptyRouteBar,
+  type RouteBarModel,
+  renderOwned,
+  routeBarView,
+  stopHeaderView,
+  stopMarkerElement,
+} from "./stop-page-view";
+import { stopPeers } from "./stop-peers";
+import { requestLoadFlags, threeDates } from "./three-day-builders";
+import type { TimetableState } from "./timetable-reply";
+
+const STOP_STATES: readonly StopTimetableState[] = [
+  "BusStopPageLoad",
+  "BusStopPageLoadSwiss",
+  "BusStopPageLoadCalendarDates",
+];
+
+/** What a real-time source is told after each timetable build of the stop page. */
+export interface StopRefreshContext {
+  state: StopTimetableState;
+  stopId: string;
+  record: CityRecord;
+}
+
+/**
+ * The real-time sources that take over the refresh chain after a timetable build. A source that is
+ * missing leaves the stop refreshing from its timetable alone.
+ */
+export interface StopRefreshSources {
+  tripUpdates?: (context: StopRefreshContext) => void;
+  nextBus?: (context: StopRefreshContext) => void;
+}
+
+interface TimetableRequest {
+  stopId: string;
+  generation: number;
+  sentAt: Date;
+}
+
+export class StopDetails {
+  newLoad = true;
+  ulData = "";
+  stopId = "";
+  stopCode = "";
+  stopName = "";
+  stopLat = 0;
+  stopLon = 0;
+  routesId = "";
+  routesShortName = "";
+  routesType = "";
+  routesColor = "";
+  routesTextColor = "";
+  routesLongName = "";
+  tripsHeadsign = "";
+  tableInitials = "";
+  stopStaticFetchDayNum = 0;
+  stopInitialZoom = 15;
+  uniqueTripsOnStop: { trip_id: string; trip_headsign: string }[] = [];
+  selectedRouteShortName = "";
+  selectedTripHeadsign = "";
+  selectedRouteColor = "#333";
+  lastStopObj: StopRoute | "" = "";
+  routesInformation = new Map<string, StopRouteInformation>();
+  isLockedToSpecificRoute = false;
+
+  /** The one pending refresh of the page. */
+  busStopTimeout: ReturnType<typeof setTimeout> | null = null;
+  isRouteIdentifierSet = false;
+  routeIdentifierGlobal = "";
+  routeBar: RouteBarModel = emptyRouteBar();
+  refreshSources: StopRefreshSources = {};
+  /** The day arrays, display lists and listed trips shared with the nearby departures. */
+  readonly schedule: ScheduleState;
+
+  private pageShown = false;
+  /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
+  private generation = 0;
+  private timetableReply: string | null = null;
+  private model: DepartureListModel | null = null;
+  private lockedFilterKey: string | null = null;
+
+  constructor(private readonly app: App) {
+    this.schedule = app.threeDaySchedule ?? createScheduleState();
+    app.threeDaySchedule = this.schedule;
+    for (const state of STOP_STATES) {
+      app.protocol.on(state, (text) => {
+        this.timetableReply = text;
+      });
+    }
+    for (const state of ["SelectedBusesOnStop", "SelectedBusesOnStopNoTripHeadsign"]) {
+      app.protocol.on(state, () => this.buildRouteBar());
+    }
+  }
+
+  private get record(): CityRecord {
+    return this.app.state.currentCityArrayGlobal;
+  }
+
+  private get lookups(): RecordLookups {
+    const { catalogue } = this.app;
+    return {
+      current: this.record,
+      getCityDetails: (city) => catalogue.getCityDetails(city),
+      getChildCityDetails: (city) => catalogue.getChildCityDetails(city),
+    };
+  }
+
+  initialState(): void {
+    this.clearBusStopTimeout();
+    this.ulData = "";
+    this.stopId = "";
+    this.stopCode = "";
+    this.stopName = "";
+    this.stopLat = 0;
+    this.stopLon = 0;
+    this.routesId = "";
+    this.routesShortName = "";
+    this.routesType = "";
+    this.routesColor = "";
+    this.routesTextColor = "";
+    this.routesLongName = "";
+    this.tripsHeadsign = "";
+    this.tableInitials = "";
+    this.stopStaticFetchDayNum = 0;
+    this.stopInitialZoom = 15;
+    this.uniqueTripsOnStop = [];
+    this.selectedRouteShortName = "";
+    this.selectedTripHeadsign = "";
+    this.selectedRouteColor = "#333";
+    this.routesInformation = new Map();
+    this.isLockedToSpecificRoute = false;
+    this.generation += 1;
+  }
+
+  setStopProperties(stop: StopRoute): void {
+    this.lastStopObj = stop;
+    this.initialState();
+    Object.assign(this, {
+      stopId: stop.stopId,
+      stopCode: stop.stopCode,
+      stopName: stop.stopName,
+      stopLat: stop.stopLat,
+      stopLon: stop.stopLon,
+      routesId: stop.routesId,
+      routesShortName: stop.routesShortName,
+      routesType: stop.routesType,
+      routesColor: stop.routesColor,
+      routesTextColor: stop.routesTextColor,
+      routesLongName: stop.routesLongName,
+      tripsHeadsign: stop.tripsHeadsign,
+      tableInitials: stop.tableInitials,
+    });
+    this.routesInformation = buildRoutesInformation(stop);
+    this.app.state.stopTableInitials = stop.tableInitials;
+  }
+
+  clearBusStopTimeout(): void {
+    if (this.busStopTimeout !== null) clearTimeout(this.busStopTimeout);
+    this.busStopTimeout = null;
+  }
+
+  /** Arms the page's refresh; the one pending before is cancelled, whatever its source. */
+  armBusStopTimeout(run: () => void, ms = REFRESH_INTERVAL_MS): void {
+    this.clearBusStopTimeout();
+    this.busStopTimeout = setTimeout(() => {
+      this.busStopTimeout = null;
+      run();
+    }, ms);
+  }
+
+  /** True while the page shows the stop with this id. */
+  isShowingStop(stopId: string): boolean {
+    return this.pageShown && this.stopId === stopId;
+  }
+
+  showStopPage(): void {
+    const map = this.app.mapSheetObj;
+    map?.hideMapDot();
+    this.pageShown = true;
+    setShown("stopRouteFilterBar", true);
+    this.renderRouteBar();
+    const page = document.getElementById("stopPage");
+    if (page) page.hidden = false;
+    document.getElementById("contentArea")?.scrollTo?.(0, 0);
+    const alert = this.record.stop_detail_alert;
+    setShown("stopAlertIcon", typeof alert === "string" && alert.trim() !== "" && alert !== "null");
+    const favourite = this.isFavourite(this.stopId);
+    renderOwned(
+      document.getElementById("headingText"),
+      "stop-header-holder",
+      stopHeaderView({
+        text: stopHeaderText(this.stopCode, this.stopName, flag(this.record, "show_sc") === 1),
+        isFavourite: favourite,
+        onFavourite: () => stopPeers(this.app).favouriteObj?.FavoriteBusStop?.(),
+      }),
+    );
+    if (map?.mymap) {
+      const marker = L.marker([this.stopLat, this.stopLon], {
+        icon: L.divIcon({
+          className: "stop-page-marker-icon",
+          html: stopMarkerElement(favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker"),
+          iconSize: [24, 24],
+          iconAnchor: [12, 12],
+        }),
+        zIndexOffset: 1000,
+      }).addTo(map.mymap);
+      map.markerArray.push(marker);
+      if (this.newLoad) {
+        map.mapSize("45%");
+        map.mymap.flyTo([this.stopLat, this.stopLon], this.stopInitialZoom);
+      }
+    }
+  }
+
+  hideStopPage(): void {
+    this.initialState();
+    this.pageShown = false;
+    this.routeIdentifierGlobal = "";
+    this.isRouteIdentifierSet = false;
+    stopPeers(this.app).routeLinesObj?.forgetTripHeadsignStops();
+    this.routeBar = emptyRouteBar();
+    this.renderRouteBar();
+    setShown("stopRouteFilterBar", false);
+    setShown("stopInfoButton", false);
+    this.model = null;
+    this.lockedFilterKey = null;
+    const page = document.getElementById("stopPage");
+    if (page) {
+      page.hidden = true;
+      page.replaceChildren();
+    }
+    setShown("stopAlertIcon", false);
+  }
+
+  /** Where the departures come from: the timetable, or an agency's own service. */
+  stopDetailFetchSchedule(): void {
+    if (flag(this.record, "agency_particular_trip_updates") === 0) void this.fetchStopStaticData();
+    else this.fetchStopAgencyParticularData();
+  }
+
+  /** No agency-specific source exists in this build: the page shows an empty list. */
+  fetchStopAgencyParticularData(): void {
+    this.model = { noTransit: false, items: [] };
+    this.renderList();
+  }
+
+  /** Sends the timetable state of the stop's calendar rule and builds the reply, if still wanted. */
+  async fetchStopStaticData(): Promise<void> {
+    const state = chooseTimetableState(
+      this.app.state.city,
+      calendarFlagForStop(this.tableInitials, this.lookups),
+    );
+    const request: TimetableRequest = {
+      stopId: this.stopId,
+      generation: this.generation,
+      sentAt: new Date(),
+    };
+    this.stopStaticFetchDayNum = request.sentAt.getDate();
+    this.timetableReply = null;
+    await this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
+    // the reply's handler ran inside the request, before any other reply could be handled
+    const text = this.timetableReply;
+    this.timetableReply = null;
+    if (text === null) return;
+    if (!this.pageShown || request.generation !== this.generation || request.stopId !== this.stopId) return;
+    const reply = applyTimetableReply(this.schedule, state, text, {
+      now: new Date(),
+      flags: requestLoadFlags(request.sentAt),
+      requestDates: threeDates(request.sentAt),
+    });
+    if (reply === null) return;
+    this.createSortPrintStopSchedule(state);
+    this.startRefreshPath(state);
+  }
+
+  /** After a build: a real-time source where the stop's record has one, else the timetable chain. */
+  startRefreshPath(state: StopTimetableState): void {
+    const record = recordForStop(this.tableInitials, this.lookups);
+    const source = refreshSourceFor(record);
+    const context = { state, stopId: this.stopId, record };
+    const hook =
+      source === "trip-updates"
+        ? this.refreshSources.tripUpdates
+        : source === "next-bus"
+          ? this.refreshSources.nextBus
+          : undefined;
+    if (hook) hook(context);
+    else this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
+  }
+
+  noRealTimeUpdateStopScheduleUpdate(state: StopTimetableState): void {
+    if (!this.pageShown) return;
+    if (isTimetableStale(this.app.state.busStopLastLoadTime, new Date())) {
+      void this.fetchStopStaticData();
+      return;
+    }
+    this.createSortPrintStopSchedule(state);
+    this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
+  }
+
+  get lookRoute(): RouteLookSource {
+    const global = stopPeers(this.app).nearbyStopsObj?.routesInformationGlobal;
+    return (routeId) => global?.get(routeId) ?? this.routesInformation.get(routeId);
+  }
+
+  /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
+  createSortPrintStopSchedule(state: TimetableState): void {
+    if (state === "BusStopPageLoadCalendarDatesNearbyRoutes") {
+      stopPeers(this.app).nearbyDeparturesObj?.redraw();
+      return;
+    }
+    const now = new Date();
+    const lists = buildDayLists(this.schedule, now, this.lookRoute);
+    this.uniqueTripsOnStop = lists.tripsAtStop;
+    this.model = toDepartureListModel(lists, {
+      now,
+      city: this.app.state.city,
+      byHeadsign: flag(this.record, "trip_headsign") === 1,
+      lookRoute: this.lookRoute,
+      longNameOf: (routeId) => this.routesInformation.get(routeId)?.route_long_name,
+    });
+    this.printStopSchedule(state);
+  }
+
+  printStopSchedule(_state: TimetableState): void {
+    this.renderList();
+    if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
+  }
+
+  setUniqueTripsOnStop(tripId: string, headsign: string): void {
+    if (!this.uniqueTripsOnStop.some((trip) => trip.trip_id === tripId))
+      this.uniqueTripsOnStop.push({ trip_id: tripId, trip_headsign: headsign });
+  }
+
+  private renderList(): void {
+    const page = document.getElementById("stopPage");
+    if (!page || this.model === null) return;
+    renderOwned(
+      page,
+      "stop-departures",
+      departureListView(this.model, {
+        lockedFilterKey: this.lockedFilterKey,
+        onRowTap: (key) => stopPeers(this.app).routeLinesObj?.GetBusRouteCoordinatesFromId(key),
+      }),
+    );
+  }
+
+  /** Requests the routes at the stop on a new load, where the region has route shapes. */
+  fetchVehiclesOnStop(): void {
+    if (flag(this.record, "shapes") !== 1) return;
+    const state =
+      flag(this.record, "trip_headsign") === 1 ? "SelectedBusesOnStop" : "SelectedBusesOnStopNoTripHeadsign";
+    void this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
+  }
+
+  /** The reply of the routes at the stop builds the bar; its records are not listed. */
+  buildRouteBar(): void {
+    if (!this.pageShown) return;
+    this.routeBar = {
+      ...emptyRouteBar(),
+      lockIconShown: this.routeBar.lockIconShown,
+      label: this.routeBar.label,
+      labelFontPx: this.routeBar.labelFontPx,
+      drawnShapeId: this.routeBar.drawnShapeId,
+      built: true,
+    };
+    if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
+    else this.showAllTrips();
+  }
+
+  updateRouteBar(change: Partial<RouteBarModel>): void {
+    this.routeBar = { ...this.routeBar, ...change };
+    this.renderRouteBar();
+  }
+
+  private renderRouteBar(): void {
+    const bar = document.getElementById("stopRouteFilterBar");
+    const view = this.routeBar.built
+      ? routeBarView(this.routeBar, {
+          lock: () => this.lockToSpecificRoute(),
+          showAll: () => this.showAllTrips(),
+        })
+      : nothing;
+    renderOwned(bar, "route-bar-holder", view);
+  }
+
+  lockToSpecificRoute(routeKey = ""): void {
+    this.isRouteIdentifierSet = true;
+    if (routeKey === "" && this.routeIdentifierGlobal === "") return;
+    const key = routeKey === "" ? this.routeIdentifierGlobal : routeKey;
+    this.isLockedToSpecificRoute = true;
+    this.lockedFilterKey = filterKeyFromRouteKey(key, flag(this.record, "trip_headsign") === 1);
+    this.updateRouteBar({ filterRowShown: false, showAllRowShown: true });
+    this.renderList();
+  }
+
+  showAllTrips(): void {
+    this.isRouteIdentifierSet = false;
+    this.isLockedToSpecificRoute = false;
+    this.lockedFilterKey = null;
+    this.updateRouteBar({ showAllRowShown: false, filterRowShown: true });
+    this.renderList();
+  }
+
+  /** Opens stop `index` of the stops along the drawn route, keeping the line and the lock. */
+  stopsOnTripHeadsignMarkerTrigger(index: number): void {
+    const stop = stopPeers(this.app).routeLinesObj?.stopsOnTripHeadsignObj[index];
+    if (!stop) return;
+    this.app.mapSheetObj?.mymap?.closePopup();
+    this.setStopProperties(stop);
+    stopPeers(this.app).pageManagerObj?.BusStopPageLoad();
+  }
+
+  /** The border of the markers along the drawn route takes the route's colour. */
+  refreshStopsOnTripHeadsignColors(): void {
+    stopPeers(this.app).routeLinesObj?.recolourStops(this.selectedRouteColor);
+  }
+
+  getAddAndRemoveIconClass(stopId: string): { add: string; remove: string } {
+    return this.isFavourite(stopId)
+      ? { add: "vehicleTypeIconMarkerFavorite", remove: "vehicleTypeIconMarker" }
+      : { add: "vehicleTypeIconMarker", remove: "vehicleTypeIconMarkerFavorite" };
+  }
+
+  private isFavourite(stopId: string): boolean {
+    return stopPeers(this.app).favouriteObj?.checkIsFav?.(stopId) ?? false;
+  }
+
+  HideFullStopDetail(): void {
+    const page = document.getElementById("stopPage");
+    if (page) {
+      page.hidden = true;
+      page.replaceChildren();
+    }
+    this.clearBusStopTimeout();
+  }
+}
+
+function setShown(id: string, shown: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.hidden = !shown;
+}

@@ -1,0 +1,116 @@
+/**
+ * The stop page's decisions apart from the screen: which record applies to a stop, which timetable
+ * state it asks for, which source refreshes it, its header text and its route table.
+ */
+import { type CityRecord, flag } from "../shell/city-record";
+import type { RouteLook } from "./day-lists";
+import type { TimetableState } from "./timetable-reply";
+
+/** The packed route lists of a stop: values joined by " | " with a leading and a trailing " | ". */
+export interface PackedRoutes {
+  routesId: string;
+  routesShortName: string;
+  routesType: string;
+  routesColor: string;
+  routesTextColor: string;
+  routesLongName: string;
+}
+
+export interface StopRouteInformation extends RouteLook {
+  route_id: string;
+}
+
+/** The pieces between the first and the last of a packed list. */
+export function packedValues(list: string): string[] {
+  const pieces = list.split(" | ");
+  return pieces.length <= 2 ? [] : pieces.slice(1, -1);
+}
+
+/** Route id to route look, from the stop's packed lists; a missing long name becomes "". */
+export function buildRoutesInformation(packed: PackedRoutes): Map<string, StopRouteInformation> {
+  const ids = packedValues(packed.routesId);
+  const shortNames = packedValues(packed.routesShortName);
+  const types = packedValues(packed.routesType);
+  const colors = packedValues(packed.routesColor);
+  const textColors = packedValues(packed.routesTextColor);
+  const longNames = packedValues(packed.routesLongName);
+  const table = new Map<string, StopRouteInformation>();
+  ids.forEach((id, i) => {
+    const longName = longNames[i];
+    table.set(id, {
+      route_id: id,
+      route_short_name: shortNames[i] ?? "",
+      route_type: types[i] ?? "",
+      route_color: colors[i] ?? "",
+      route_text_color: textColors[i] ?? "",
+      route_long_name: longName === undefined || longName === "null" ? "" : longName,
+    });
+  });
+  return table;
+}
+
+/** The catalogue lookups the rules need. */
+export interface RecordLookups {
+  current: CityRecord;
+  getCityDetails(city: string): CityRecord;
+  getChildCityDetails(city: string): CityRecord;
+}
+
+function hasKey(record: CityRecord): boolean {
+  return typeof record.city === "string" && record.city !== "";
+}
+
+/**
+ * The record that applies to a stop: with table initials, the child region of that key under a parent
+ * region, else the listed region of that key; without (or when that key is unknown), the active one.
+ */
+export function recordForStop(tableInitials: string, lookups: RecordLookups): CityRecord {
+  const key = tableInitials.trim();
+  if (key === "") return lookups.current;
+  const found =
+    flag(lookups.current, "is_parent_city") === 1
+      ? lookups.getChildCityDetails(key)
+      : lookups.getCityDetails(key);
+  return hasKey(found) ? found : lookups.current;
+}
+
+/**
+ * The calendar flag of a stop: that of the region named by its table initials, falling back to the
+ * child region of that key when the region has no (or a zero) calendar value; else the active region's.
+ */
+export function calendarFlagForStop(tableInitials: string, lookups: RecordLookups): number {
+  const key = tableInitials.trim();
+  if (key === "") return flag(lookups.current, "calendar");
+  const own = flag(lookups.getCityDetails(key), "calendar");
+  return own !== 0 ? own : flag(lookups.getChildCityDetails(key), "calendar");
+}
+
+export type StopTimetableState = Exclude<TimetableState, "BusStopPageLoadCalendarDatesNearbyRoutes">;
+
+export function chooseTimetableState(city: string, calendarFlag: number): StopTimetableState {
+  if (calendarFlag !== 1) return "BusStopPageLoadCalendarDates";
+  return city === "switzerland_ch" ? "BusStopPageLoadSwiss" : "BusStopPageLoad";
+}
+
+/** What refreshes the stop page after a timetable build. */
+export type RefreshSource = "timetable" | "next-bus" | "trip-updates";
+
+export function refreshSourceFor(record: CityRecord): RefreshSource {
+  if (flag(record, "is_trip_update") === 0) return "timetable";
+  if (flag(record, "is_next_bus_api") === 1) return "next-bus";
+  return "trip-updates";
+}
+
+/** "#" and the stop code, " | " and the name where the region shows codes; else "#" and the name. */
+export function stopHeaderText(stopCode: string, stopName: string, showStopCode: boolean): string {
+  return showStopCode ? `#${stopCode} | ${stopName}` : `#${stopName}`;
+}
+
+/** The route bar's label after a tap on a row: long labels are drawn smaller to fit the bar. */
+export function routeBarLabel(shortName: string, headsign: string): { text: string; fontPx: number } {
+  const text = `${shortName} - ${headsign}`;
+  return { text, fontPx: text.length > 50 ? 8 : 12 };
+}
+
+/** Refreshes follow one another at this pace while a list is shown. */
+export const REFRESH_INTERVAL_MS = 30_000;
