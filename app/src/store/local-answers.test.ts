@@ -142,8 +142,12 @@ describe("stop search", () => {
     expect(ids(await answerSearchStopGeneral(db, table, param, rules))).toEqual(expected);
   });
 
-  it("leaves the screen as it was when a route search has nothing left to search", async () => {
-    expect(await answerSearchStopGeneral(db, table, "route || ?!", rules)).toBe(nothingToDraw);
+  it.each([
+    ["route || ?!", nothingToDraw],
+    ["stop-num || ?!", "[]"],
+    ["stop-name ||  ", "[]"],
+  ])("answers %j, with nothing left after cleaning, with %j", async (param, reply) => {
+    expect(await answerSearchStopGeneral(db, table, param, rules)).toBe(reply);
   });
 
   it.each([

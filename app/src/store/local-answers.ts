@@ -84,7 +84,8 @@ export async function answerSearchStopGeneral(
   const kind = parseSearchKind(split < 0 ? raw : raw.slice(0, split));
   if (kind === null) return "[]";
   const statement = searchStopQuery(table, kind, split < 0 ? "" : raw.slice(split + 4), rules);
-  if (statement === null) return nothingToDraw;
+  if (statement === "keep") return nothingToDraw;
+  if (statement === "none") return "[]";
   return rowsReply(await run(db, statement));
 }
 

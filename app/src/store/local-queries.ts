@@ -61,18 +61,22 @@ export interface SearchRules {
   stopCodeFlag: number;
 }
 
-/** The query of one stop search, or null when the cleaned text leaves nothing to search. */
+/**
+ * The query of one stop search. When cleaning leaves no text, a route search leaves the screen as it
+ * was ("keep") and the other kinds find nothing ("none"): an empty text would match every stop
+ * without a code, or every name.
+ */
 export function searchStopQuery(
   table: string,
   kind: SearchKind,
   text: string,
   rules: SearchRules,
-): SqlStatement | null {
+): SqlStatement | "keep" | "none" {
   const cleaned = cleanSearchText(text);
   const select = `SELECT * FROM ${table} WHERE `;
   if (kind === "route") {
     const route = formatRouteSearchString(cleaned, rules.city);
-    if (route === "") return null;
+    if (route === "") return "keep";
     if (route.length > 2) {
       return {
         sql: `${select}${like("route_short_name")} OR ${like("route_long_name")} OR ${like("trip_headsign")} ORDER BY rowid`,
@@ -81,6 +85,7 @@ export function searchStopQuery(
     }
     return { sql: `${select}${like("route_short_name")} ORDER BY rowid`, params: [wholeValuePattern(route)] };
   }
+  if (cleaned === "") return "none";
   if (kind === "stop-num") {
     if (rules.city === "new_york_us") {
       return {
