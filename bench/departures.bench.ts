@@ -1,0 +1,132 @@
+/**
+ * Departures benchmark: from the timetable reply text of the demo feed's busiest stop to drawn rows,
+ * per build (parse, three-day build, display and day lists, row models, lit-html render into a
+ * detached element). Runs in Chromium (the target: under 10 ms per build) and in Node with happy-dom.
+ * `npm run bench:departures` sets the feed's time zone; BENCH_ITERATIONS and CHROMIUM_PATH override.
+ */
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { Window } from "happy-dom";
+import { chromium } from "playwright-core";
+import { type LoadFlags, requestLoadFlags } from "../app/src/schedule/three-day-builders";
+import type { RouteRow, Timing } from "./departures/chain";
+import { busiestStopReplies, type ReplyText, routeLooks } from "./departures/feed-reply";
+
+const FEED = fileURLToPath(new URL("../data/mta-bus-manhattan-gtfs.zip", import.meta.url));
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 50);
+const TARGET_MS = 10;
+
+interface Instant {
+  label: string;
+  nowMs: number;
+  flags: LoadFlags;
+}
+
+/** Tuesday 15 December 2026, inside the feed's service period. */
+function at(hour: number, minute: number, label: string, flags?: LoadFlags): Instant {
+  const now = new Date(2026, 11, 15, hour, minute);
+  return { label, nowMs: now.getTime(), flags: flags ?? requestLoadFlags(now) };
+}
+
+/** The days each request asks for at its hour, and all three days built and drawn at 10:15. */
+const INSTANTS: Instant[] = [
+  at(5, 30, "05:30 yesterday+today"),
+  at(10, 15, "10:15 today"),
+  at(21, 0, "21:00 today+tomorrow"),
+  at(10, 15, "10:15 all three days", { loadYesterday: true, loadTomorrow: true }),
+];
+const DATES = ["20261214", "20261215", "20261216"];
+
+type Runner = (reply: ReplyText, instant: Instant) => Promise<Timing>;
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
+  const verdict = pick(0.5) < TARGET_MS ? "under" : "over";
+  return `median ${pick(0.5).toFixed(2)} ms (${verdict} ${TARGET_MS}), mean ${mean.toFixed(2)}, p95 ${pick(0.95).toFixed(2)}`;
+}
+
+function print(where: string, replyName: string, instant: Instant, run: Timing): void {
+  const [y, t, m] = run.result.dayArrays;
+  const steps = Object.entries(run.stages)
+    .map(([step, ms]) => `${step} ${ms.toFixed(2)}`)
+    .join(", ");
+  console.log(
+    `${where.padEnd(9)} ${replyName.padEnd(8)} ${instant.label.padEnd(22)} days ${y}/${t}/${m}, ` +
+      `${String(run.result.drawnRows).padStart(3)} rows: ${summary(run.times)}; steps ${steps}`,
+  );
+}
+
+async function runAll(where: string, replies: Record<string, ReplyText>, runner: Runner): Promise<void> {
+  for (const [name, reply] of Object.entries(replies)) {
+    for (const instant of INSTANTS) print(where, name, instant, await runner(reply, instant));
+  }
+}
+
+/** happy-dom keeps every element a window made until it closes, so Node runs fewer builds. */
+const NODE_ITERATIONS = Math.min(ITERATIONS, 10);
+
+async function nodeRunner(routes: RouteRow[]): Promise<Runner> {
+  // lit-html takes the document when it is first imported.
+  const window = new Window();
+  Object.assign(globalThis, { document: window.document });
+  const { timeChain } = await import("./departures/chain");
+  const createRoot = () => window.document.createElement("div") as unknown as HTMLElement;
+  return async (reply, instant) =>
+    timeChain(reply.replyText, instant.nowMs, instant.flags, routes, NODE_ITERATIONS, createRoot);
+}
+
+async function main(): Promise<void> {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== "America/New_York") console.warn(`time zone is ${zone}, not the feed's America/New_York`);
+  const started = performance.now();
+  const stop = await busiestStopReplies(FEED, DATES);
+  const routes = await routeLooks(FEED);
+  console.log(
+    `busiest stop ${stop.stopId} "${stop.stopName}" (${stop.stopTimes} stop times), feed read in ` +
+      `${((performance.now() - started) / 1000).toFixed(1)} s; ${ITERATIONS} builds per line, times in ms`,
+  );
+  const replies = { all: stop.all, selected: stop.selected };
+  for (const [name, reply] of Object.entries(replies)) {
+    console.log(
+      `reply "${name}": ${reply.rowCount} rows, ${(reply.replyText.length / 1024).toFixed(1)} KiB` +
+        (name === "all"
+          ? " (every trip of the stop)"
+          : " (trips whose service can run on one of the three days)"),
+    );
+  }
+
+  if (existsSync(CHROMIUM)) {
+    const bundle = await build({
+      entryPoints: [fileURLToPath(new URL("./departures/browser-entry.ts", import.meta.url))],
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      write: false,
+      minify: true,
+    });
+    const browser = await chromium.launch({ executablePath: CHROMIUM });
+    try {
+      const context = await browser.newContext({ timezoneId: "America/New_York" });
+      const page = await context.newPage();
+      await page.setContent("<!doctype html><html><body></body></html>");
+      await page.addScriptTag({ content: bundle.outputFiles[0].text });
+      await runAll("chromium", replies, (reply, instant) =>
+        page.evaluate(
+          ([text, ms, flags, looks, n]) => globalThis.runDepartureBench(text, ms, flags, looks, n),
+          [reply.replyText, instant.nowMs, instant.flags, routes, ITERATIONS] as const,
+        ),
+      );
+    } finally {
+      await browser.close();
+    }
+  } else {
+    console.log(`no Chromium at ${CHROMIUM}: browser run skipped`);
+  }
+  await runAll("node+hdom", replies, await nodeRunner(routes));
+}
+
+await main();
