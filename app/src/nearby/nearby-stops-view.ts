@@ -39,7 +39,12 @@ function stopRow(stop: ListedStop, options: StopRowsOptions): TemplateResult {
   const ids = rowIdPrefixes[options.state];
   const n = stop.index + 1;
   const routeType = stop.chips[0]?.routeType ?? "";
-  return html`<li id=${`${ids.li}${stop.index}`} class="nearby-stop-row" @click=${() => options.open(stop.index)}>
+  return html`<li
+    id=${`${ids.li}${stop.index}`}
+    class="nearby-stop-row"
+    data-stop-id=${stop.row.stop_id}
+    @click=${() => options.open(stop.index)}
+  >
     <div class="nearby-stop-line">
       ${numberBadge(n, options.isFavourite(stop.row.stop_id), `${ids.circle}${stop.index}`)}
       <div id=${`${ids.p}${stop.index}`} class="nearby-stop-text">
