@@ -26,6 +26,7 @@ type ShellApp = App & {
   pageManagerObj: PageManager;
   nearbyStopsObj: NearbyStops;
   nearbyRoutesObj: nearbyRoutes;
+  database: LocalDatabase;
 };
 
 /** When the app is loaded: the services and controllers that exist before the screen is ready. */

@@ -13,7 +13,6 @@ import type { StateProtocol } from "../protocol/state-protocol";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
 import type { ScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
-import type { LocalDatabase } from "../store/local-database";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityCatalogue } from "./city-catalogue";
 import type { SharedState } from "./shared-state";
@@ -26,8 +25,6 @@ export interface App {
   protocol: StateProtocol;
   /** The region catalogue and the active region's lookups. */
   catalogue: CityCatalogue;
-  /** The device's database and the region's stop table; answers the stop states locally. */
-  database?: LocalDatabase;
   /** Device platform and identifier, filled when the device is ready (a `UserDevice`). */
   userDeviceObj?: DeviceInformation;
   /** Created when the app is loaded, before the screen is ready. */

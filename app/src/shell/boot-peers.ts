@@ -25,7 +25,7 @@ export interface BootPeers {
   pubnubServiceObj?: { registerPubNub(): void };
   chatServiceObj?: { activateChatRoom(): void; fetchLastChatTime(): void | Promise<void> };
   newsObj?: { showRegionAlert(text: string): void };
-  database?: { processDatabase(dbVersion: number): void | Promise<void> };
+  database?: { processDatabase(dbVersion: number): void | Promise<void>; close?(): Promise<void> };
   favouriteObj?: { fetchFavouriteStopsFromServer(): void | Promise<void> };
   pageManagerObj?: {
     currentPage: string;

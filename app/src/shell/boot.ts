@@ -253,6 +253,8 @@ export class bootClass {
     const { app } = this;
     const ads = bootPeers(app).adsObj;
     if (app.platform.device.platformName() !== "browser" && ads?.areAdsVisible) await ads.hideBannerAds();
+    // the database file has one owner at a time: release it before the next run opens it
+    await bootPeers(app).database?.close?.();
     app.platform.device.reload();
   }
 }
