@@ -8,9 +8,10 @@ import { NearbyStops } from "./nearby/nearby-stops";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/index";
 import { StateProtocol } from "./protocol/state-protocol";
+import { RealTimeFeed } from "./realtime/real-time-feed";
+import { vehiclePositionService } from "./realtime/vehicle-position-service";
 import { NearbyDepartures } from "./schedule/nearby-departures";
 import { StopDetails } from "./schedule/stop-details";
-import { LocalDatabase } from "./store/local-database";
 import type { BuildSettings } from "./settings/build-settings";
 import { settings } from "./settings/current";
 import type { App } from "./shell/app";
@@ -20,6 +21,7 @@ import { CityCatalogue } from "./shell/city-catalogue";
 import { PageManager } from "./shell/page-manager";
 import { createSharedState } from "./shell/shared-state";
 import { UserDevice } from "./shell/user-device";
+import { LocalDatabase } from "./store/local-database";
 
 type ShellApp = App & {
   bootObj: bootClass;
@@ -49,9 +51,12 @@ function onScreenReady(app: ShellApp): void {
   app.mapSheetObj = new MapSheet(app);
   app.routeLinesObj = new RouteLines(app);
   app.bootObj = new bootClass(app);
+  app.vehiclePositionServiceObj = new vehiclePositionService(app);
+  app.realTimeFeedObj = new RealTimeFeed(app);
   app.mapMarkersComponentObj = new MapMarkersComponent(app);
   app.nearbyRoutesObj = new nearbyRoutes(app);
   app.nearbyDeparturesObj = new NearbyDepartures(app);
+  app.realTimeFeedObj.connectRefreshSources();
 
   app.bootObj.bindPlatformEvents();
 

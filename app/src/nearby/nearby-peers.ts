@@ -46,7 +46,7 @@ export interface NearbyPeers {
     RemoveAllTripHeadsignStops?(): void;
     currentSelectedRoute?: string | number;
   };
-  vehiclePositionServiceObj?: { removeVehicleMarkers?(): void };
+  vehiclePositionServiceObj?: { removeVehiclePositionMarkers?(): void };
   menuObj?: { menuPanelOpenFlag?: boolean; closeMenu?(): void };
   chatServiceObj?: { chatPanelOpen?: boolean; handleChatPanel?(): void };
   whereToObj?: { initialize?(): void; hideWhereTo?(): void };

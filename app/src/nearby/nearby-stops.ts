@@ -50,7 +50,7 @@ export class NearbyStops {
     map?.ClearTripMarkers();
     map?.RemoveAllPolylines();
     map?.ClearMarker();
-    peers.vehiclePositionServiceObj?.removeVehicleMarkers?.();
+    peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
     pages?.HideFullStopDetail();
     const current = pages?.currentPage ?? "pageNearbyStop";
     const last = pages?.lastPage ?? "pageExit";

@@ -10,6 +10,8 @@ import type { UserLocation } from "../map/user-location";
 import type { Platform } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { StateProtocol } from "../protocol/state-protocol";
+import type { RealTimeFeed } from "../realtime/real-time-feed";
+import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
 import type { ScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
@@ -39,4 +41,8 @@ export interface App {
   nearbyDeparturesObj?: NearbyDepartures;
   /** The day arrays, display lists and listed trips, shared by the stop page and the nearby departures. */
   threeDaySchedule?: ScheduleState;
+  /** The live vehicles of the stop page on the map. */
+  vehiclePositionServiceObj?: vehiclePositionService;
+  /** The trip-update and vehicle polls of the stop page and the nearby departures. */
+  realTimeFeedObj?: RealTimeFeed;
 }

@@ -95,7 +95,7 @@ export class PageManager {
     sheet?.ClearMarker();
     sheet?.HideNearbyMarker();
     sheet?.ClearTripMarkers();
-    peers.vehiclePositionServiceObj?.removeVehicleMarkers?.();
+    peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
     this.NavColorDynamic("");
     this.ShowHeading("#000", "#fff");
     peers.favouriteObj?.hideFavourites?.();
@@ -124,7 +124,7 @@ export class PageManager {
     sheet?.ClearTripMarkers();
     sheet?.RemoveAllPolylines();
     sheet?.ClearMarker();
-    this.peers.vehiclePositionServiceObj?.removeVehicleMarkers?.();
+    this.peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
   }
 
   /** Clears the screen before page `page` is shown. */
@@ -139,7 +139,7 @@ export class PageManager {
     sheet?.RemoveAllPolylines();
     sheet?.ClearMarker();
     if (peers.routeLinesObj) peers.routeLinesObj.currentSelectedRoute = 0;
-    peers.vehiclePositionServiceObj?.removeVehicleMarkers?.();
+    peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
     this.HideFullStopDetail();
     sheet?.HideNearbyMarker();
     this.HideNearbyStops();

@@ -1,0 +1,135 @@
+/**
+ * `RealTimeFeed`: the trip-update poll of the stop page and of the nearby departures, and the vehicle
+ * request that rides on the stop page's poll. Each poll arms the list's one pending refresh before it
+ * asks anything, so the chain keeps running through failed requests; a stale timetable is asked for
+ * again instead, and its reply starts a new chain. Replies for a list no longer shown are dropped.
+ */
+import type { FormRecord } from "../platform/platform";
+import { isTimetableStale } from "../schedule/staleness";
+import type { App } from "../shell/app";
+import { applyTripUpdates } from "./apply-trip-updates";
+import { parseTripUpdateReply, parseVehicleReply } from "./feed-replies";
+import { realtimeFeedUrl, tripUpdateRequestFields, vehicleRequestFields } from "./feed-requests";
+import { realtimePeers } from "./realtime-peers";
+import type { vehiclePositionService } from "./vehicle-position-service";
+
+export const NEARBY_ROUTES_STATE = "BusStopPageLoadCalendarDatesNearbyRoutes";
+export const TRIP_UPDATES_STATE = "TripUpdates";
+export const VEHICLE_POSITION_STATE = "VehiclePosition";
+
+/** Where a poll's reply goes, checked again when it arrives. */
+type PollTarget = { kind: "stop"; stopId: string } | { kind: "nearby" };
+
+export class RealTimeFeed {
+  constructor(private readonly app: App) {}
+
+  private get vehicles(): vehiclePositionService | undefined {
+    return (this.app as App & { vehiclePositionServiceObj?: vehiclePositionService })
+      .vehiclePositionServiceObj;
+  }
+
+  /** Plugs the polls into the refresh paths of the stop page and the nearby departures. */
+  connectRefreshSources(): void {
+    const peers = realtimePeers(this.app);
+    if (peers.stopDetailsObj) peers.stopDetailsObj.refreshSources.tripUpdates = (c) => this.startStopPage(c);
+    if (peers.nearbyDeparturesObj)
+      peers.nearbyDeparturesObj.refreshSources.tripUpdates = (c) => this.startNearbyRoutes(c);
+  }
+
+  /** The stop page's refresh after a timetable build, in a region with trip updates. */
+  startStopPage(context: { stopId: string; state: string }): void {
+    void this.AjaxStateRealTimeFeed(TRIP_UPDATES_STATE, context.stopId, context.state);
+  }
+
+  /** The nearby departures' refresh after a timetable build, in a region with trip updates. */
+  startNearbyRoutes(context: { stopIds: string }): void {
+    void this.AjaxStateRealTimeFeed(TRIP_UPDATES_STATE, context.stopIds, NEARBY_ROUTES_STATE);
+  }
+
+  /** One poll of the trip-update feed for `param`, redrawing the list of `callingState`. */
+  async AjaxStateRealTimeFeed(state: string, param: string, callingState: string): Promise<void> {
+    const peers = realtimePeers(this.app);
+    const now = new Date();
+    let target: PollTarget;
+    if (callingState === NEARBY_ROUTES_STATE) {
+      const list = peers.nearbyDeparturesObj;
+      if (!list || !this.nearbyShown()) return;
+      list.armNearbyRoutesStopTimeout(() => void this.AjaxStateRealTimeFeed(state, param, callingState));
+      if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, now)) {
+        void this.app.protocol.AjaxStateZorbelApi(NEARBY_ROUTES_STATE, param);
+        return;
+      }
+      target = { kind: "nearby" };
+    } else {
+      const page = peers.stopDetailsObj;
+      if (!page?.isShowingStop(param)) return;
+      // the next poll asks for the stop open when it runs
+      page.armBusStopTimeout(() => void this.AjaxStateRealTimeFeed(state, page.stopId, callingState));
+      void this.AjaxStateRealTimeFeedVehicle(VEHICLE_POSITION_STATE, "");
+      if (isTimetableStale(this.app.state.busStopLastLoadTime, now)) {
+        void page.fetchStopStaticData();
+        return;
+      }
+      target = { kind: "stop", stopId: param };
+    }
+
+    const page = peers.stopDetailsObj;
+    const fields = tripUpdateRequestFields({
+      param,
+      callingState,
+      tableInitials: page?.tableInitials ?? this.app.state.stopTableInitials,
+      city: this.app.state.city,
+      routesShortName: page?.routesShortName,
+      routesLongName: page?.routesLongName,
+    });
+    fields.state = state;
+    const result = await this.post("trips", fields);
+    if (!result.ok) return;
+    const records = parseTripUpdateReply(result.value);
+    if (records === null || !this.stillWanted(target)) return;
+    const schedule = this.app.threeDaySchedule ?? page?.schedule;
+    if (schedule) applyTripUpdates(schedule, records, { city: fields.city, now: new Date() });
+    if (target.kind === "nearby") peers.nearbyDeparturesObj?.redraw();
+    else page?.createSortPrintStopSchedule(callingState);
+  }
+
+  /** The vehicles of the trips listed by the stop page's last drawing. */
+  async AjaxStateRealTimeFeedVehicle(state: string, param: string): Promise<void> {
+    const page = realtimePeers(this.app).stopDetailsObj;
+    if (!page) return;
+    const stopId = page.stopId;
+    const fields = vehicleRequestFields(
+      page.tableInitials,
+      this.app.state.city,
+      page.schedule.tripsIdForVehiclesPosition,
+    );
+    fields.state = state;
+    fields.param = param;
+    const result = await this.post("vehicles", fields);
+    if (!result.ok) return;
+    const vehicles = parseVehicleReply(result.value);
+    if (vehicles === null || !page.isShowingStop(stopId)) return;
+    this.vehicles?.processVehiclePositionTripIds(vehicles);
+  }
+
+  /** Failures of the feeds are absorbed without a report: the next poll is already armed. */
+  private post(kind: "trips" | "vehicles", fields: FormRecord) {
+    const url = realtimeFeedUrl(this.app.settings, this.app.state.currentCityArrayGlobal.which_server, kind);
+    return this.app.platform.http.postForm(url, fields);
+  }
+
+  private nearbyShown(): boolean {
+    return (realtimePeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop") === "pageNearbyStop";
+  }
+
+  /**
+   * The stop page's reply is used only while the page still shows the stop it was asked for; the
+   * nearby list's only while its chain runs and its page is shown, since the day arrays it would
+   * correct may meanwhile belong to the stop page.
+   */
+  private stillWanted(target: PollTarget): boolean {
+    const peers = realtimePeers(this.app);
+    if (target.kind === "stop") return peers.stopDetailsObj?.isShowingStop(target.stopId) ?? false;
+    return this.nearbyShown() && (peers.nearbyRoutesObj?.nearbyRoutesStopTimeout ?? null) !== null;
+  }
+}
