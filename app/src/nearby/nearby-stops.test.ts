@@ -162,6 +162,21 @@ describe("opening a listed stop", () => {
   });
 });
 
+describe("a late reply", () => {
+  it("arriving on the stop page keeps its markers off the map until the rider comes back", async () => {
+    const { app, reply, nearby, sheet } = build(bus);
+    app.userLocationObj.processLocation(rider.lat, rider.lon);
+    await reply([stop("1", "501", ["M1"])]);
+    nearby.stopLoadFromNearby(0);
+    await reply([stop("1", "501", ["M1"]), stop("3", "503", ["M2"])]);
+    const onMap = () => sheet.nearbyMarkerArray.filter((m) => sheet.mymap?.hasLayer(m)).length;
+    expect(sheet.nearbyMarkerArray.length).toBe(2);
+    expect(onMap()).toBe(0);
+    app.pageManagerObj.BackButton();
+    expect(onMap()).toBe(2);
+  });
+});
+
 describe("loads at the rider's position", () => {
   it("searches at the first fix, keeps the list after 0.3 km back from a stop, searches again after 0.6 km", async () => {
     const { app, sent, reply, nearby } = build(bus);

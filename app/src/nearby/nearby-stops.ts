@@ -121,6 +121,13 @@ export class NearbyStops {
     map.flyTo([lat, lon], RIDER_ZOOM, { duration: 1 });
   }
 
+  /** The badge style of a stop: orange for a favourite, dark otherwise. */
+  getAddAndRemoveIconClass(stopId: string): { add: string; remove: string } {
+    return this.isFavourite(stopId)
+      ? { add: "vehicleTypeIconMarkerFavorite", remove: "vehicleTypeIconMarker" }
+      : { add: "vehicleTypeIconMarker", remove: "vehicleTypeIconMarkerFavorite" };
+  }
+
   /** Whether the rider keeps the stop among the favourites; without the favourites feature none is. */
   isFavourite(stopId: string): boolean {
     return nearbyPeers(this.app).favouriteObj?.checkIsFav?.(stopId) ?? false;
@@ -131,6 +138,9 @@ export class NearbyStops {
     const sheet = this.app.mapSheetObj;
     sheet?.HideNearbyMarker();
     const map = sheet?.mymap;
+    // a reply that lands after the rider opened a stop keeps its markers for the way back
+    const page = nearbyPeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop";
+    const onListPage = page === "pageNearbyStop" || page === "pageWhereTo";
     const markers: L.Marker[] = [];
     this.stopRouteNearbyObj.forEach((stop, i) => {
       const favourite = this.isFavourite(stop.stopId);
@@ -144,14 +154,14 @@ export class NearbyStops {
         title: stop.stopName,
       });
       marker.on("click", () => this.stopLoadFromNearby(i));
-      if (map) marker.addTo(map);
+      if (map && onListPage) marker.addTo(map);
       markers.push(marker);
       const badge = document.getElementById(`${rowIdPrefixes.NearbyStop.circle}${i}`);
       badge?.classList.toggle("vehicleTypeIconMarkerFavorite", favourite);
       badge?.classList.toggle("vehicleTypeIconMarker", !favourite);
     });
     if (sheet) sheet.nearbyMarkerArray = markers;
-    if (refocus) this.refocusNearbyMapView();
+    if (refocus && onListPage) this.refocusNearbyMapView();
   }
 
   /**
