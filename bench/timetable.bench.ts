@@ -54,7 +54,9 @@ async function main(): Promise<void> {
       .all() as string[];
     const period = db.prepare("SELECT min(start_date) FROM calendar").pluck().get() as number;
     // A Tuesday two weeks into the feed, asked at noon (today only) and at 21:00 (today and tomorrow).
-    const start = new Date(Date.UTC(Math.floor(period / 10000), (Math.floor(period / 100) % 100) - 1, period % 100));
+    const start = new Date(
+      Date.UTC(Math.floor(period / 10000), (Math.floor(period / 100) % 100) - 1, period % 100),
+    );
     const tuesday = new Date(start.getTime() + (14 + ((9 - start.getUTCDay()) % 7)) * 86_400_000);
     const ymd = (d: Date) => d.toISOString().slice(0, 10).replaceAll("-", "");
     const day = (offset: number) => ymd(new Date(tuesday.getTime() + offset * 86_400_000));
@@ -81,7 +83,13 @@ async function main(): Promise<void> {
       const compressed: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const stopId of busiest) {
-          const request: StateRequest = { state: "BusStopPageLoad", param: stopId, city, main_city: city, fields };
+          const request: StateRequest = {
+            state: "BusStopPageLoad",
+            param: stopId,
+            city,
+            main_city: city,
+            fields,
+          };
           const started = performance.now();
           const reply = await busStopPageLoad(request, context);
           const elapsed = performance.now() - started;
@@ -108,9 +116,13 @@ async function main(): Promise<void> {
       const size = stats(sizes);
       const gz = stats(compressed);
       console.log(`\nBusStopPageLoad, 100 busiest stops, ${label} (${day(0)})`);
-      console.log(`  server-side (handler)   median ${ms(handler.median)}  p95 ${ms(handler.p95)}  max ${ms(handler.max)}`);
+      console.log(
+        `  server-side (handler)   median ${ms(handler.median)}  p95 ${ms(handler.p95)}  max ${ms(handler.max)}`,
+      );
       console.log(`  through HTTP (gzip)     median ${ms(inject.median)}  p95 ${ms(inject.p95)}`);
-      console.log(`  reply size              median ${kb(size.median)}  p95 ${kb(size.p95)}  max ${kb(size.max)}`);
+      console.log(
+        `  reply size              median ${kb(size.median)}  p95 ${kb(size.p95)}  max ${kb(size.max)}`,
+      );
       console.log(`  gzip on the wire        median ${kb(gz.median)}  p95 ${kb(gz.p95)}`);
     }
     await server.close();
