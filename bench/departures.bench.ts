@@ -9,9 +9,10 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { Window } from "happy-dom";
 import { chromium } from "playwright-core";
-import { type LoadFlags, requestLoadFlags } from "../app/src/schedule/three-day-builders";
+import { type LoadFlags, requestLoadFlags, threeDates } from "../app/src/schedule/three-day-builders";
 import type { RouteRow, Timing } from "./departures/chain";
 import { busiestStopReplies, type ReplyText, routeLooks } from "./departures/feed-reply";
+import { serverReplies } from "./departures/server-reply";
 
 const FEED = fileURLToPath(new URL("../data/mta-bus-manhattan-gtfs.zip", import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -41,12 +42,19 @@ const DATES = ["20261214", "20261215", "20261216"];
 
 type Runner = (reply: ReplyText, instant: Instant) => Promise<Timing>;
 
+/** The reply texts to time, per source and instant. */
+type Replies = { name: string; replyFor: (instant: Instant) => ReplyText }[];
+
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
   const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
   const verdict = pick(0.5) < TARGET_MS ? "under" : "over";
   return `median ${pick(0.5).toFixed(2)} ms (${verdict} ${TARGET_MS}), mean ${mean.toFixed(2)}, p95 ${pick(0.95).toFixed(2)}`;
+}
+
+function describe(reply: ReplyText): string {
+  return `${reply.rowCount} rows, ${(reply.replyText.length / 1024).toFixed(1)} KiB`;
 }
 
 function print(where: string, replyName: string, instant: Instant, run: Timing): void {
@@ -60,9 +68,9 @@ function print(where: string, replyName: string, instant: Instant, run: Timing):
   );
 }
 
-async function runAll(where: string, replies: Record<string, ReplyText>, runner: Runner): Promise<void> {
-  for (const [name, reply] of Object.entries(replies)) {
-    for (const instant of INSTANTS) print(where, name, instant, await runner(reply, instant));
+async function runAll(where: string, replies: Replies, runner: Runner): Promise<void> {
+  for (const { name, replyFor } of replies) {
+    for (const instant of INSTANTS) print(where, name, instant, await runner(replyFor(instant), instant));
   }
 }
 
@@ -89,14 +97,29 @@ async function main(): Promise<void> {
     `busiest stop ${stop.stopId} "${stop.stopName}" (${stop.stopTimes} stop times), feed read in ` +
       `${((performance.now() - started) / 1000).toFixed(1)} s; ${ITERATIONS} builds per line, times in ms`,
   );
-  const replies = { all: stop.all, selected: stop.selected };
-  for (const [name, reply] of Object.entries(replies)) {
+  const replies: Replies = [{ name: "all", replyFor: () => stop.all }];
+  console.log(`reply "all" (every trip of the stop, simple feed reader): ${describe(stop.all)}`);
+  const server = await serverReplies(FEED).catch((error: unknown) => {
     console.log(
-      `reply "${name}": ${reply.rowCount} rows, ${(reply.replyText.length / 1024).toFixed(1)} KiB` +
-        (name === "all"
-          ? " (every trip of the stop)"
-          : " (trips whose service can run on one of the three days)"),
+      `server replies unavailable (${error instanceof Error ? error.message : error}); "selected" only`,
     );
+    return null;
+  });
+  if (server === null) {
+    replies.push({ name: "selected", replyFor: () => stop.selected });
+    console.log(`reply "selected" (trips of services of the three days): ${describe(stop.selected)}`);
+  } else {
+    console.log(`feed imported for the server's replies in ${(server.importMs / 1000).toFixed(1)} s`);
+    const byInstant = new Map<Instant, ReplyText>();
+    for (const instant of INSTANTS) {
+      const now = new Date(instant.nowMs);
+      const text = await server.reply(stop.stopId, threeDates(now), instant.flags);
+      const reply = { rowCount: (JSON.parse(JSON.parse(text)[0]) as unknown[]).length, replyText: text };
+      byInstant.set(instant, reply);
+      console.log(`reply "server" (BusStopPageLoad handler) at ${instant.label}: ${describe(reply)}`);
+    }
+    server.close();
+    replies.push({ name: "server", replyFor: (instant) => byInstant.get(instant) as ReplyText });
   }
 
   if (existsSync(CHROMIUM)) {
