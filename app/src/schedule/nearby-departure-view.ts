@@ -3,7 +3,7 @@
  * naming the stop; a tap on a row opens its stop locked to the row's route.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { DepartureItem, DepartureListModel } from "./departure-items";
+import type { DepartureListModel } from "./departure-items";
 import { departureListFooter, noTransitView } from "./departure-list-view";
 import { departureRow, rowOfEvent } from "./departure-row";
 
