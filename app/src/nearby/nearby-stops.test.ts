@@ -162,6 +162,27 @@ describe("opening a listed stop", () => {
   });
 });
 
+describe("favourites", () => {
+  it("turn a stop's badge and marker orange at the next redraw", async () => {
+    const { app, reply, nearby, sheet } = build(bus);
+    await reply([stop("1", "501", ["M1"]), stop("3", "503", ["M2"])]);
+    const favourites = new Set<string>();
+    (app as App & { favouriteObj?: unknown }).favouriteObj = {
+      checkIsFav: (id: string) => favourites.has(id),
+    };
+    favourites.add("3");
+    nearby.ShowNearbyMarker(false);
+    const styles = sheet.nearbyMarkerArray.map((m) =>
+      (m as L.Marker).getElement()?.querySelector(".stop-number")?.className.includes("Favorite"),
+    );
+    expect(styles).toEqual([false, true]);
+    expect(document.getElementById("li_circle_1")?.classList.contains("vehicleTypeIconMarkerFavorite")).toBe(
+      true,
+    );
+    expect(document.getElementById("li_circle_0")?.classList.contains("vehicleTypeIconMarker")).toBe(true);
+  });
+});
+
 describe("a late reply", () => {
   it("arriving on the stop page keeps its markers off the map until the rider comes back", async () => {
     const { app, reply, nearby, sheet } = build(bus);
