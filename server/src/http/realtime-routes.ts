@@ -26,6 +26,9 @@ export interface RealtimeRoutesOptions {
   service?: RealtimeService;
 }
 
+/** A stop id the simulator may be asked to cancel the next trip at. */
+const STOP_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+
 const JSON_TYPE = "application/json; charset=utf-8";
 
 function field(body: unknown, name: string): string {
@@ -133,7 +136,11 @@ function registerSimulator(app: FastifyInstance, config: ServerConfig, databases
       const simulator = simulatorFor(city);
       if (!simulator) return reply.code(404).send({ error: "no simulated feed for this region" });
       const shortTripIds = field(request.query, "short_ids") === "1";
-      const feeds = simulator.feeds(Date.now() / 1000, { shortTripIds });
+      const cancelAtStop = field(request.query, "cancel_at_stop");
+      const feeds = simulator.feeds(Date.now() / 1000, {
+        shortTripIds,
+        cancelAtStop: STOP_ID.test(cancelAtStop) ? cancelAtStop : undefined,
+      });
       return reply.type("application/x-protobuf").send(Buffer.from(feeds[kind]));
     };
   app.get(`${SIMULATOR_PREFIX}/:city/trip-updates.pb`, serve("tripUpdates"));

@@ -67,6 +67,18 @@ describe("demo feed simulator", () => {
     expect(cancelled / trips.tripUpdates.length).toBeLessThan(0.1);
   });
 
+  it("cancels on demand the trip due next at a stop, a few minutes ahead, and no other", () => {
+    const cancelledIds = (bytes: Uint8Array) =>
+      decodeFeedMessage(bytes)
+        .tripUpdates.filter((u) => u.trip.relationship === "CANCELED")
+        .map((u) => u.trip.tripId);
+    const usual = cancelledIds(simulator.feeds(NOW).tripUpdates);
+    // Trip i leaves S4 at 07:20 + 30 s * i: trip 86 is the first at least three minutes after 08:00.
+    const onDemand = cancelledIds(simulator.feeds(NOW, { cancelAtStop: "S4" }).tripUpdates);
+    expect(usual).not.toContain(tripId(86));
+    expect(onDemand.sort()).toEqual([...usual, tripId(86)].sort());
+  });
+
   it("places each vehicle on its shape between the stops its delayed times put it", () => {
     expect(vehicles.vehicles.length).toBeGreaterThan(20);
     for (const v of vehicles.vehicles) {

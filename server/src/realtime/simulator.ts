@@ -37,7 +37,15 @@ export interface SimulatedFeeds {
 export interface SimulatorOptions {
   /** Write trip ids in the shortened form of subway real-time feeds. */
   shortTripIds?: boolean;
+  /**
+   * Also cancel the trip due next at this stop (at least a few minutes ahead), so that a cancelled
+   * departure can be shown on demand instead of waiting for the occasional one.
+   */
+  cancelAtStop?: string;
 }
+
+/** A trip cancelled at a stop on demand is one still this far from the stop. */
+const CANCEL_AHEAD_SECONDS = 180;
 
 interface ActiveTrip {
   trip: SimTrip;
@@ -56,7 +64,7 @@ export class FeedSimulator {
 
   /** Both messages for the moment `nowSeconds`, reused for a few seconds. */
   feeds(nowSeconds: number, options: SimulatorOptions = {}): SimulatedFeeds {
-    const key = options.shortTripIds ? "short" : "full";
+    const key = `${options.shortTripIds ? "short" : "full"}|${options.cancelAtStop ?? ""}`;
     const cached = this.cache.get(key);
     if (cached && nowSeconds - cached.generatedAt < REUSE_SECONDS && nowSeconds >= cached.generatedAt)
       return cached;
@@ -85,7 +93,11 @@ export class FeedSimulator {
   private generate(now: number, options: SimulatorOptions): SimulatedFeeds {
     const tripEntities: IFeedEntity[] = [];
     const vehicleEntities: IFeedEntity[] = [];
-    for (const { trip, serviceDate, dayStart } of this.activeTrips(now)) {
+    const active = this.activeTrips(now);
+    const cancelledOnDemand = options.cancelAtStop
+      ? this.nextTripAt(options.cancelAtStop, active, now)
+      : undefined;
+    for (const { trip, serviceDate, dayStart } of active) {
       const calls = this.timetable.callsOf(trip.tripId);
       if (calls.length < 2) continue;
       const tripKey = `${serviceDate}:${trip.tripId}`;
@@ -96,7 +108,7 @@ export class FeedSimulator {
         startDate: serviceDate,
         startTime: formatClock(calls[0].departure),
       };
-      if (isSimulatedCancellation(tripKey)) {
+      if (isSimulatedCancellation(tripKey) || tripKey === cancelledOnDemand) {
         tripEntities.push({
           id: `tu-${feedTripId}`,
           tripUpdate: {
@@ -152,6 +164,19 @@ export class FeedSimulator {
       vehiclePositions: encode(vehicleEntities, now),
       generatedAt: now,
     };
+  }
+
+  /** The key of the running trip due next at `stopId`, at least a few minutes from now. */
+  private nextTripAt(stopId: string, active: ActiveTrip[], now: number): string | undefined {
+    let best: { key: string; at: number } | undefined;
+    for (const { trip, serviceDate, dayStart } of active) {
+      const call = this.timetable.callsOf(trip.tripId).find((c) => c.stopId === stopId);
+      if (!call) continue;
+      const at = dayStart + call.departure;
+      if (at < now + CANCEL_AHEAD_SECONDS) continue;
+      if (!best || at < best.at) best = { key: `${serviceDate}:${trip.tripId}`, at };
+    }
+    return best?.key;
   }
 
   private projection(trip: SimTrip, calls: SimCall[]): number[] | undefined {
