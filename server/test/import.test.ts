@@ -166,6 +166,21 @@ describe("importing a slice of the MTA bus feed", async () => {
     },
   );
 
+  it("loads the same rows when the big file is cut into pieces for several threads", async () => {
+    const splitDir = freshDir();
+    await importFeed({
+      feed: SLICE_DIR,
+      city: "new_york_us",
+      dataDir: splitDir,
+      splitBytes: 1,
+      pieceChars: 3000,
+    });
+    const split = open(splitDir, "new_york_us");
+    const sql = "SELECT * FROM stop_times ORDER BY trip_id, stop_sequence";
+    expect(split.prepare(sql).all()).toEqual(db.prepare(sql).all());
+    split.close();
+  });
+
   it("trims the blanks the agency pads coordinates and texts with", () => {
     expect(
       db.prepare("SELECT stop_lat, stop_lon, stop_name FROM stops WHERE stop_id = '400719'").get(),
@@ -250,28 +265,37 @@ describe("feeds with quoting, a BOM and bad values", () => {
     return folder;
   };
 
-  it("reads quoted commas, doubled quotes, line breaks, a BOM and CRLF, and pads hours to two digits", async () => {
-    const dataDir = freshDir();
-    const feed = writeFeed(base);
-    await importFeed({ feed, city: "tiny", dataDir });
-    const db = open(dataDir, "tiny");
-    expect(db.prepare("SELECT route_id, route_short_name, route_long_name FROM routes").get()).toEqual({
-      route_id: "R1",
-      route_short_name: "1",
-      route_long_name: 'Main St, "Express"',
-    });
-    expect(db.prepare("SELECT stop_name, stop_lat FROM stops WHERE stop_id = 'S1'").get()).toEqual({
-      stop_name: "First\nStop",
-      stop_lat: 44.6,
-    });
-    expect(
-      db.prepare("SELECT departure_time, departure_seconds FROM stop_times WHERE stop_sequence = 1").get(),
-    ).toEqual({
-      departure_time: "05:00:00",
-      departure_seconds: 18000,
-    });
-    db.close();
-  });
+  it.each([
+    ["whole", {}],
+    ["cut into small pieces between threads", { splitBytes: 1, pieceChars: 8 }],
+  ])(
+    "reads quoted commas, doubled quotes, line breaks, a BOM and CRLF, and pads hours (%s)",
+    async (_label, pieces) => {
+      const dataDir = freshDir();
+      const feed = writeFeed(base);
+      await importFeed({ feed, city: "tiny", dataDir, ...pieces });
+      expect(
+        open(dataDir, "tiny").prepare("SELECT stop_id FROM stops ORDER BY stop_id").pluck().all(),
+      ).toEqual(["S1", "S2"]);
+      const db = open(dataDir, "tiny");
+      expect(db.prepare("SELECT route_id, route_short_name, route_long_name FROM routes").get()).toEqual({
+        route_id: "R1",
+        route_short_name: "1",
+        route_long_name: 'Main St, "Express"',
+      });
+      expect(db.prepare("SELECT stop_name, stop_lat FROM stops WHERE stop_id = 'S1'").get()).toEqual({
+        stop_name: "First\nStop",
+        stop_lat: 44.6,
+      });
+      expect(
+        db.prepare("SELECT departure_time, departure_seconds FROM stop_times WHERE stop_sequence = 1").get(),
+      ).toEqual({
+        departure_time: "05:00:00",
+        departure_seconds: 18000,
+      });
+      db.close();
+    },
+  );
 
   it.each([
     ["stop_times.txt", "T1,05:10:00,05:1x:00,S2,2", 3, "departure_time", "is not a time"],
@@ -318,9 +342,11 @@ describe("re-importing a region that is being served", () => {
     fields[2] = "12:3";
     lines[1499] = fields.join(",");
     writeFileSync(stopTimesFile, lines.join("\n"));
-    await expect(importFeed({ feed: corrupt, city: "new_york_us", dataDir })).rejects.toThrow(
-      'stop_times.txt, line 1500, field departure_time: "12:3" is not a time',
-    );
+    for (const pieces of [{}, { splitBytes: 1, pieceChars: 5000 }]) {
+      await expect(importFeed({ feed: corrupt, city: "new_york_us", dataDir, ...pieces })).rejects.toThrow(
+        'stop_times.txt, line 1500, field departure_time: "12:3" is not a time',
+      );
+    }
     expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["new_york_us.sqlite"]);
     const during = regions.get("new_york_us")!;
     expect(during).toBe(before);

@@ -32,7 +32,13 @@ export class CsvParser {
   private started = false;
   private nextQuote = -1;
 
-  constructor(private readonly onRecord: RecordHandler) {}
+  /** `startLine`: the physical line the text starts on (a part of a file split between parsers). */
+  constructor(
+    private readonly onRecord: RecordHandler,
+    startLine = 1,
+  ) {
+    this.line = startLine;
+  }
 
   push(chunk: string): void {
     let text = this.rest.length > 0 ? this.rest + chunk : chunk;

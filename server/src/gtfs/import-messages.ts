@@ -1,10 +1,15 @@
 /** Messages between the importer and its parsing workers. */
 export interface ParseJob {
   id: number;
+  /** A large file is parsed by several workers: each reads it all and parses every `parts`-th piece. */
+  part: number;
+  parts: number;
   feedPath: string;
   file: string;
   table: string;
   shiftDays: number;
+  /** Characters per piece when cutting the file for its parts. */
+  pieceChars: number;
   /** Rows per batch sent back. */
   batchRows: number;
 }

@@ -94,42 +94,88 @@ async function parseFile(job: ParseJob): Promise<void> {
     sink = { texts: [], numbers: [] };
     rows = 0;
   };
-  const parser = new CsvParser((fields, line) => {
-    if (!plan) {
-      plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
-      post({ type: "start", id: job.id, columns: plan.columns, numeric: plan.numeric });
-      return;
-    }
+  const header = (fields: string[]) => {
+    plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
+    post({ type: "start", id: job.id, columns: plan.columns, numeric: plan.numeric });
+  };
+  const onRecord = (fields: string[], line: number) => {
+    if (!plan) return header(fields);
     plan.convert(fields, line, sink);
     rows++;
     if (rows >= job.batchRows) flush();
-  });
+  };
+  /** Piece `index` of the file, starting at physical line `line`: parsed when it is this part's. */
+  const piece = (index: number, text: string, line: number) => {
+    if (index % job.parts === job.part) {
+      const parser = new CsvParser(onRecord, line);
+      parser.push(text);
+      parser.end();
+    } else if (index === 0) {
+      // Every part needs the header, which opens the first piece.
+      const parser = new CsvParser((fields) => {
+        if (!plan) header(fields);
+      });
+      parser.push(text.slice(0, text.indexOf("\n") + 1));
+      parser.end();
+    }
+  };
   const wrap = (error: unknown): unknown =>
     error instanceof CsvSyntaxError ? new ImportError(job.file, error.line, undefined, error.reason) : error;
 
+  // Pieces end at the first line break outside quotes past every `pieceChars` characters of the text, so
+  // every part cuts the file at the same places whatever the sizes of the chunks it reads.
   let pending = "";
-  for await (const chunk of stream) {
-    const text = chunk as string;
-    bytes += text.length;
-    pending += text;
-    if (pending.length < 1 << 19) continue;
-    try {
-      parser.push(pending);
-    } catch (error) {
-      stream.destroy();
-      throw wrap(error);
-    }
-    pending = "";
-    if (inFlight >= MAX_IN_FLIGHT) await new Promise<void>((resolve) => (resumeWaiting = resolve));
-  }
+  let pendingStart = 0;
+  let index = 0;
+  let line = 1;
   try {
-    parser.push(pending);
-    parser.end();
+    for await (const chunk of stream) {
+      const text = chunk as string;
+      bytes += text.length;
+      pending += text;
+      for (;;) {
+        const from = Math.max(0, (index + 1) * job.pieceChars - pendingStart);
+        if (from >= pending.length) break;
+        const cut = safeBreak(pending, from);
+        if (cut < 0) break;
+        const text = pending.slice(0, cut + 1);
+        piece(index, text, line);
+        line += countBreaks(text);
+        pendingStart += text.length;
+        pending = pending.slice(cut + 1);
+        index++;
+      }
+      if (inFlight >= MAX_IN_FLIGHT) await new Promise<void>((resolve) => (resumeWaiting = resolve));
+    }
+    if (pending.length > 0) piece(index, pending, line);
   } catch (error) {
+    stream.destroy();
     throw wrap(error);
   }
   // An empty file (not even a header) holds no rows.
   if (!plan) post({ type: "start", id: job.id, columns: [], numeric: [] });
   flush();
   post({ type: "done", id: job.id, rows: total, bytes });
+}
+
+/** Index of the first line break at or after `from` that lies outside quotes (the text starts outside). */
+function safeBreak(text: string, from: number): number {
+  let quotes = 0;
+  let at = text.indexOf('"');
+  let nl = text.indexOf("\n", from);
+  while (nl >= 0) {
+    while (at >= 0 && at < nl) {
+      quotes++;
+      at = text.indexOf('"', at + 1);
+    }
+    if (quotes % 2 === 0) return nl;
+    nl = text.indexOf("\n", nl + 1);
+  }
+  return -1;
+}
+
+function countBreaks(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) count++;
+  return count;
 }

@@ -23,7 +23,7 @@ import Database from "better-sqlite3";
 import { openFeed } from "./feed-source";
 import { expandFrequencies } from "./frequencies";
 import { type FileResult, type ImportProgress, silentProgress } from "./import-progress";
-import { type JobChannel, ParserPool } from "./parser-pool";
+import { type FileChannel, ParserPool } from "./parser-pool";
 import { regionDatabasePath } from "./region-db";
 import { ImportError, type StoredValue } from "./row-convert";
 import {
@@ -45,6 +45,9 @@ export interface ImportOptions {
   progress?: ImportProgress;
   /** Parsing threads (default: up to 3). */
   workers?: number;
+  /** Files above this size are split between the threads; pieces of that many characters (for tests). */
+  splitBytes?: number;
+  pieceChars?: number;
 }
 
 export interface ImportSummary {
@@ -58,6 +61,9 @@ export interface ImportSummary {
 }
 
 const BATCH_ROWS = 4096;
+/** Files larger than this are split between the parsing threads. */
+const SPLIT_BYTES = 16 << 20;
+const PIECE_CHARS = 1 << 20;
 /** Bound values per INSERT call: enough rows per call to spread its cost, few enough to stay cheap to bind. */
 const VALUES_PER_CALL = 160;
 
@@ -103,16 +109,21 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     for (const table of GTFS_TABLES) db.exec(createTableSql(table));
     db.exec(`CREATE TABLE ${META_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
 
-    const jobs = tables.map((table, id) =>
-      pool.submit({
-        id,
+    // The big file (stop_times) is parsed by several threads at once; the others by one each.
+    const jobs = tables.map((table) => {
+      const file = `${table.name}.txt`;
+      const parts = (present.get(file) ?? 0) > (options.splitBytes ?? SPLIT_BYTES) ? pool.size : 1;
+      const pieceChars = options.pieceChars ?? PIECE_CHARS;
+      const job = {
         feedPath,
-        file: `${table.name}.txt`,
+        file,
         table: table.name,
         shiftDays: shiftWeeks * 7,
         batchRows: BATCH_ROWS,
-      }),
-    );
+        pieceChars,
+      };
+      return pool.submit(job, parts);
+    });
     const results: FileResult[] = [];
     db.exec("BEGIN");
     for (let k = 0; k < tables.length; k++) {
@@ -189,7 +200,7 @@ export function feedStamp(stat: { size: number; mtimeMs: number }): string {
 async function loadTable(
   db: Database.Database,
   table: TableSpec,
-  channel: JobChannel,
+  channel: FileChannel,
   progress: ImportProgress,
 ): Promise<number> {
   let insertMany: Database.Statement | undefined;
@@ -213,7 +224,7 @@ async function loadTable(
       }
       case "batch": {
         insertBatch(insertMany!, insertOne!, message, numeric, perCall);
-        channel.ack();
+        channel.ack(message.id);
         rows += message.rows;
         progress.advance(rows, message.bytes);
         break;

@@ -1,4 +1,4 @@
-/** The importer's parsing threads and the ordered message channel of each file they parse. */
+/** The importer's parsing threads and the message channel of each file they parse. */
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,17 +6,32 @@ import type { Worker } from "node:worker_threads";
 import type { FromWorker, ParseJob, ToWorker } from "./import-messages";
 import { startWorker } from "./worker-thread";
 
-/** The messages of one file's parse, in order, with the acknowledgements that let its worker go on. */
-export class JobChannel {
+export type FileJob = Omit<ParseJob, "id" | "part" | "parts">;
+
+/**
+ * The messages of one file's parse, whichever of its parts they come from: one "start", the batches as they
+ * arrive, one "done" when every part is done (rows summed), or the first error.
+ */
+export class FileChannel {
   private readonly queue: FromWorker[] = [];
   private waiting: ((message: FromWorker) => void) | undefined;
+  private started = false;
+  private partsDone = 0;
+  private rows = 0;
+  readonly workerOf = new Map<number, Worker>();
 
-  constructor(
-    private readonly worker: Worker,
-    readonly id: number,
-  ) {}
+  constructor(private readonly parts: number) {}
 
   deliver(message: FromWorker): void {
+    if (message.type === "start") {
+      if (this.started) return;
+      this.started = true;
+    } else if (message.type === "done") {
+      this.partsDone++;
+      this.rows += message.rows;
+      if (this.partsDone < this.parts) return;
+      message = { ...message, rows: this.rows };
+    }
     if (this.waiting) {
       const resolve = this.waiting;
       this.waiting = undefined;
@@ -32,16 +47,18 @@ export class JobChannel {
     return new Promise((resolve) => (this.waiting = resolve));
   }
 
-  ack(): void {
-    const message: ToWorker = { type: "ack", id: this.id };
-    this.worker.postMessage(message);
+  /** Lets the worker that sent batch `id` go on. */
+  ack(id: number): void {
+    const message: ToWorker = { type: "ack", id };
+    this.workerOf.get(id)?.postMessage(message);
   }
 }
 
 /** Parsing threads; jobs go round-robin, each worker parsing its jobs in the order given. */
 export class ParserPool {
   private readonly workers: Worker[] = [];
-  private readonly channels = new Map<number, JobChannel>();
+  private readonly channels = new Map<number, FileChannel>();
+  private nextId = 0;
   private closed = false;
 
   constructor(size: number) {
@@ -59,19 +76,27 @@ export class ParserPool {
     }
   }
 
-  submit(job: ParseJob): JobChannel {
-    const worker = this.workers[job.id % this.workers.length];
-    const channel = new JobChannel(worker, job.id);
-    this.channels.set(job.id, channel);
-    const message: ToWorker = { type: "job", job };
-    worker.postMessage(message);
+  get size(): number {
+    return this.workers.length;
+  }
+
+  /** Parses a file in `parts` pieces on as many workers. */
+  submit(job: FileJob, parts = 1): FileChannel {
+    const count = Math.max(1, Math.min(parts, this.workers.length));
+    const channel = new FileChannel(count);
+    for (let part = 0; part < count; part++) {
+      const id = this.nextId++;
+      const worker = this.workers[id % this.workers.length];
+      channel.workerOf.set(id, worker);
+      this.channels.set(id, channel);
+      const message: ToWorker = { type: "job", job: { ...job, id, part, parts: count } };
+      worker.postMessage(message);
+    }
     return channel;
   }
 
   private failAll(error: Error): void {
-    for (const channel of this.channels.values()) {
-      channel.deliver({ type: "error", id: channel.id, message: error.message });
-    }
+    for (const [id, channel] of this.channels) channel.deliver({ type: "error", id, message: error.message });
   }
 
   close(): void {
