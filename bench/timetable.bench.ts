@@ -48,6 +48,8 @@ async function main(): Promise<void> {
     const regions = new RegionDatabases(dataDir);
     const db = regions.get(city);
     if (!db) throw new Error("import produced no database");
+    const stopTimes = db.prepare("SELECT count(*) FROM stop_times").pluck().get() as number;
+    console.log(`${stopTimes.toLocaleString("en-US")} stop times`);
     const busiest = db
       .prepare("SELECT stop_id FROM stop_times GROUP BY stop_id ORDER BY count(*) DESC LIMIT 100")
       .pluck()

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -31,6 +31,7 @@ const config: ServerConfig = {
     { city: "new_york_us", published: { city: "new_york_us", stop_code: 0, calendar: 1 } },
     { city: "sample_de", published: { city: "sample_de", stop_code: 1, calendar: 1 } },
     { city: "not_imported", published: { city: "not_imported" } },
+    { city: "edge_town", published: { city: "edge_town" } },
   ],
   dataDir,
   staticDir: "",
@@ -47,8 +48,51 @@ const reference = {
   new_york_us: new Reference(FEEDS.new_york_us),
 };
 
+/**
+ * A feed made for the box rule: stops exactly on the northern and eastern edges of the 0.4 km box around
+ * the centre, and stops a metre outside them; one more stop inside that no trip calls at.
+ */
+const EDGE_CENTRE = { lat: 44.6488, lon: -63.5752 };
+function writeEdgeFeed(dir: string): void {
+  const box = createBounds(EDGE_CENTRE.lat, EDGE_CENTRE.lon, 0.4);
+  const metre = 1 / 111_320;
+  const stops = [
+    ["north_edge", box.maxLat, EDGE_CENTRE.lon],
+    ["north_out", box.maxLat + metre, EDGE_CENTRE.lon],
+    ["east_edge", EDGE_CENTRE.lat, box.maxLon],
+    ["east_out", EDGE_CENTRE.lat, box.maxLon + 2 * metre],
+    ["centre", EDGE_CENTRE.lat + metre, EDGE_CENTRE.lon],
+  ] as const;
+  const files: Record<string, string[]> = {
+    "stops.txt": [
+      "stop_id,stop_name,stop_lat,stop_lon,location_type,parent_station",
+      ...stops.map(([id, lat, lon]) => `${id},${id},${lat},${lon},0,`),
+      `unserved,Unserved,${EDGE_CENTRE.lat},${EDGE_CENTRE.lon},0,`,
+    ],
+    "routes.txt": [
+      "route_id,route_short_name,route_long_name,route_type,route_color",
+      "R1,1,One | Line,3,FF0000",
+    ],
+    "trips.txt": ["route_id,service_id,trip_id,trip_headsign", "R1,S,T1,Harbour | Ferry"],
+    "stop_times.txt": [
+      "trip_id,arrival_time,departure_time,stop_id,stop_sequence",
+      ...stops.map(([id], i) => `T1,08:0${i}:00,08:0${i}:00,${id},${i + 1}`),
+    ],
+    "calendar.txt": [
+      "service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date",
+      "S,1,1,1,1,1,1,1,20260101,20261231",
+    ],
+  };
+  mkdirSync(dir, { recursive: true });
+  for (const [name, lines] of Object.entries(files))
+    writeFileSync(path.join(dir, name), `${lines.join("\n")}\n`);
+}
+
 beforeAll(async () => {
   for (const [city, feed] of Object.entries(FEEDS)) await importFeed({ feed, city, dataDir });
+  const edgeFeed = path.join(dataDir, "edge-feed");
+  writeEdgeFeed(edgeFeed);
+  await importFeed({ feed: edgeFeed, city: "edge_town", dataDir });
 });
 afterAll(async () => {
   await server.close();
@@ -222,6 +266,23 @@ describe("stop rows", () => {
         );
       }
     }
+  });
+
+  it("NearbyStop finds stops on the box's edges and none a metre outside, nor stops no trip calls at", async () => {
+    const { body } = await post({
+      state: "NearbyStop",
+      city: "edge_town",
+      param: `${EDGE_CENTRE.lat} | ${EDGE_CENTRE.lon} | 0.4`,
+    });
+    const rows = JSON.parse(body) as Record<string, string>[];
+    expect(rows.map((r) => r.stop_id).sort()).toEqual(["centre", "east_edge", "north_edge"]);
+    const distances = rows.map((r) => Number(r.distance));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    // A bar inside a value would shift the parallel lists: it is written as a slash.
+    expect(rows[0]).toMatchObject({
+      route_long_name: " | One / Line | ",
+      trip_headsign: " | Harbour / Ferry | ",
+    });
   });
 
   it("fetch_all_stop_route lists every stop riders board at, and no parent station", async () => {
