@@ -62,7 +62,7 @@ describe("ensureRegionData", () => {
     ).toBe(true);
 
     // A feed file replaced by another export is imported again even while the dates still hold.
-    utimesSync(feedDir, new Date(), new Date(Date.now() + 60_000));
+    utimesSync(path.join(feedDir, "stop_times.txt"), new Date(), new Date(Date.now() + 60_000));
     expect(await ensureRegionData(region, dataDir, { ...quiet, now: later })).toBeDefined();
   });
 });

@@ -3,7 +3,7 @@
  * was built from another feed file or by another layout, or whose (shifted) service period no longer holds
  * today is imported again, its dates moved by whole weeks so that today falls well inside the period.
  */
-import { existsSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { RegionRecord, ServerConfig } from "../config";
 import { CsvParser } from "./csv";
@@ -83,7 +83,7 @@ export function staleReason(
 ): string | undefined {
   if (!state) return "no database yet";
   if (state.schemaVersion !== SCHEMA_VERSION) return "the database layout changed";
-  if (state.feed !== feed || state.feedStamp !== feedStamp(statSync(feed))) return "the feed file changed";
+  if (state.feed !== feed || state.feedStamp !== feedStamp(feed)) return "the feed file changed";
   if (!state.period) return "the database holds no service period";
   if (!periodHolds(state.period, today)) return "today lies outside its service period";
   return undefined;

@@ -150,10 +150,9 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     if (await buildDerived(db)) progress.step("derived tables", performance.now() - stepStarted);
 
     const period = servicePeriod(db);
-    const stat = statSync(feedPath);
     const meta: [string, string][] = [
       [META_KEYS.feed, feedPath],
-      [META_KEYS.feedStamp, feedStamp(stat)],
+      [META_KEYS.feedStamp, feedStamp(feedPath)],
       [META_KEYS.shiftWeeks, String(shiftWeeks)],
       [META_KEYS.serviceStart, period.start === null ? "" : String(period.start)],
       [META_KEYS.serviceEnd, period.end === null ? "" : String(period.end)],
@@ -192,9 +191,18 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   }
 }
 
-/** Identity of a feed file for noticing that it changed: size and modification time. */
-export function feedStamp(stat: { size: number; mtimeMs: number }): string {
-  return `${stat.size}:${Math.round(stat.mtimeMs)}`;
+/** Identity of a feed for noticing that it changed: size and modification time of the zip or of each file. */
+export function feedStamp(feedPath: string): string {
+  const stat = statSync(feedPath);
+  if (!stat.isDirectory()) return `${stat.size}:${Math.round(stat.mtimeMs)}`;
+  return readdirSync(feedPath)
+    .filter((name) => name.endsWith(".txt"))
+    .sort()
+    .map((name) => {
+      const file = statSync(path.join(feedPath, name));
+      return `${name}:${file.size}:${Math.round(file.mtimeMs)}`;
+    })
+    .join(",");
 }
 
 async function loadTable(

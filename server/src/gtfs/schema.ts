@@ -265,7 +265,7 @@ export const META_TABLE = "meta";
 export const META_KEYS = {
   /** Absolute path of the feed file or folder that was imported. */
   feed: "feed",
-  /** Size and modification time of the feed when imported ("<bytes>:<mtimeMs>"), to notice a changed file. */
+  /** Size and modification time of the feed (of each of its files for a folder), to notice a changed feed. */
   feedStamp: "feed_stamp",
   /** Whole weeks added to every service date ("0" when none). */
   shiftWeeks: "shift_weeks",
