@@ -44,6 +44,20 @@ const SQL_LIST_SAFE = (column: string) => `REPLACE(${column}, '|', '/')`;
  * Rows of one trip reach the aggregate in stop_sequence order when the GROUP BY walks the trip index; the
  * explicit ORDER BY inside the aggregates costs a sort per trip and is used only when the plan would not.
  */
+/**
+ * A stop time as "HH:MM:SS": the departure, else the arrival. The feed's own text serves when it already
+ * has that form (formatting a million times costs more than the rest of the step).
+ */
+function timeText(): string {
+  const format = (column: string) =>
+    `printf('%02d:%02d:%02d', ${column}_seconds / 3600, ${column}_seconds / 60 % 60, ${column}_seconds % 60)`;
+  return `CASE WHEN length(departure_time) = 8 AND departure_seconds IS NOT NULL THEN departure_time
+               WHEN departure_seconds IS NOT NULL THEN ${format("departure")}
+               WHEN length(arrival_time) = 8 AND arrival_seconds IS NOT NULL THEN arrival_time
+               WHEN arrival_seconds IS NOT NULL THEN ${format("arrival")}
+               ELSE '${NO_TIME}' END`;
+}
+
 function tripSequencesSql(db: Database.Database): string {
   const plain = `SELECT trip_id FROM stop_times GROUP BY trip_id`;
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${plain}`).all() as { detail: string }[];
@@ -52,10 +66,7 @@ function tripSequencesSql(db: Database.Database): string {
   return `CREATE TEMP TABLE derived_trip_sequences AS
       SELECT trip_id,
              json_group_array(stop_id${order}) AS stops,
-             group_concat(CASE WHEN COALESCE(departure_seconds, arrival_seconds) IS NULL THEN '${NO_TIME}'
-                  ELSE printf('%02d:%02d:%02d', COALESCE(departure_seconds, arrival_seconds) / 3600,
-                              COALESCE(departure_seconds, arrival_seconds) / 60 % 60,
-                              COALESCE(departure_seconds, arrival_seconds) % 60) END, ''${order}) AS times
+             group_concat(${timeText()}, ''${order}) AS times
         FROM stop_times GROUP BY trip_id`;
 }
 
