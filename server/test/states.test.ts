@@ -31,7 +31,8 @@ const config: ServerConfig = {
     { city: "new_york_us", published: { city: "new_york_us", stop_code: 0, calendar: 1 } },
     { city: "sample_de", published: { city: "sample_de", stop_code: 1, calendar: 1 } },
     { city: "not_imported", published: { city: "not_imported" } },
-    { city: "edge_town", published: { city: "edge_town" } },
+    { city: "edge_town", published: { city: "edge_town", parent_city: "edge_county" } },
+    { city: "edge_county", published: { city: "edge_county", is_parent_city: 1 } },
   ],
   dataDir,
   staticDir: "",
@@ -283,6 +284,17 @@ describe("stop rows", () => {
       route_long_name: " | One / Line | ",
       trip_headsign: " | Harbour / Ferry | ",
     });
+  });
+
+  it("a parent region lists its children's stops, each naming its child in table_initials", async () => {
+    const param = `${EDGE_CENTRE.lat} | ${EDGE_CENTRE.lon} | 0.4`;
+    const child = JSON.parse(
+      (await post({ state: "NearbyStop", city: "edge_town", param })).body,
+    ) as object[];
+    const parent = JSON.parse(
+      (await post({ state: "NearbyStop", city: "edge_county", param })).body,
+    ) as object[];
+    expect(parent).toEqual(child.map((row) => ({ ...row, table_initials: "edge_town" })));
   });
 
   it("fetch_all_stop_route lists every stop riders board at, and no parent station", async () => {

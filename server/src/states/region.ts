@@ -28,6 +28,36 @@ export function resolveRegion(request: StateRequest, context: StateContext): Reg
   throw new StateError(404, "unknown region");
 }
 
+export interface StopListRegion {
+  region: Region;
+  /** "" for the region itself; a child region's key when the stops come from a parent region's child. */
+  tableInitials: string;
+}
+
+/**
+ * The regions a stop list covers: the request's region, or, for a parent region (`is_parent_city` 1), each
+ * of its imported child regions, whose key the rows carry as their table initials.
+ */
+export function stopListRegions(request: StateRequest, context: StateContext): StopListRegion[] {
+  const key = request.city || request.main_city;
+  const record = REGION_KEY.test(key)
+    ? context.config.regions.find((candidate) => candidate.city === key)
+    : undefined;
+  if (!record || regionFlag(record.published, "is_parent_city") !== 1) {
+    return [{ region: resolveRegion(request, context), tableInitials: "" }];
+  }
+  const children: StopListRegion[] = [];
+  for (const child of context.config.regions) {
+    if (child.published.parent_city !== key) continue;
+    const db = context.regions.get(child.city);
+    if (!db) continue;
+    const region = { key: child.city, record: child.published, db, q: context.statements?.for(db) ?? db };
+    children.push({ region, tableInitials: child.city });
+  }
+  if (children.length === 0) throw new StateError(404, "region has no imported timetable");
+  return children;
+}
+
 /** A flag of a region record, given as a number or as digit text. */
 export function regionFlag(record: Record<string, unknown>, name: string): number {
   const value = Number(record[name]);

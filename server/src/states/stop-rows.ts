@@ -6,7 +6,7 @@
 
 import { createBounds, distanceBetweenPoints } from "./geo";
 import type { Queries } from "./queries";
-import { regionFlag, resolveRegion, textParam } from "./region";
+import { regionFlag, type StopListRegion, stopListRegions, textParam } from "./region";
 import { json, StateError, type StateHandler } from "./types";
 
 export interface StopRouteRow {
@@ -31,10 +31,29 @@ export const STOP_ROUTE_COLUMNS =
 
 const MAX_RADIUS_KM = 20;
 
-export const fetchAllStopRoute: StateHandler = (request, context) => {
-  const { q: db } = resolveRegion(request, context);
-  return json(db.prepare(`SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route ORDER BY rowid`).all());
-};
+export type NearbyRow = StopRouteRow & { distance: number };
+
+/** Rows of every region the list covers, a child region's rows naming it in `table_initials`. */
+function acrossRegions<T extends StopRouteRow>(
+  regions: StopListRegion[],
+  rowsOf: (list: StopListRegion) => T[],
+): T[] {
+  return regions.flatMap((list) => {
+    const rows = rowsOf(list);
+    return list.tableInitials ? rows.map((row) => ({ ...row, table_initials: list.tableInitials })) : rows;
+  });
+}
+
+export const fetchAllStopRoute: StateHandler = (request, context) =>
+  json(
+    acrossRegions(
+      stopListRegions(request, context),
+      ({ region }) =>
+        region.q
+          .prepare(`SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route ORDER BY rowid`)
+          .all() as StopRouteRow[],
+    ),
+  );
 
 /** "<latitude> | <longitude> | <radius km>" */
 export function parseNearbyParam(param: string): { lat: number; lon: number; radius: number } {
@@ -53,7 +72,7 @@ export function parseNearbyParam(param: string): { lat: number; lon: number; rad
   return { lat, lon, radius };
 }
 
-export function nearbyStops(db: Queries, lat: number, lon: number, radius: number) {
+export function nearbyStops(db: Queries, lat: number, lon: number, radius: number): NearbyRow[] {
   const box = createBounds(lat, lon, radius);
   const rows = db
     .prepare(
@@ -61,18 +80,18 @@ export function nearbyStops(db: Queries, lat: number, lon: number, radius: numbe
         WHERE stop_lat BETWEEN ? AND ? AND stop_lon BETWEEN ? AND ? ORDER BY rowid`,
     )
     .all(box.minLat, box.maxLat, box.minLon, box.maxLon) as StopRouteRow[];
-  const withDistance = rows.map((row) => ({
+  return rows.map((row) => ({
     ...row,
     distance: distanceBetweenPoints(lat, lon, Number(row.stop_lat), Number(row.stop_lon)),
   }));
-  // Array.prototype.sort is stable: stops at the same distance keep the table's order.
-  return withDistance.sort((a, b) => a.distance - b.distance);
 }
 
 export const nearbyStop: StateHandler = (request, context) => {
-  const { q: db } = resolveRegion(request, context);
+  const regions = stopListRegions(request, context);
   const { lat, lon, radius } = parseNearbyParam(textParam(request.param, 200));
-  return json(nearbyStops(db, lat, lon, radius));
+  const rows = acrossRegions(regions, ({ region }) => nearbyStops(region.q, lat, lon, radius));
+  // Array.prototype.sort is stable: stops at the same distance keep the table's order.
+  return json(rows.sort((a, b) => a.distance - b.distance));
 };
 
 /** Keeps ASCII letters, digits and white space; runs of white space become one space. */
@@ -138,13 +157,19 @@ export function searchStops(
 }
 
 export const searchStopGeneral: StateHandler = (request, context) => {
-  const region = resolveRegion(request, context);
+  const regions = stopListRegions(request, context);
   const param = textParam(request.param, 500);
   const separator = param.indexOf(" || ");
   if (separator < 0) throw new StateError(400, "expected <kind> || <text>");
-  const rows = searchStops(region.q, param.slice(0, separator), param.slice(separator + 4), {
-    city: region.key,
-    stopCodeFlag: regionFlag(region.record, "stop_code"),
-  });
-  return json(rows);
+  const [kind, searched] = [param.slice(0, separator), param.slice(separator + 4)];
+  // The region's own rules: its key (the stop-number rule of "new_york_us") and its stop_code flag.
+  const city = request.city || request.main_city;
+  return json(
+    acrossRegions(regions, ({ region }) =>
+      searchStops(region.q, kind, searched, {
+        city,
+        stopCodeFlag: regionFlag(region.record, "stop_code"),
+      }),
+    ),
+  );
 };
