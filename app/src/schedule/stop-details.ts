@@ -400,6 +400,9 @@ export class StopDetails {
     };
     if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
     else this.showAllTrips();
+    // the bar makes the sheet header taller: lay the sheet out again so the list starts below it
+    const sheet = this.app.mapSheetObj;
+    sheet?.mapSize(sheet.currentMapSizePercentGlobal);
   }
 
   updateRouteBar(change: Partial<RouteBarModel>): void {
