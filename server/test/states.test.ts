@@ -445,6 +445,21 @@ describe("bad requests get a 4xx with a short reason", () => {
     expect(reply.body).not.toMatch(/\bat \w|\.ts:\d/);
   });
 
+  it.each([
+    ["text/plain", "state=NearbyStop", 400],
+    ["application/json", '{"state": "NearbyStop",', 400],
+    ["application/x-www-form-urlencoded", "state=NearbyStop&city=new_york_us&param=%E0%A4%A", 400],
+  ])("a %s body that cannot be read", async (type, payload, status) => {
+    const reply = await server.inject({
+      method: "POST",
+      url: paths.state,
+      payload,
+      headers: { "content-type": type },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).not.toMatch(/\.ts:\d/);
+  });
+
   it("a body over the limit is refused", async () => {
     const reply = await post({ state: "NearbyStop", city: "new_york_us", param: "x".repeat(70 * 1024) });
     expect(reply.status).toBe(413);
