@@ -55,6 +55,10 @@ export interface RouteBarActions {
   showAll: () => void;
 }
 
+/** Drawn as pictures: not every device has a font with the lock emoji. */
+const LOCK_ICON = svg`<svg class="route-bar-svg" viewBox="0 0 24 24" aria-hidden="true"><rect x="5" y="11" width="14" height="10" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2"/></svg>`;
+const UNLOCK_ICON = svg`<svg class="route-bar-svg" viewBox="0 0 24 24" aria-hidden="true"><rect x="5" y="11" width="14" height="10" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 7.7-1.5" fill="none" stroke="currentColor" stroke-width="2"/></svg>`;
+
 export function routeBarView(model: RouteBarModel, actions: RouteBarActions): TemplateResult {
   if (!model.built) return html``;
   return html`<div class="route-bar">
@@ -66,13 +70,13 @@ export function routeBarView(model: RouteBarModel, actions: RouteBarActions): Te
         ?hidden=${!model.lockIconShown}
         @click=${actions.lock}
       >
-        🔒
+        ${LOCK_ICON}
       </button>
       <span class="route-bar-label" style="font-size:${model.labelFontPx}px">${model.label}</span>
       <input type="hidden" class="route-bar-shape" .value=${model.drawnShapeId} />
     </div>
     <div class="route-bar-row route-bar-show-all" ?hidden=${!model.showAllRowShown} @click=${actions.showAll}>
-      <span class="route-unlock-icon" aria-hidden="true">🔓</span>
+      <span class="route-unlock-icon" aria-hidden="true">${UNLOCK_ICON}</span>
       <span class="route-bar-label">${SHOW_ALL_ROUTES}</span>
     </div>
   </div>`;
