@@ -1,5 +1,5 @@
 /** The stop page's own pieces of screen: the header, the route bar and the rippling stop marker. */
-import { html, type nothing, render, type TemplateResult } from "lit-html";
+import { html, type nothing, render, svg, type TemplateResult } from "lit-html";
 import "../styles/stop-page.css";
 
 export const ROUTE_BAR_HINT = "Tap Route Below To Show On Map";
