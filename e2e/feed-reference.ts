@@ -29,14 +29,14 @@ function splitCsvLine(line: string): string[] {
   return fields;
 }
 
-/** The rows of one file of the zip, optionally only the lines that contain `grep`. */
-function readFile(zip: string, name: string, grep?: string): Row[] {
+/** The rows of one file of the zip. */
+function readFile(zip: string, name: string): Row[] {
   const text = execFileSync("unzip", ["-p", zip, name], { maxBuffer: 1 << 30, encoding: "utf8" });
   const lines = text.split(/\r?\n/);
   const header = splitCsvLine(lines[0].replace(/^\uFEFF/, "")).map((h) => h.trim());
   const rows: Row[] = [];
   for (const line of lines.slice(1)) {
-    if (line.trim() === "" || (grep !== undefined && !line.includes(grep))) continue;
+    if (line.trim() === "") continue;
     const fields = splitCsvLine(line);
     const row: Row = {};
     header.forEach((h, i) => {
@@ -99,12 +99,14 @@ export class FeedReference {
   }
 
   private stopTimes(stopId: string): Row[] {
-    let rows = this.stopTimesCache.get(stopId);
-    if (!rows) {
-      rows = readFile(this.zip, "stop_times.txt", `,${stopId},`).filter((r) => r.stop_id === stopId);
-      this.stopTimesCache.set(stopId, rows);
+    if (this.stopTimesCache.size === 0) {
+      for (const row of readFile(this.zip, "stop_times.txt")) {
+        const list = this.stopTimesCache.get(row.stop_id);
+        if (list) list.push(row);
+        else this.stopTimesCache.set(row.stop_id, [row]);
+      }
     }
-    return rows;
+    return this.stopTimesCache.get(stopId) ?? [];
   }
 
   /** Every departure at the stop on a service date, by time, then trip id. */
@@ -145,7 +147,13 @@ const two = (n: number) => String(n).padStart(2, "0");
  * 06:00; from 18:00 tomorrow's departures up to 06:59. A departure past midnight belongs to the day it
  * falls on, and keeps its time text there.
  */
-export function expectedList(feed: FeedReference, stopId: string, now: Date): ExpectedRow[] {
+export function expectedList(
+  feed: FeedReference,
+  stops: string | readonly string[],
+  now: Date,
+): ExpectedRow[] {
+  const stopIds = typeof stops === "string" ? [stops] : stops;
+  const departures = (date: Date) => stopIds.flatMap((stopId) => feed.departures(stopId, date));
   const H = now.getHours();
   const nowMinute = H * 60 + now.getMinutes();
   const day = (offset: number) => {
@@ -164,9 +172,9 @@ export function expectedList(feed: FeedReference, stopId: string, now: Date): Ex
     if (calendarDay === 0) today.push({ minute, text, clock, d });
     else if (calendarDay === 1) tomorrow.push({ minute, text, clock, d });
   };
-  if (H < 7) for (const d of feed.departures(stopId, day(-1))) place(d, -1);
-  for (const d of feed.departures(stopId, day(0))) place(d, 0);
-  if (H >= 20) for (const d of feed.departures(stopId, day(1))) if (d.seconds < 86400) place(d, 1);
+  if (H < 7) for (const d of departures(day(-1))) place(d, -1);
+  for (const d of departures(day(0))) place(d, 0);
+  if (H >= 20) for (const d of departures(day(1))) if (d.seconds < 86400) place(d, 1);
   // equal times keep the order of the service days, then of the feed
   const byTime = (a: Placed, b: Placed) => (a.clock < b.clock ? -1 : a.clock > b.clock ? 1 : 0);
   today.sort(byTime);

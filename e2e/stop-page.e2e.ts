@@ -92,14 +92,14 @@ async function openAt(moment: Date): Promise<{ page: Page; requests: RecordedReq
 }
 
 /** The reference list, in the one order `shownRows` also gives. */
-const expectedList = (reference: FeedReference, stopId: string, now: Date) =>
+const expectedList = (reference: FeedReference, stopId: string | string[], now: Date) =>
   canonical(referenceList(reference, stopId, now));
 
 const rowsSelector = "#stopPage .departure-row";
 
 /** The rows of the stop page as the rider reads them; hidden rows only when asked. */
-async function shownRows(page: Page, includeHidden = false): Promise<ExpectedRow[]> {
-  const rows = await page.locator(rowsSelector).evaluateAll(
+async function shownRows(page: Page, includeHidden = false, selector = rowsSelector): Promise<ExpectedRow[]> {
+  const rows = await page.locator(selector).evaluateAll(
     (rows, all) =>
       rows
         .filter((row) => all || getComputedStyle(row).display !== "none")
@@ -274,5 +274,44 @@ describe("the stop page on the subway", () => {
     expect(await page.locator("#stopPage").innerHTML()).toBe(stopList);
     expect(await page.locator(rowsSelector).count()).toBe(0);
     expect(await page.locator("#nearbyStopsList").innerHTML()).toBe(nearbyList);
+  });
+
+  it("lists the departures of all nearby stops in the routes pane; a row opens its stop locked to its route", async () => {
+    const { page, requests } = await openAt(at(8, 30));
+    await page.locator("#nearbyStopsList .nearby-stop-row").first().waitFor({ timeout: 30_000 });
+    const stopIds = await page
+      .locator("#nearbyStopsList .nearby-stop-row")
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.stopId ?? ""));
+    await page.locator("#routesNearbyButton").click();
+    const nearbyRows = "#nearbyRoutesList .nearby-departure-row";
+    await page.locator(nearbyRows).first().waitFor({ timeout: 20_000 });
+    const now = await browserNow(page);
+    const expected = expectedList(feed, stopIds, now);
+    expect(stopIds.length).toBeGreaterThan(1);
+    expect(await shownRows(page, false, nearbyRows)).toEqual(expected);
+    await page.screenshot({ path: `${artifacts}/nearby-departures.png` });
+
+    // its own refresh: redrawn every 30 s without a request, cancelled once a stop is opened
+    const sent = count(requests, "BusStopPageLoadCalendarDatesNearbyRoutes");
+    await jumpTo(page, at(8, 45));
+    await expect
+      .poll(() => shownRows(page, false, nearbyRows))
+      .toEqual(expectedList(feed, stopIds, await browserNow(page)));
+    expect(count(requests, "BusStopPageLoadCalendarDatesNearbyRoutes")).toBe(sent);
+
+    const row = page.locator(nearbyRows).first();
+    const [tapped] = await shownRows(page, false, nearbyRows);
+    const stopName = (await row.locator(".nearby-departure-stop-name").textContent()) ?? "";
+    await row.click();
+    await expect
+      .poll(() => page.locator("#headingText .stop-header-text").textContent())
+      .toBe(`#${stopName}`);
+    await expect.poll(() => page.isVisible(".route-bar-show-all")).toBe(true);
+    await expect.poll(() => page.locator("path.route-line").count()).toBeGreaterThan(0);
+    const locked = await shownRows(page);
+    expect(locked.length).toBeGreaterThan(0);
+    expect(locked.every((r) => r.route === tapped.route && r.headsign === tapped.headsign)).toBe(true);
+    await page.clock.runFor(90_000);
+    expect(count(requests, "BusStopPageLoadCalendarDatesNearbyRoutes")).toBe(sent);
   });
 });
