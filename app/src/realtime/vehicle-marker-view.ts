@@ -8,11 +8,15 @@ import type { VehicleLook } from "./vehicle-rules";
 const VEHICLE_Z_OFFSET = 2000;
 const ICON_PX = 42;
 
-export function vehicleMarkerElement(look: VehicleLook): HTMLElement {
+export function vehicleMarkerElement(id: string, look: VehicleLook): HTMLElement {
   const holder = document.createElement("div");
   const colors = `background-color:${look.color};color:${look.textColor}`;
   render(
-    html`<div class="vehicle-marker" data-route-short-name=${look.routeShortName}>
+    html`<div
+      class="vehicle-marker"
+      data-vehicle-id=${id}
+      data-route-short-name=${look.routeShortName}
+    >
       <span class="vehicle-label" style=${colors}>${look.routeShortName}</span>
       <span class="vehicle-disc ${look.pictureClass}" style=${colors}></span>
     </div>`,
@@ -22,11 +26,11 @@ export function vehicleMarkerElement(look: VehicleLook): HTMLElement {
 }
 
 /** A marker for a vehicle at a place; not yet on the map. */
-export function createVehicleMarker(lat: number, lon: number, look: VehicleLook): L.Marker {
+export function createVehicleMarker(id: string, lat: number, lon: number, look: VehicleLook): L.Marker {
   return L.marker([lat, lon], {
     icon: L.divIcon({
       className: "vehicle-marker-icon",
-      html: vehicleMarkerElement(look),
+      html: vehicleMarkerElement(id, look),
       iconSize: [ICON_PX, ICON_PX],
       iconAnchor: [ICON_PX / 2, ICON_PX / 2],
     }),

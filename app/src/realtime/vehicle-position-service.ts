@@ -110,7 +110,7 @@ export class vehiclePositionService {
   }
 
   private createMarker(place: VehiclePlace, look: VehicleLook, shown: boolean): void {
-    const marker = createVehicleMarker(place.lat, place.lon, look);
+    const marker = createVehicleMarker(place.id, place.lat, place.lon, look);
     const map = this.map;
     if (shown && map) marker.addTo(map);
     this.tripIdAndRouteShortNameOnMapArray.push({ trip_id: place.id, route_short_name: look.routeShortName });

@@ -3,7 +3,7 @@
  * markers a poll creates, slides and removes, which are shown for the tapped route, and the positions
  * of a slide.
  */
-import { overrideRouteColors } from "../map/route-colors";
+import { processRouteColor, processRouteTextColor } from "../map/route-colors";
 import { getVehicleClass } from "../map/vehicle-class";
 
 /** What a vehicle marker shows of its route. */
@@ -25,14 +25,14 @@ export interface VehiclePlace {
 
 const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 
-/** Colours that are not plain hex never reach a style: they fall back to white on black text. */
+/** Colours that are not plain hex never reach a style. */
 function safeColor(color: string, fallback: string): string {
   return HEX.test(color) ? color : fallback;
 }
 
 /**
  * The look of a route from its colours as received: an empty or "null" disc colour is white, an
- * empty or "null" text colour black; a white disc is drawn dark so it shows on the map.
+ * empty or "null" text colour black (the disc's shadow keeps a white one visible on the map).
  */
 export function vehicleLook(
   routeShortName: string,
@@ -40,12 +40,11 @@ export function vehicleLook(
   routeColor: string,
   routeTextColor: string,
 ): VehicleLook {
-  const colors = overrideRouteColors(routeColor, routeTextColor);
   return {
     routeShortName,
     routeType,
-    color: safeColor(colors.color, "#222"),
-    textColor: safeColor(colors.textColor, "#fff"),
+    color: safeColor(processRouteColor(routeColor), "#fff"),
+    textColor: safeColor(processRouteTextColor(routeTextColor), "#000"),
     pictureClass: getVehicleClass(routeType, ""),
   };
 }
