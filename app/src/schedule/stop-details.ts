@@ -4,7 +4,6 @@
  * shown, and drops replies meant for a stop it no longer shows.
  */
 import { nothing } from "lit-html";
-import L from "../map/leaflet";
 import type { StopRoute } from "../nearby/stop-route";
 import type { App } from "../shell/app";
 import { type CityRecord, flag } from "../shell/city-record";
@@ -20,24 +19,25 @@ import {
 } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import {
-  buildRoutesInformation,
   calendarFlagForStop,
   chooseTimetableState,
+  initialStopFields,
   REFRESH_INTERVAL_MS,
   type RecordLookups,
   recordForStop,
   refreshSourceFor,
   type StopRouteInformation,
   type StopTimetableState,
+  stopFieldsOf,
   stopHeaderText,
 } from "./stop-page-rules";
 import {
+  addStopMarker,
   emptyRouteBar,
   type RouteBarModel,
   renderOwned,
   routeBarView,
   stopHeaderView,
-  stopMarkerElement,
 } from "./stop-page-view";
 import { stopPeers } from "./stop-peers";
 import { requestLoadFlags, threeDates } from "./three-day-builders";
@@ -141,50 +141,14 @@ export class StopDetails {
 
   initialState(): void {
     this.clearBusStopTimeout();
-    this.ulData = "";
-    this.stopId = "";
-    this.stopCode = "";
-    this.stopName = "";
-    this.stopLat = 0;
-    this.stopLon = 0;
-    this.routesId = "";
-    this.routesShortName = "";
-    this.routesType = "";
-    this.routesColor = "";
-    this.routesTextColor = "";
-    this.routesLongName = "";
-    this.tripsHeadsign = "";
-    this.tableInitials = "";
-    this.stopStaticFetchDayNum = 0;
-    this.stopInitialZoom = 15;
-    this.uniqueTripsOnStop = [];
-    this.selectedRouteShortName = "";
-    this.selectedTripHeadsign = "";
-    this.selectedRouteColor = "#333";
-    this.routesInformation = new Map();
-    this.isLockedToSpecificRoute = false;
+    Object.assign(this, initialStopFields());
     this.generation += 1;
   }
 
   setStopProperties(stop: StopRoute): void {
     this.lastStopObj = stop;
     this.initialState();
-    Object.assign(this, {
-      stopId: stop.stopId,
-      stopCode: stop.stopCode,
-      stopName: stop.stopName,
-      stopLat: stop.stopLat,
-      stopLon: stop.stopLon,
-      routesId: stop.routesId,
-      routesShortName: stop.routesShortName,
-      routesType: stop.routesType,
-      routesColor: stop.routesColor,
-      routesTextColor: stop.routesTextColor,
-      routesLongName: stop.routesLongName,
-      tripsHeadsign: stop.tripsHeadsign,
-      tableInitials: stop.tableInitials,
-    });
-    this.routesInformation = buildRoutesInformation(stop);
+    Object.assign(this, stopFieldsOf(stop));
     this.app.state.stopTableInitials = stop.tableInitials;
   }
 
@@ -229,16 +193,8 @@ export class StopDetails {
       }),
     );
     if (map?.mymap) {
-      const marker = L.marker([this.stopLat, this.stopLon], {
-        icon: L.divIcon({
-          className: "stop-page-marker-icon",
-          html: stopMarkerElement(favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker"),
-          iconSize: [24, 24],
-          iconAnchor: [12, 12],
-        }),
-        zIndexOffset: 1000,
-      }).addTo(map.mymap);
-      map.markerArray.push(marker);
+      const markerClass = favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker";
+      map.markerArray.push(addStopMarker(map.mymap, this.stopLat, this.stopLon, markerClass));
       if (this.newLoad) {
         map.mapSize("45%");
         map.mymap.flyTo([this.stopLat, this.stopLon], this.stopInitialZoom);

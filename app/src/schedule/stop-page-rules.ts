@@ -114,3 +114,94 @@ export function routeBarLabel(shortName: string, headsign: string): { text: stri
 
 /** Refreshes follow one another at this pace while a list is shown. */
 export const REFRESH_INTERVAL_MS = 30_000;
+
+/** The fields of the open stop, as the page holds them. */
+export interface StopFields {
+  ulData: string;
+  stopId: string;
+  stopCode: string;
+  stopName: string;
+  stopLat: number;
+  stopLon: number;
+  routesId: string;
+  routesShortName: string;
+  routesType: string;
+  routesColor: string;
+  routesTextColor: string;
+  routesLongName: string;
+  tripsHeadsign: string;
+  tableInitials: string;
+  stopStaticFetchDayNum: number;
+  stopInitialZoom: number;
+  uniqueTripsOnStop: { trip_id: string; trip_headsign: string }[];
+  selectedRouteShortName: string;
+  selectedTripHeadsign: string;
+  selectedRouteColor: string;
+  routesInformation: Map<string, StopRouteInformation>;
+  isLockedToSpecificRoute: boolean;
+}
+
+/** What the page resets to whenever a stop is set or the page is left. */
+export function initialStopFields(): StopFields {
+  return {
+    ulData: "",
+    stopId: "",
+    stopCode: "",
+    stopName: "",
+    stopLat: 0,
+    stopLon: 0,
+    routesId: "",
+    routesShortName: "",
+    routesType: "",
+    routesColor: "",
+    routesTextColor: "",
+    routesLongName: "",
+    tripsHeadsign: "",
+    tableInitials: "",
+    stopStaticFetchDayNum: 0,
+    stopInitialZoom: 15,
+    uniqueTripsOnStop: [],
+    selectedRouteShortName: "",
+    selectedTripHeadsign: "",
+    selectedRouteColor: "#333",
+    routesInformation: new Map(),
+    isLockedToSpecificRoute: false,
+  };
+}
+
+/** The fields a list's stop record sets, with its route table. */
+export function stopFieldsOf(stop: StopFieldsFromRecord): Partial<StopFields> {
+  return {
+    stopId: stop.stopId,
+    stopCode: stop.stopCode,
+    stopName: stop.stopName,
+    stopLat: stop.stopLat,
+    stopLon: stop.stopLon,
+    routesId: stop.routesId,
+    routesShortName: stop.routesShortName,
+    routesType: stop.routesType,
+    routesColor: stop.routesColor,
+    routesTextColor: stop.routesTextColor,
+    routesLongName: stop.routesLongName,
+    tripsHeadsign: stop.tripsHeadsign,
+    tableInitials: stop.tableInitials,
+    routesInformation: buildRoutesInformation(stop),
+  };
+}
+
+type StopFieldsFromRecord = Pick<
+  StopFields,
+  | "stopId"
+  | "stopCode"
+  | "stopName"
+  | "stopLat"
+  | "stopLon"
+  | "routesId"
+  | "routesShortName"
+  | "routesType"
+  | "routesColor"
+  | "routesTextColor"
+  | "routesLongName"
+  | "tripsHeadsign"
+  | "tableInitials"
+>;

@@ -1,5 +1,6 @@
 /** The stop page's own pieces of screen: the header, the route bar and the rippling stop marker. */
 import { html, type nothing, render, svg, type TemplateResult } from "lit-html";
+import L from "../map/leaflet";
 import "../styles/stop-page.css";
 
 export const ROUTE_BAR_HINT = "Tap Route Below To Show On Map";
@@ -92,6 +93,19 @@ export function stopMarkerElement(markerClass: string): HTMLElement {
     holder,
   );
   return holder.firstElementChild instanceof HTMLElement ? holder.firstElementChild : holder;
+}
+
+/** Puts the stop's rippling marker on the map, above the other markers. */
+export function addStopMarker(map: L.Map, lat: number, lon: number, markerClass: string): L.Marker {
+  return L.marker([lat, lon], {
+    icon: L.divIcon({
+      className: "stop-page-marker-icon",
+      html: stopMarkerElement(markerClass),
+      iconSize: [24, 24],
+      iconAnchor: [12, 12],
+    }),
+    zIndexOffset: 1000,
+  }).addTo(map);
 }
 
 /**
