@@ -1,0 +1,332 @@
+/**
+ * Real time on the demo feeds, on the real clock so that the browser and the simulator agree on now:
+ * a New York stop's running trips show the live mark and the simulated time after the first poll, a
+ * trip cancelled at that stop is struck through, the vehicles of a tapped route appear at once and move
+ * between polls, another route swaps them without a request, and leaving the page removes them all and
+ * stops the polls.
+ */
+
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../server/src/config";
+import { ensureDemoData } from "../server/src/gtfs/demo-data";
+import {
+  launchBrowser,
+  newContext,
+  openWithRegion,
+  type RecordedRequest,
+  recordRequests,
+  repoRoot,
+  startServer,
+  type TestServer,
+} from "./harness";
+
+/** Shared by the browser tests, so the demo feeds are imported once (and again only when stale). */
+const demoDataDir = path.join(tmpdir(), "wayvane-e2e-demo-data");
+const regionsFile = path.join(repoRoot, "data/regions.demo.json");
+const artifacts = path.join(repoRoot, "e2e/artifacts");
+const CITY = "new_york_us";
+const TRIPS_PATH = "devoruvo_ruzizov/gtfs-rt/realtime-feed.php";
+const VEHICLES_PATH = "devoruvo_ruzizov/gtfs-rt/realtime-feed-vehicle.php";
+/** The app's poll interval, and a margin for a slow round. */
+const POLL_MS = 30_000;
+/** The region's test point, where the demo puts its riders. */
+const testPoint = { latitude: 40.72573931814333, longitude: -73.99968499783428 };
+
+interface FeedRecord {
+  trip_id: string;
+  trip_departure_time: number | null;
+  trip_cancelled?: boolean;
+}
+
+async function postFeed(
+  server: TestServer,
+  feedPath: string,
+  fields: Record<string, string>,
+): Promise<unknown> {
+  const response = await fetch(new URL(feedPath, server.url), {
+    method: "POST",
+    body: new URLSearchParams(fields),
+  });
+  expect(response.ok).toBe(true);
+  return response.json();
+}
+
+function tripUpdatesAt(server: TestServer, stopId: string): Promise<FeedRecord[]> {
+  return postFeed(server, TRIPS_PATH, {
+    state: "TripUpdates",
+    param: stopId,
+    city: CITY,
+    calling_state: "BusStopPageLoad",
+  }) as Promise<FeedRecord[]>;
+}
+
+async function vehicleTrips(server: TestServer, tripIds: string[]): Promise<Set<string>> {
+  const reply = (await postFeed(server, VEHICLES_PATH, {
+    state: "VehiclePosition",
+    param: "",
+    city: CITY,
+    tripsId: ` | ${tripIds.map((id) => `${id} | `).join("")}`,
+  })) as { trip_id: string }[];
+  return new Set(reply.map((v) => v.trip_id));
+}
+
+const listedStopIds = (page: Page) =>
+  page
+    .locator("#nearbyStopsList .nearby-stop-row")
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.stopId ?? ""));
+
+interface ShownRow {
+  tripId: string;
+  shortName: string;
+  filterKey: string;
+  time: string;
+  hasUnit: boolean;
+  live: boolean;
+  cancelled: boolean;
+  struckThrough: boolean;
+}
+
+function shownRows(page: Page): Promise<ShownRow[]> {
+  return page.locator("#stopPage li.departure-row").evaluateAll((rows) =>
+    rows.map((row) => {
+      const li = row as HTMLElement;
+      const key = (li.dataset.routeKey ?? "").split(" || ");
+      const time = li.querySelector(".departure-time");
+      return {
+        tripId: key[3] ?? "",
+        shortName: key[5] ?? "",
+        filterKey: li.dataset.filterKey ?? "",
+        time: li.querySelector(".time-value")?.textContent?.trim() ?? "",
+        hasUnit: li.querySelector(".time-unit") !== null,
+        live: li.querySelector(".realtime-mark") !== null,
+        cancelled: li.classList.contains("departure-cancelled"),
+        struckThrough: time !== null && getComputedStyle(time).textDecorationLine.includes("line-through"),
+      };
+    }),
+  );
+}
+
+interface ShownVehicle {
+  id: string;
+  shortName: string;
+  /** Pixels from the stop's marker, so that a pan of the map does not count as a move. */
+  x: number;
+  y: number;
+}
+
+function shownVehicles(page: Page): Promise<ShownVehicle[]> {
+  return page.evaluate(() => {
+    const stop = document.querySelector(".stop-page-marker-icon")?.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>(".leaflet-marker-pane .vehicle-marker")].map(
+      (marker) => {
+        const box = marker.getBoundingClientRect();
+        return {
+          id: marker.dataset.vehicleId ?? "",
+          shortName: marker.dataset.routeShortName ?? "",
+          x: box.left - (stop?.left ?? 0),
+          y: box.top - (stop?.top ?? 0),
+        };
+      },
+    );
+  });
+}
+
+/** What a row shows for a departure at `epoch` seconds, seen at `nowMs`: minutes are whole clock minutes. */
+function minutesAhead(epoch: number, nowMs: number): number {
+  return Math.floor(epoch / 60) - Math.floor(nowMs / 60_000);
+}
+
+/** Polls `read` until `done` holds for its value (hooks cannot use `expect.poll`). */
+async function waitUntil<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  timeoutMs: number,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+}
+
+const countOf = (recorded: readonly RecordedRequest[], feedPath: string) =>
+  recorded.filter((r) => r.url.includes(feedPath)).length;
+
+let browser: Browser;
+let server: TestServer;
+let stopId: string;
+
+/**
+ * Finds, among the stops listed at the region's test point, the one with the most running trips, then
+ * serves the demo with the simulator cancelling the trip due next at that stop.
+ */
+beforeAll(async () => {
+  const quiet = { write: () => true };
+  await ensureDemoData(loadConfig({ regionsFile, dataDir: demoDataDir, env: {} }), { output: quiet });
+  browser = await launchBrowser();
+
+  const scout = await startServer({ regionsFile, dataDir: demoDataDir });
+  try {
+    const context = await newContext(browser, { geolocation: testPoint });
+    const page = await context.newPage();
+    await openWithRegion(page, scout, CITY);
+    const stops = await waitUntil(
+      () => listedStopIds(page),
+      (ids) => ids.length > 0,
+      "nearby stops",
+      60_000,
+    ).catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(artifacts, "realtime-failure.png") });
+      throw error;
+    });
+    await context.close();
+    let best = { stopId: "", running: -1 };
+    await waitUntil(
+      async () => {
+        for (const id of stops) {
+          const records = await tripUpdatesAt(scout, id);
+          const running = records.filter((r) => r.trip_departure_time !== null && !r.trip_cancelled).length;
+          if (running > best.running) best = { stopId: id, running };
+        }
+        return best.running;
+      },
+      (running) => running > 2,
+      "a stop with running trips",
+      40_000,
+    );
+    stopId = best.stopId;
+  } finally {
+    await scout.close();
+  }
+
+  server = await startServer({
+    regionsFile,
+    dataDir: demoDataDir,
+    configure: (config) => {
+      const region = config.regions.find((r) => r.city === CITY);
+      if (region?.realtime?.tripUpdates) {
+        region.realtime.tripUpdates += `?cancel_at_stop=${encodeURIComponent(stopId)}`;
+      }
+    },
+  });
+  await waitUntil(
+    () => tripUpdatesAt(server, stopId),
+    (records) => records.length > 0,
+    "the feed",
+    40_000,
+  );
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("real time on a New York stop", () => {
+  it("marks live departures, strikes a cancelled one, shows and swaps the tapped routes' vehicles, and stops on leaving", async () => {
+    const context = await newContext(browser, { geolocation: testPoint });
+    const page = await context.newPage();
+    const recorded = recordRequests(page);
+    await openWithRegion(page, server, CITY);
+    const row = page.locator(`#nearbyStopsList .nearby-stop-row[data-stop-id="${stopId}"]`);
+    await row.waitFor({ timeout: 60_000 });
+    await row.click();
+
+    // The first poll follows the timetable at once: the live marks and the cancellation come with it.
+    await expect
+      .poll(async () => (await shownRows(page)).some((r) => r.live), { timeout: 15_000 })
+      .toBe(true);
+    expect(countOf(recorded, TRIPS_PATH)).toBe(1);
+    await expect
+      .poll(async () => (await shownRows(page)).filter((r) => r.cancelled), { timeout: 5_000 })
+      .not.toEqual([]);
+    const rows = await shownRows(page);
+    for (const cancelled of rows.filter((r) => r.cancelled)) {
+      expect(cancelled.time).toBe("cancelled");
+      expect(cancelled.live).toBe(false);
+      expect(cancelled.struckThrough).toBe(true);
+    }
+
+    // Each live row reads the simulator's time for its trip (a minute either way for the clock's turn).
+    const records = await tripUpdatesAt(server, stopId);
+    const now = Date.now();
+    const predicted = new Map(
+      records.filter((r) => r.trip_departure_time !== null).map((r) => [r.trip_id, r]),
+    );
+    let compared = 0;
+    for (const live of rows.filter((r) => r.live)) {
+      const record = predicted.get(live.tripId);
+      if (!record || record.trip_departure_time === null) continue;
+      const ahead = minutesAhead(record.trip_departure_time, now);
+      if (ahead < 2 || ahead > 58) continue;
+      expect(live.hasUnit).toBe(true);
+      expect(Math.abs(Number(live.time) - ahead)).toBeLessThanOrEqual(1);
+      compared += 1;
+    }
+    expect(compared).toBeGreaterThan(0);
+
+    // Nothing is tapped yet: the known vehicles exist but none is on the map.
+    expect(await shownVehicles(page)).toEqual([]);
+
+    // Two routes whose listed trips have vehicles, by the rows' route and headsign.
+    const withVehicles = await vehicleTrips(
+      server,
+      rows.map((r) => r.tripId),
+    );
+    const routes: ShownRow[] = [];
+    for (const r of rows) {
+      if (!withVehicles.has(r.tripId) || r.cancelled) continue;
+      if (routes.some((seen) => seen.shortName === r.shortName)) continue;
+      routes.push(r);
+    }
+    expect(routes.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = routes;
+    const tapRow = (tripId: string) =>
+      page.locator(`#stopPage li.departure-row[data-route-key*="|| ${tripId} ||"]`).first().click();
+
+    const vehicleRequestsBefore = countOf(recorded, VEHICLES_PATH);
+    await tapRow(first.tripId);
+    await expect.poll(async () => (await shownVehicles(page)).length, { timeout: 2_000 }).toBeGreaterThan(0);
+    expect((await shownVehicles(page)).every((v) => v.shortName === first.shortName)).toBe(true);
+    expect(countOf(recorded, VEHICLES_PATH)).toBe(vehicleRequestsBefore);
+
+    // Let the map settle, then the next poll slides them along.
+    await page.waitForTimeout(2_000);
+    const before = await shownVehicles(page);
+    await expect
+      .poll(() => countOf(recorded, VEHICLES_PATH), { timeout: POLL_MS + 10_000, interval: 500 })
+      .toBeGreaterThan(vehicleRequestsBefore);
+    await page.waitForTimeout(1_500);
+    const after = await shownVehicles(page);
+    const moved = after.some((v) => {
+      const was = before.find((b) => b.id === v.id);
+      return was !== undefined && Math.hypot(v.x - was.x, v.y - was.y) > 0.5;
+    });
+    expect(moved).toBe(true);
+
+    const vehicleRequests = countOf(recorded, VEHICLES_PATH);
+    await tapRow(second.tripId);
+    await expect
+      .poll(async () => (await shownVehicles(page)).map((v) => v.shortName), { timeout: 2_000 })
+      .toContain(second.shortName);
+    expect((await shownVehicles(page)).every((v) => v.shortName === second.shortName)).toBe(true);
+    expect(countOf(recorded, VEHICLES_PATH)).toBe(vehicleRequests);
+    await page.waitForTimeout(1_500);
+    await page.screenshot({ path: path.join(artifacts, "realtime-stop.png") });
+
+    // Leaving the page takes every vehicle off and no poll follows.
+    await page.click("#stopNearbyButton");
+    await expect.poll(async () => (await shownVehicles(page)).length, { timeout: 2_000 }).toBe(0);
+    expect(await page.locator(".vehicle-marker").count()).toBe(0);
+    const polls = countOf(recorded, TRIPS_PATH) + countOf(recorded, VEHICLES_PATH);
+    await page.waitForTimeout(POLL_MS + 5_000);
+    expect(countOf(recorded, TRIPS_PATH) + countOf(recorded, VEHICLES_PATH)).toBe(polls);
+    await context.close();
+  }, 240_000);
+});
