@@ -259,6 +259,18 @@ describe("applying a record", () => {
       is_updated: false,
     });
   });
+
+  it("a cancelled trip that the feed times again runs again, live", () => {
+    const arrays = days([], [entry("T", "08:00:00")], []);
+    const options = { city: "new_york_us", now };
+    applyTripUpdate(arrays, record({ trip_id: "T", trip_cancelled: true, trip_start_time: start }), options);
+    applyTripUpdate(arrays, record({ trip_id: "T", trip_delay: 120, trip_start_time: start }), options);
+    expect(arrays.todayArray[0]).toMatchObject({
+      departure_time: "08:02:00",
+      trip_cancelled: false,
+      is_updated: true,
+    });
+  });
 });
 
 describe("shortened trip ids", () => {

@@ -126,6 +126,8 @@ export function applyTripUpdate(arrays: DayArrays, record: TripUpdateRecord, opt
   if (record.trip_departure_time === null && record.trip_delay === null) return false;
 
   if (found.moved) entry.to_next_day = true;
+  // A feed may reinstate a trip it cancelled: a new time means the trip runs again.
+  if (entry.trip_cancelled) entry.trip_cancelled = false;
   if (record.trip_departure_time !== null) {
     entry.departure_time = unixTimestampToHHMMSS(record.trip_departure_time);
   } else if (record.trip_delay !== null) {
