@@ -3,14 +3,11 @@
  * calendar rule, draws the departures, keeps one refresh pending every 30 seconds while the page is
  * shown, and drops replies meant for a stop it no longer shows.
  */
-import { nothing } from "lit-html";
 import type { StopRoute } from "../nearby/stop-route";
 import type { App } from "../shell/app";
 import { type CityRecord, flag } from "../shell/city-record";
 import type { RouteLookSource } from "./day-lists";
-import { type DepartureListModel, toDepartureListModel } from "./departure-items";
-import { departureListView } from "./departure-list-view";
-import { filterKeyFromRouteKey } from "./route-key";
+import { toDepartureListModel } from "./departure-items";
 import {
   applyTimetableReply,
   buildDayLists,
@@ -18,6 +15,7 @@ import {
   type ScheduleState,
 } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
+import { StopDepartureList } from "./stop-departure-list";
 import {
   calendarFlagForStop,
   chooseTimetableState,
@@ -31,14 +29,7 @@ import {
   stopFieldsOf,
   stopHeaderText,
 } from "./stop-page-rules";
-import {
-  addStopMarker,
-  emptyRouteBar,
-  type RouteBarModel,
-  renderOwned,
-  routeBarView,
-  stopHeaderView,
-} from "./stop-page-view";
+import { addStopMarker, renderOwned, stopHeaderView } from "./stop-page-view";
 import { stopPeers } from "./stop-peers";
 import { requestLoadFlags, threeDates } from "./three-day-builders";
 import type { TimetableState } from "./timetable-reply";
@@ -71,7 +62,7 @@ interface TimetableRequest {
   sentAt: Date;
 }
 
-export class StopDetails {
+export class StopDetails extends StopDepartureList {
   newLoad = true;
   ulData = "";
   stopId = "";
@@ -95,13 +86,9 @@ export class StopDetails {
   selectedRouteColor = "#333";
   lastStopObj: StopRoute | "" = "";
   routesInformation = new Map<string, StopRouteInformation>();
-  isLockedToSpecificRoute = false;
 
   /** The one pending refresh of the page. */
   busStopTimeout: ReturnType<typeof setTimeout> | null = null;
-  isRouteIdentifierSet = false;
-  routeIdentifierGlobal = "";
-  routeBar: RouteBarModel = emptyRouteBar();
   refreshSources: StopRefreshSources = {};
   /** The day arrays, display lists and listed trips shared with the nearby departures. */
   readonly schedule: ScheduleState;
@@ -110,10 +97,9 @@ export class StopDetails {
   /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
   private generation = 0;
   private timetableReply: string | null = null;
-  private model: DepartureListModel | null = null;
-  private lockedFilterKey: string | null = null;
 
-  constructor(private readonly app: App) {
+  constructor(app: App) {
+    super(app);
     this.schedule = app.threeDaySchedule ?? createScheduleState();
     app.threeDaySchedule = this.schedule;
     for (const state of STOP_STATES) {
@@ -124,10 +110,6 @@ export class StopDetails {
     for (const state of ["SelectedBusesOnStop", "SelectedBusesOnStopNoTripHeadsign"]) {
       app.protocol.on(state, () => this.buildRouteBar());
     }
-  }
-
-  private get record(): CityRecord {
-    return this.app.state.currentCityArrayGlobal;
   }
 
   private get lookups(): RecordLookups {
@@ -205,15 +187,10 @@ export class StopDetails {
   hideStopPage(): void {
     this.initialState();
     this.pageShown = false;
-    this.routeIdentifierGlobal = "";
-    this.isRouteIdentifierSet = false;
     stopPeers(this.app).routeLinesObj?.forgetTripHeadsignStops();
-    this.routeBar = emptyRouteBar();
-    this.renderRouteBar();
+    this.resetList();
     setShown("stopRouteFilterBar", false);
     setShown("stopInfoButton", false);
-    this.model = null;
-    this.lockedFilterKey = null;
     const page = document.getElementById("stopPage");
     if (page) {
       page.hidden = true;
@@ -312,27 +289,9 @@ export class StopDetails {
     this.printStopSchedule(state);
   }
 
-  printStopSchedule(_state: TimetableState): void {
-    this.renderList();
-    if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
-  }
-
   setUniqueTripsOnStop(tripId: string, headsign: string): void {
     if (!this.uniqueTripsOnStop.some((trip) => trip.trip_id === tripId))
       this.uniqueTripsOnStop.push({ trip_id: tripId, trip_headsign: headsign });
-  }
-
-  private renderList(): void {
-    const page = document.getElementById("stopPage");
-    if (!page || this.model === null) return;
-    renderOwned(
-      page,
-      "stop-departures",
-      departureListView(this.model, {
-        lockedFilterKey: this.lockedFilterKey,
-        onRowTap: (key) => stopPeers(this.app).routeLinesObj?.GetBusRouteCoordinatesFromId(key),
-      }),
-    );
   }
 
   /** Requests the routes at the stop on a new load, where the region has route shapes. */
@@ -343,56 +302,9 @@ export class StopDetails {
     void this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
   }
 
-  /** The reply of the routes at the stop builds the bar; its records are not listed. */
-  buildRouteBar(): void {
-    if (!this.pageShown) return;
-    this.routeBar = {
-      ...emptyRouteBar(),
-      lockIconShown: this.routeBar.lockIconShown,
-      label: this.routeBar.label,
-      labelFontPx: this.routeBar.labelFontPx,
-      drawnShapeId: this.routeBar.drawnShapeId,
-      built: true,
-    };
-    if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
-    else this.showAllTrips();
-    // the bar makes the sheet header taller: lay the sheet out again so the list starts below it
-    const sheet = this.app.mapSheetObj;
-    sheet?.mapSize(sheet.currentMapSizePercentGlobal);
-  }
-
-  updateRouteBar(change: Partial<RouteBarModel>): void {
-    this.routeBar = { ...this.routeBar, ...change };
-    this.renderRouteBar();
-  }
-
-  private renderRouteBar(): void {
-    const bar = document.getElementById("stopRouteFilterBar");
-    const view = this.routeBar.built
-      ? routeBarView(this.routeBar, {
-          lock: () => this.lockToSpecificRoute(),
-          showAll: () => this.showAllTrips(),
-        })
-      : nothing;
-    renderOwned(bar, "route-bar-holder", view);
-  }
-
-  lockToSpecificRoute(routeKey = ""): void {
-    this.isRouteIdentifierSet = true;
-    if (routeKey === "" && this.routeIdentifierGlobal === "") return;
-    const key = routeKey === "" ? this.routeIdentifierGlobal : routeKey;
-    this.isLockedToSpecificRoute = true;
-    this.lockedFilterKey = filterKeyFromRouteKey(key, flag(this.record, "trip_headsign") === 1);
-    this.updateRouteBar({ filterRowShown: false, showAllRowShown: true });
-    this.renderList();
-  }
-
-  showAllTrips(): void {
-    this.isRouteIdentifierSet = false;
-    this.isLockedToSpecificRoute = false;
-    this.lockedFilterKey = null;
-    this.updateRouteBar({ showAllRowShown: false, filterRowShown: true });
-    this.renderList();
+  /** The bar is built only for the stop the page shows. */
+  override buildRouteBar(): void {
+    if (this.pageShown) super.buildRouteBar();
   }
 
   /** Opens stop `index` of the stops along the drawn route, keeping the line and the lock. */
@@ -413,6 +325,10 @@ export class StopDetails {
     return this.isFavourite(stopId)
       ? { add: "vehicleTypeIconMarkerFavorite", remove: "vehicleTypeIconMarker" }
       : { add: "vehicleTypeIconMarker", remove: "vehicleTypeIconMarkerFavorite" };
+  }
+
+  protected onRowTap(routeKey: string): void {
+    stopPeers(this.app).routeLinesObj?.GetBusRouteCoordinatesFromId(routeKey);
   }
 
   private isFavourite(stopId: string): boolean {

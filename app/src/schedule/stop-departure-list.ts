@@ -1,0 +1,105 @@
+/**
+ * The stop page's departure list and its route bar: drawing the rows, and the lock that leaves only
+ * the rows of one route and headsign, kept across redraws while a route key is set.
+ */
+import { nothing } from "lit-html";
+import type { App } from "../shell/app";
+import { type CityRecord, flag } from "../shell/city-record";
+import type { DepartureListModel } from "./departure-items";
+import { departureListView } from "./departure-list-view";
+import { filterKeyFromRouteKey } from "./route-key";
+import { emptyRouteBar, type RouteBarModel, renderOwned, routeBarView } from "./stop-page-view";
+import type { TimetableState } from "./timetable-reply";
+
+export abstract class StopDepartureList {
+  isLockedToSpecificRoute = false;
+  /** A route key is set, so the list locks to it after each drawing. */
+  isRouteIdentifierSet = false;
+  /** The route key last drawn, or set by a nearby route before the page opens. */
+  routeIdentifierGlobal = "";
+  routeBar: RouteBarModel = emptyRouteBar();
+  protected model: DepartureListModel | null = null;
+  private lockedFilterKey: string | null = null;
+
+  constructor(protected readonly app: App) {}
+
+  protected get record(): CityRecord {
+    return this.app.state.currentCityArrayGlobal;
+  }
+
+  /** A tap on a row hands its route key on. */
+  protected abstract onRowTap(routeKey: string): void;
+
+  /** Writes the list; while a route key is set, locked to it. */
+  printStopSchedule(_state: TimetableState): void {
+    if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
+    else this.renderList();
+  }
+
+  protected renderList(): void {
+    const page = document.getElementById("stopPage");
+    if (!page || this.model === null) return;
+    renderOwned(
+      page,
+      "stop-departures",
+      departureListView(this.model, {
+        lockedFilterKey: this.lockedFilterKey,
+        onRowTap: (key) => this.onRowTap(key),
+      }),
+    );
+  }
+
+  /** The reply of the routes at the stop builds the bar; its records are not listed. */
+  buildRouteBar(): void {
+    const { lockIconShown, label, labelFontPx, drawnShapeId } = this.routeBar;
+    this.routeBar = { ...emptyRouteBar(), lockIconShown, label, labelFontPx, drawnShapeId, built: true };
+    if (this.isRouteIdentifierSet) this.lockToSpecificRoute(this.routeIdentifierGlobal);
+    else this.showAllTrips();
+    // the bar makes the sheet header taller: lay the sheet out again so the list starts below it
+    const sheet = this.app.mapSheetObj;
+    sheet?.mapSize(sheet.currentMapSizePercentGlobal);
+  }
+
+  updateRouteBar(change: Partial<RouteBarModel>): void {
+    this.routeBar = { ...this.routeBar, ...change };
+    this.renderRouteBar();
+  }
+
+  protected renderRouteBar(): void {
+    const bar = document.getElementById("stopRouteFilterBar");
+    const actions = { lock: () => this.lockToSpecificRoute(), showAll: () => this.showAllTrips() };
+    renderOwned(
+      bar,
+      "route-bar-holder",
+      this.routeBar.built ? routeBarView(this.routeBar, actions) : nothing,
+    );
+  }
+
+  lockToSpecificRoute(routeKey = ""): void {
+    this.isRouteIdentifierSet = true;
+    if (routeKey === "" && this.routeIdentifierGlobal === "") return;
+    const key = routeKey === "" ? this.routeIdentifierGlobal : routeKey;
+    this.isLockedToSpecificRoute = true;
+    this.lockedFilterKey = filterKeyFromRouteKey(key, flag(this.record, "trip_headsign") === 1);
+    this.updateRouteBar({ filterRowShown: false, showAllRowShown: true });
+    this.renderList();
+  }
+
+  showAllTrips(): void {
+    this.isRouteIdentifierSet = false;
+    this.isLockedToSpecificRoute = false;
+    this.lockedFilterKey = null;
+    this.updateRouteBar({ showAllRowShown: false, filterRowShown: true });
+    this.renderList();
+  }
+
+  /** When the page closes: no list, an empty bar, no lock. */
+  protected resetList(): void {
+    this.routeIdentifierGlobal = "";
+    this.isRouteIdentifierSet = false;
+    this.routeBar = emptyRouteBar();
+    this.renderRouteBar();
+    this.model = null;
+    this.lockedFilterKey = null;
+  }
+}
