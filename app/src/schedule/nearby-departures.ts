@@ -81,6 +81,7 @@ export class NearbyDepartures {
   }
 
   noRealTimeUpdateNearbyRouteUpdate(stopIds: string): void {
+    if ((stopPeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop") !== "pageNearbyStop") return;
     if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, new Date())) {
       void this.app.protocol.AjaxStateZorbelApi(NEARBY_TIMETABLE_STATE, stopIds);
       return;

@@ -159,6 +159,7 @@ export class StopDetails extends StopDepartureList {
     this.pageShown = true;
     setShown("stopRouteFilterBar", true);
     this.renderRouteBar();
+    this.showCitySpecificStopComponents();
     const page = document.getElementById("stopPage");
     if (page) page.hidden = false;
     document.getElementById("contentArea")?.scrollTo?.(0, 0);
@@ -182,6 +183,11 @@ export class StopDetails extends StopDepartureList {
         map.mymap.flyTo([this.stopLat, this.stopLon], this.stopInitialZoom);
       }
     }
+  }
+
+  /** The stop-information button exists in one region only. */
+  showCitySpecificStopComponents(): void {
+    setShown("stopInfoButton", this.app.state.city === "winnipeg_ca");
   }
 
   hideStopPage(): void {
