@@ -1,7 +1,6 @@
 /** The route chip: the coloured box with a route's short name that every list of the app shows. */
-import { html, type TemplateResult } from "lit-html";
-import { styleMap } from "lit-html/directives/style-map.js";
-import { applyWhiteRule, processRouteColor, processRouteTextColor } from "./route-colors";
+import { html, render, type TemplateResult } from "lit-html";
+import { applyWhiteRule, hexOr, processRouteColor, processRouteTextColor } from "./route-colors";
 import { getVehicleClass } from "./vehicle-class";
 
 export type ChipPageClass = "route-box" | "stop-detail-route-box" | (string & {});
@@ -36,6 +35,10 @@ export interface RouteChipModel {
   pictureClass: string;
   /** "route_short_name_<short name>" in the regions that recolour chips by short name, else "". */
   shortNameStyle: string;
+  /** The chip's class attribute. */
+  className: string;
+  /** The chip's style attribute, made of the checked hex colours and the two sizes. */
+  style: string;
 }
 
 /** Regions whose chips carry their short name as a style, for the recolouring from the local table. */
@@ -61,44 +64,93 @@ export function chipText(shortName: string, headsign: string, longName: string):
   return shortName;
 }
 
+/** A number written into the style; anything else (NaN, infinities) is 0. */
+function styleNumber(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
 export function routeChipModel(input: RouteChipInput): RouteChipModel {
   const shortName = input.shortName ?? "";
+  // A colour that is not hex counts as missing: it must not write its own text into the style.
   const colors = applyWhiteRule({
-    color: processRouteColor(input.routeColor),
-    textColor: processRouteTextColor(input.routeTextColor),
+    color: hexOr(processRouteColor(input.routeColor), "#fff"),
+    textColor: hexOr(processRouteTextColor(input.routeTextColor), "#000"),
   });
+  const fontSize = styleNumber(chipFontSize(shortName, input.pageClass, input.fontSize));
+  const offsetTop = styleNumber(input.offsetTop);
+  const shortNameStyle =
+    input.city !== undefined && SHORT_NAME_STYLE_CITIES.has(input.city) && shortName !== ""
+      ? `route_short_name_${shortName.replace(/\s+/g, "_")}`
+      : "";
+  let className = "route-chip";
+  if (input.pageClass !== "") className += ` ${input.pageClass}`;
+  if (shortNameStyle !== "") className += ` ${shortNameStyle}`;
   return {
     text: chipText(shortName, input.headsign ?? "", input.longName ?? ""),
-    fontSize: chipFontSize(shortName, input.pageClass, input.fontSize),
+    fontSize,
     color: colors.color,
     textColor: colors.textColor,
-    offsetTop: input.offsetTop,
+    offsetTop,
     pageClass: input.pageClass,
     pictureClass: shortName === "" ? getVehicleClass(input.routeType, "_white") : "",
-    shortNameStyle:
-      input.city !== undefined && SHORT_NAME_STYLE_CITIES.has(input.city) && shortName !== ""
-        ? `route_short_name_${shortName.replace(/\s+/g, "_")}`
-        : "",
+    shortNameStyle,
+    className,
+    style: `background-color:${colors.color};color:${colors.textColor};font-size:${fontSize}em;top:${offsetTop}px;`,
   };
 }
 
-/** The chip as a template; all texts are interpolated, never parsed as markup. */
-export function GenerateBusIconBox(input: RouteChipInput): TemplateResult {
-  const model = routeChipModel(input);
-  const classes = ["route-chip", model.pageClass, model.shortNameStyle]
-    .filter((name) => name !== "")
-    .join(" ");
-  const style = {
-    "background-color": model.color,
-    color: model.textColor,
-    "font-size": `${model.fontSize}em`,
-    top: `${model.offsetTop}px`,
-  };
-  return html`<span class=${classes} style=${styleMap(style)}
+/**
+ * A chip from its model: one template with plain class and style texts, so that a list of
+ * hundreds of rows pays no directive per chip. All texts are interpolated, never parsed as markup.
+ */
+export function routeChipView(model: RouteChipModel): TemplateResult {
+  return html`<span class=${model.className} style=${model.style}
     >${
       model.pictureClass === ""
         ? ""
         : html`<span class="route-chip-picture ${model.pictureClass}" aria-hidden="true"></span>`
     }${model.text}</span
   >`;
+}
+
+export function GenerateBusIconBox(input: RouteChipInput): TemplateResult {
+  return routeChipView(routeChipModel(input));
+}
+
+/** Makes a chip's node for a list: one drawn per look, copies for every further row that shows it. */
+export type ChipStamp = (model: RouteChipModel) => Node;
+
+/** Everything a chip draws; two models with the same key draw the same chip. */
+function chipLookKey(model: RouteChipModel): string {
+  return `${model.className}\u0000${model.style}\u0000${model.pictureClass}\u0000${model.text}`;
+}
+
+/** The drawn chip without lit-html's markers, which a copy would carry along unused. */
+function withoutComments(node: Node): Node {
+  for (const child of [...node.childNodes]) {
+    if (child.nodeType === 8) child.remove();
+    else withoutComments(child);
+  }
+  return node;
+}
+
+/**
+ * A list of hundreds of rows shows a handful of routes: each look is drawn once with lit-html (so its
+ * texts stay interpolated) and copied per row, which costs far less than drawing every chip. The
+ * looks are kept by everything they draw, so a route whose colours change gets a new chip; make one
+ * stamp per redraw.
+ */
+export function createChipStamp(doc: Document = document): ChipStamp {
+  const drawn = new Map<string, Node>();
+  return (model) => {
+    const key = chipLookKey(model);
+    let chip = drawn.get(key);
+    if (chip === undefined) {
+      const holder = doc.createElement("div");
+      render(routeChipView(model), holder);
+      chip = withoutComments(holder.firstElementChild ?? doc.createElement("span"));
+      drawn.set(key, chip);
+    }
+    return chip.cloneNode(true);
+  };
 }

@@ -7,6 +7,18 @@ function isMissing(color: string | null | undefined): boolean {
   return color === undefined || color === null || color === "" || color === "null" || color === "#";
 }
 
+const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
+
+/** Only "#" and hex digits may be written into a style attribute. */
+export function isHexColor(color: string): boolean {
+  return HEX_COLOR.test(color);
+}
+
+/** The colour when it is hex, else the fallback: a received text never reaches a style as is. */
+export function hexOr(color: string, fallback: string): string {
+  return HEX_COLOR.test(color) ? color : fallback;
+}
+
 export function formatColorWithHash(color: string): string {
   return color.startsWith("#") ? color : `#${color}`;
 }

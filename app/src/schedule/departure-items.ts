@@ -3,10 +3,11 @@
  * text, time text, colours and the two keys. The views only turn these into templates.
  */
 
-import type { RouteChipInput } from "../map/route-chip";
+import { type RouteChipInput, type RouteChipModel, routeChipModel } from "../map/route-chip";
 import {
   applyWhiteRule,
   type BoxColors,
+  isHexColor,
   processRouteColor,
   processRouteTextColor,
 } from "../map/route-colors";
@@ -14,6 +15,7 @@ import {
   type DayLabel,
   type DayLists,
   type DepartureRow,
+  type RouteLook,
   type RouteLookSource,
   rowRouteLook,
 } from "./day-lists";
@@ -26,6 +28,8 @@ export interface DepartureItem {
   routeKey: string;
   filterKey: string;
   chip: RouteChipInput;
+  /** The chip as drawn, from `chip`. */
+  chipModel: RouteChipModel;
   /** The headsign, or the route's long name where the region shows no headsigns. */
   text: string;
   /** Long texts are drawn smaller so that they fit two lines. */
@@ -50,9 +54,6 @@ export interface DepartureItemOptions {
   longNameOf?: (routeId: string) => string | undefined;
 }
 
-/** Colours are written into style attributes: anything but a hex colour falls back to the defaults. */
-const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
-
 /**
  * The row's colours: a route without colour stays white with black text; only a route whose own
  * colour is white turns dark, so that its white text stays readable.
@@ -60,9 +61,10 @@ const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
 export function rowColors(routeColor: string, routeTextColor: string): BoxColors {
   const color = processRouteColor(routeColor);
   const textColor = processRouteTextColor(routeTextColor);
-  const textOrDefault = HEX_COLOR.test(textColor) ? textColor : "#000";
+  // Colours are written into style attributes: anything but a hex colour falls back to the defaults.
+  const textOrDefault = isHexColor(textColor) ? textColor : "#000";
   const missing = ["", "null", "#"].includes(routeColor.trim());
-  if (missing || !HEX_COLOR.test(color)) return { color: "#fff", textColor: textOrDefault };
+  if (missing || !isHexColor(color)) return { color: "#fff", textColor: textOrDefault };
   return applyWhiteRule({ color, textColor: textOrDefault });
 }
 
@@ -72,14 +74,59 @@ export const LONG_TEXT_LENGTH = 30;
 /** The chip size of the stop lists; the chip itself steps down for long short names. */
 export const STOP_LIST_CHIP_SIZE = 2.4;
 
+/** What every row of a route shares: computed once per route look and list. */
+interface RouteParts {
+  chip: RouteChipInput;
+  chipModel: RouteChipModel;
+  colors: BoxColors;
+}
+
+function routeParts(row: DepartureRow, look: RouteLook, city: string): RouteParts {
+  const chip: RouteChipInput = {
+    offsetTop: 0,
+    fontSize: STOP_LIST_CHIP_SIZE,
+    borderColor: "transparent",
+    routeNumber: row.number,
+    routeColor: look.route_color,
+    routeTextColor: look.route_text_color,
+    shortName: look.route_short_name,
+    routeType: look.route_type,
+    pageClass: "stop-detail-route-box",
+    headsign: "",
+    longName: "",
+    city,
+  };
+  return {
+    chip,
+    chipModel: routeChipModel(chip),
+    colors: rowColors(look.route_color, look.route_text_color),
+  };
+}
+
+/**
+ * The route parts of a list's rows by route id and look. A row's look is either a table entry
+ * (the same object for every row of its route) or its own, which is never shared.
+ */
+export type RoutePartsMemo = Map<string, { look: RouteLook; parts: RouteParts }>;
+
+function partsFor(row: DepartureRow, look: RouteLook, city: string, memo?: RoutePartsMemo): RouteParts {
+  const known = memo?.get(row.number);
+  if (known !== undefined && known.look === look) return known.parts;
+  const parts = routeParts(row, look, city);
+  memo?.set(row.number, { look, parts });
+  return parts;
+}
+
 export function toDepartureItem(
   row: DepartureRow,
   label: DayLabel,
   options: DepartureItemOptions,
+  memo?: RoutePartsMemo,
 ): DepartureItem {
   const look = rowRouteLook(row, options.lookRoute);
   const longName = options.longNameOf?.(row.number) ?? look.route_long_name;
   const text = options.byHeadsign ? row.tripHeadsign : longName;
+  const parts = partsFor(row, look, options.city, memo);
   return {
     label,
     row,
@@ -92,34 +139,23 @@ export function toDepartureItem(
       shortName: look.route_short_name,
     }),
     filterKey: rowFilterKey(options.byHeadsign, look.route_short_name, row.tripHeadsign, row.number),
-    chip: {
-      offsetTop: 0,
-      fontSize: STOP_LIST_CHIP_SIZE,
-      borderColor: "transparent",
-      routeNumber: row.number,
-      routeColor: look.route_color,
-      routeTextColor: look.route_text_color,
-      shortName: look.route_short_name,
-      routeType: look.route_type,
-      pageClass: "stop-detail-route-box",
-      headsign: "",
-      longName: "",
-      city: options.city,
-    },
+    chip: parts.chip,
+    chipModel: parts.chipModel,
     text,
     smallText: text.length > LONG_TEXT_LENGTH,
     time: departureTimeText(row, label, options.now),
-    colors: rowColors(look.route_color, look.route_text_color),
+    colors: parts.colors,
   };
 }
 
 /** Today's rows, then tomorrow's. */
 export function toDepartureListModel(lists: DayLists, options: DepartureItemOptions): DepartureListModel {
+  const memo: RoutePartsMemo = new Map();
   return {
     noTransit: lists.noTransit,
     items: [
-      ...lists.today.map((row) => toDepartureItem(row, "today", options)),
-      ...lists.tomorrow.map((row) => toDepartureItem(row, "tomorrow", options)),
+      ...lists.today.map((row) => toDepartureItem(row, "today", options, memo)),
+      ...lists.tomorrow.map((row) => toDepartureItem(row, "tomorrow", options, memo)),
     ],
   };
 }

@@ -1,5 +1,6 @@
 /** The stop page's departure list: one row per shown departure, the no-transit message and the footer. */
 import { html, nothing, type TemplateResult } from "lit-html";
+import { type ChipStamp, createChipStamp } from "../map/route-chip";
 import type { DepartureItem, DepartureListModel } from "./departure-items";
 import { departureRow, rowOfEvent } from "./departure-row";
 
@@ -23,20 +24,25 @@ export function noTransitView(): TemplateResult {
   return html`<li class="no-transit"><h3>${noBusMessage}</h3></li>`;
 }
 
-export function departureRowView(item: DepartureItem, lockedFilterKey: string | null = null): TemplateResult {
+export function departureRowView(
+  item: DepartureItem,
+  lockedFilterKey: string | null = null,
+  chips?: ChipStamp,
+): TemplateResult {
   const hidden = lockedFilterKey !== null && lockedFilterKey !== item.filterKey;
-  return departureRow(item, { withFilterKey: true, hidden });
+  return departureRow(item, { withFilterKey: true, hidden, chips });
 }
 
 /**
- * The whole list; every redraw replaces it, so the view holds no state of its own. One listener on
- * the list serves the taps of all rows.
+ * The whole list; every redraw replaces it, so the view holds no state of its own (the chips drawn
+ * for it live as long as this call). One listener on the list serves the taps of all rows.
  */
 export function departureListView(
   model: DepartureListModel,
   options: DepartureListViewOptions = {},
 ): TemplateResult {
   const locked = options.lockedFilterKey ?? null;
+  const chips = model.noTransit ? undefined : createChipStamp();
   const onTap = options.onRowTap;
   const onClick =
     onTap === undefined
@@ -46,7 +52,7 @@ export function departureListView(
           if (key !== undefined) onTap(key);
         };
   return html`<ul class="departure-list" @click=${onClick}>
-    ${model.noTransit ? noTransitView() : model.items.map((item) => departureRowView(item, locked))}
+    ${model.noTransit ? noTransitView() : model.items.map((item) => departureRowView(item, locked, chips))}
     ${departureListFooter()}
   </ul>`;
 }

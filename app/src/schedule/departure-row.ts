@@ -4,7 +4,7 @@
  * colours in the style are checked hex values, `rowColors`) and no listener of its own.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { GenerateBusIconBox } from "../map/route-chip";
+import { type ChipStamp, routeChipView } from "../map/route-chip";
 import type { DepartureItem } from "./departure-items";
 
 export const TOMORROW_TAG = "tomorrow";
@@ -22,6 +22,8 @@ export interface DepartureRowOptions {
   hidden?: boolean;
   /** Drawn below the three cells (the nearby rows' stop line). */
   trailing?: TemplateResult;
+  /** Copies the chip of a look already drawn in this list instead of drawing it again. */
+  chips?: ChipStamp;
 }
 
 function rowClass(item: DepartureItem, options: DepartureRowOptions): string {
@@ -38,7 +40,9 @@ export function departureRow(item: DepartureItem, options: DepartureRowOptions =
     style=${`background-color:${item.colors.color};color:${item.colors.textColor}`}
     data-filter-key=${options.withFilterKey === true ? item.filterKey : nothing}
     data-route-key=${item.routeKey}
-  ><div class="departure-chip">${GenerateBusIconBox(item.chip)}</div><div class="departure-text"><span
+  ><div class="departure-chip">${
+    options.chips === undefined ? routeChipView(item.chipModel) : options.chips(item.chipModel)
+  }</div><div class="departure-text"><span
         class=${item.smallText ? "departure-headsign departure-text-small" : "departure-headsign"}
         >${item.text}</span
       >${item.label === "tomorrow" ? DAY_TAG : nothing}</div
