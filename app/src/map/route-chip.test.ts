@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { chipFontSize, GenerateBusIconBox, type RouteChipInput, routeChipModel } from "./route-chip";
+import {
+  chipFontSize,
+  createChipStamp,
+  GenerateBusIconBox,
+  type RouteChipInput,
+  routeChipModel,
+} from "./route-chip";
 import { getRouteType, getVehicleClass } from "./vehicle-class";
 
 const base: RouteChipInput = {
@@ -84,6 +90,50 @@ describe("GenerateBusIconBox", () => {
     expect(style).toContain("color:#ffffff");
     expect(style).toContain("font-size:0.7em");
     expect(chip?.classList.contains("route-box")).toBe(true);
+  });
+});
+
+describe("chip colours", () => {
+  it.each([
+    ["red;background:url(x)", "FFFFFF", "#222", "#fff"],
+    ["00AEEF", "0;position:fixed", "#00AEEF", "#000"],
+    ['#00AEEF"><b>', "FFFFFF", "#222", "#fff"],
+  ])("a colour that is not hex (%j on %j) counts as missing", (routeColor, routeTextColor, color, text) => {
+    const model = routeChipModel({ ...base, routeColor, routeTextColor });
+    expect([model.color, model.textColor]).toEqual([color, text]);
+    expect(model.style).toBe(`background-color:${color};color:${text};font-size:0.7em;top:0px;`);
+  });
+});
+
+describe("createChipStamp", () => {
+  it("copies a look into separate nodes, as the chip draws it, with outside text as text", () => {
+    const stamp = createChipStamp();
+    const headsign = '<img src=x onerror="alert(1)">';
+    const model = routeChipModel({ ...base, headsign });
+    const holder = document.createElement("div");
+    holder.append(stamp(model), stamp(model));
+    const drawn = document.createElement("div");
+    render(GenerateBusIconBox({ ...base, headsign }), drawn);
+    const chips = [...holder.children];
+    expect(chips).toHaveLength(2);
+    expect(chips[0]).not.toBe(chips[1]);
+    for (const chip of chips) {
+      expect(chip.outerHTML).toBe(drawn.innerHTML.replace(/<!--[^>]*-->/g, ""));
+      expect(chip.textContent).toBe(`M15 - ${headsign}`);
+    }
+    expect(holder.querySelector("img")).toBeNull();
+  });
+
+  it("draws a new chip for a route whose colours or picture differ", () => {
+    const stamp = createChipStamp();
+    const blue = stamp(routeChipModel(base)) as HTMLElement;
+    const red = stamp(routeChipModel({ ...base, routeColor: "EE352E" })) as HTMLElement;
+    const bare = stamp(routeChipModel({ ...base, shortName: "" })) as HTMLElement;
+    expect([blue.style.backgroundColor, red.style.backgroundColor]).toEqual(["#00AEEF", "#EE352E"]);
+    expect(blue.querySelector(".route-chip-picture")).toBeNull();
+    expect(bare.querySelector(".route-chip-picture")?.classList.contains("busVehicleIconMarker_white")).toBe(
+      true,
+    );
   });
 });
 

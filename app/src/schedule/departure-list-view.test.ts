@@ -58,7 +58,7 @@ function reply(): string {
   ]);
 }
 
-function model(byHeadsign: boolean) {
+function model(byHeadsign: boolean, looks: Map<string, RouteLook> = routes) {
   const now = new Date(2026, 11, 22, 10, 15, 20);
   const schedule = createScheduleState();
   applyTimetableReply(schedule, "BusStopPageLoadCalendarDates", reply(), {
@@ -66,12 +66,12 @@ function model(byHeadsign: boolean) {
     flags: { loadYesterday: false, loadTomorrow: false },
   });
   schedule.todayArray[0].is_updated = true;
-  const lists = buildDayLists(schedule, now, (id) => routes.get(id));
+  const lists = buildDayLists(schedule, now, (id) => looks.get(id));
   return toDepartureListModel(lists, {
     now,
     city: "new_york_us",
     byHeadsign,
-    lookRoute: (id) => routes.get(id),
+    lookRoute: (id) => looks.get(id),
   });
 }
 
@@ -133,6 +133,24 @@ describe("departure list", () => {
     expect(onRowTap).toHaveBeenCalledWith(m.items[0].routeKey);
     visible[0].querySelector<HTMLElement>(".time-value")?.click();
     expect(onRowTap).toHaveBeenCalledTimes(2);
+  });
+
+  it("draws each route's chip in every row of it, and a redraw takes the route's new colours", () => {
+    const root = document.createElement("div");
+    render(departureListView(model(true)), root);
+    const chipsOf = () =>
+      rowsOf(root).map((row) => {
+        const chip = row.querySelector<HTMLElement>(".route-chip");
+        return [chip?.textContent, chip?.style.backgroundColor, chip?.style.color];
+      });
+    const m1 = ["M1", "#EE352E", "#ffffff"];
+    expect(chipsOf()).toEqual([m1, ["M2", "#222", "#fff"], m1, ["", "#222", "#fff"], m1]);
+    const recoloured = new Map(routes);
+    recoloured.set("M1", { ...(routes.get("M1") as RouteLook), route_color: "0039A6" });
+    render(departureListView(model(true, recoloured)), root);
+    const blue = ["M1", "#0039A6", "#ffffff"];
+    expect(chipsOf()).toEqual([blue, ["M2", "#222", "#fff"], blue, ["", "#222", "#fff"], blue]);
+    expect(root.querySelectorAll(".route-chip")).toHaveLength(5);
   });
 
   it("shows the no-transit message above the footer", () => {
