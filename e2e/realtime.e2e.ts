@@ -317,6 +317,9 @@ describe("real time on a New York stop", () => {
       .toContain(second.shortName);
     expect((await shownVehicles(page)).every((v) => v.shortName === second.shortName)).toBe(true);
     expect(countOf(recorded, VEHICLES_PATH)).toBe(vehicleRequests);
+    // Out a little, so the route's vehicles on their way to the stop are in the picture.
+    await page.mouse.move(195, 200);
+    await page.mouse.wheel(0, 200);
     await page.waitForTimeout(1_500);
     await page.screenshot({ path: path.join(artifacts, "realtime-stop.png") });
 

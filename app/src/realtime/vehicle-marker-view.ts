@@ -2,6 +2,7 @@
 import { html, render } from "lit-html";
 import L from "../map/leaflet";
 import "../styles/vehicles.css";
+import { vehiclePicture } from "./vehicle-pictures";
 import type { VehicleLook } from "./vehicle-rules";
 
 /** Drawn above the stop markers (the stop page's own marker sits at 1000). */
@@ -18,7 +19,7 @@ export function vehicleMarkerElement(id: string, look: VehicleLook): HTMLElement
       data-route-short-name=${look.routeShortName}
     >
       <span class="vehicle-label" style=${colors}>${look.routeShortName}</span>
-      <span class="vehicle-disc ${look.pictureClass}" style=${colors}></span>
+      <span class="vehicle-disc ${look.pictureClass}" style=${colors}>${vehiclePicture(look.pictureClass)}</span>
     </div>`,
     holder,
   );

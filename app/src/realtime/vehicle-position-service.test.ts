@@ -149,6 +149,7 @@ describe("vehicles of the server feed", () => {
     expect(marker?.querySelector(".vehicle-label")?.textContent).toBe("M1");
     const disc = marker?.querySelector<HTMLElement>(".vehicle-disc");
     expect(disc?.classList.contains("busVehicleIconMarker")).toBe(true);
+    expect(disc?.querySelector("svg.vehicle-picture")).not.toBeNull();
     expect(disc?.style.backgroundColor).toMatch(/ee352e|238, 53, 46/i);
   });
 });
