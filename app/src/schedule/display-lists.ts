@@ -32,6 +32,12 @@ function shiftedBack(entry: ScheduleEntry): ScheduleEntry {
   return withTime(entry, convertExcessTimeTo24Hour(entry.departure_time));
 }
 
+/** Every redraw asks this of every entry: a two-digit time is read directly, any other parsed. */
+function fallsInNextDay(time: string): boolean {
+  if (PADDED_TIME.test(time)) return (time.charCodeAt(0) - 48) * 10 + time.charCodeAt(1) - 48 > 23;
+  return isTimeFallsInNextDay(time);
+}
+
 /**
  * Today's list holds yesterday's carried-over entries first, then today's own, then tomorrow's carried
  * back; tomorrow's holds today's carried-over entries first, then tomorrow's own.
@@ -40,13 +46,13 @@ export function createDisplayArraysForStopSchedule(arrays: DayArrays): DisplayLi
   const lists = emptyDisplayLists();
   for (const entry of arrays.yesterdayArray) {
     if (entry.to_next_day) lists.todayDisplay.push(padded(entry));
-    else if (isTimeFallsInNextDay(entry.departure_time)) lists.todayDisplay.push(shiftedBack(entry));
+    else if (fallsInNextDay(entry.departure_time)) lists.todayDisplay.push(shiftedBack(entry));
     else lists.yesterdayDisplay.push(padded(entry));
   }
   for (const entry of arrays.todayArray) {
     if (entry.to_prev_day) lists.yesterdayDisplay.push(padded(entry));
     else if (entry.to_next_day) lists.tomorrowDisplay.push(padded(entry));
-    else if (isTimeFallsInNextDay(entry.departure_time)) lists.tomorrowDisplay.push(shiftedBack(entry));
+    else if (fallsInNextDay(entry.departure_time)) lists.tomorrowDisplay.push(shiftedBack(entry));
     else lists.todayDisplay.push(padded(entry));
   }
   for (const entry of arrays.tomorrowArray) {

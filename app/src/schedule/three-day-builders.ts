@@ -109,9 +109,10 @@ export function createThreeDaysStaticSchedule(
   for (const row of rows) {
     for (const day of days) {
       const onWeekday = runsOnWeekday(row, day.weekday);
-      if (withinPeriod(row, day.date) && onWeekday && !day.removed.has(row.service_id)) {
+      if (onWeekday && withinPeriod(row, day.date) && !day.removed.has(row.service_id)) {
         day.target.push(toEntry(row));
-        day.onWeekday.add(entryKey(row));
+        // Only an added service reads these keys; most days add none.
+        if (day.added.size > 0) day.onWeekday.add(entryKey(row));
       }
       if (day.added.has(row.service_id) && row.date === day.date && !day.onWeekday.has(entryKey(row))) {
         day.target.push(toEntry(row));

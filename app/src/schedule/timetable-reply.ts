@@ -106,6 +106,8 @@ function readDate(value: unknown): string {
 }
 
 function readFlag(value: unknown): number {
+  // The common case first: a reply of thousands of rows carries eight flags per row.
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (value === true) return 1;
   return Math.trunc(toNumber(value));
 }
