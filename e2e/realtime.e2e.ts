@@ -85,6 +85,8 @@ interface ShownRow {
   time: string;
   hasUnit: boolean;
   live: boolean;
+  /** The live mark's animation. */
+  blink: string;
   cancelled: boolean;
   struckThrough: boolean;
 }
@@ -102,6 +104,10 @@ function shownRows(page: Page): Promise<ShownRow[]> {
         time: li.querySelector(".time-value")?.textContent?.trim() ?? "",
         hasUnit: li.querySelector(".time-unit") !== null,
         live: li.querySelector(".realtime-mark") !== null,
+        blink: (() => {
+          const mark = li.querySelector(".realtime-mark");
+          return mark ? getComputedStyle(mark).animationName : "";
+        })(),
         cancelled: li.classList.contains("departure-cancelled"),
         struckThrough: time !== null && getComputedStyle(time).textDecorationLine.includes("line-through"),
       };
@@ -252,6 +258,8 @@ describe("real time on a New York stop", () => {
       expect(cancelled.live).toBe(false);
       expect(cancelled.struckThrough).toBe(true);
     }
+
+    for (const live of rows.filter((r) => r.live)) expect(live.blink).toBe("realtime-blink");
 
     // Each live row reads the simulator's time for its trip (a minute either way for the clock's turn).
     const records = await tripUpdatesAt(server, stopId);

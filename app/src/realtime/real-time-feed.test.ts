@@ -242,6 +242,16 @@ describe("the stop page's poll chain", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it.each([
+    ["not JSON", "Service Unavailable"],
+    ["an object", '{"trip_id":"T1"}'],
+  ])("leaves the vehicles where they were on a vehicle reply that is %s", async (_name, text) => {
+    const { http, feed, vehicles } = build();
+    http.reply({ url: VEHICLES_URL }, { text });
+    await feed.AjaxStateRealTimeFeedVehicle("VehiclePosition", "");
+    expect(vehicles.processVehiclePositionTripIds).not.toHaveBeenCalled();
+  });
+
   it("hands the vehicles of the listed trips to the vehicle layer", async () => {
     const { http, feed, vehicles } = build();
     http.reply(
