@@ -74,8 +74,8 @@ export const LONG_TEXT_LENGTH = 30;
 /** The chip size of the stop lists; the chip itself steps down for long short names. */
 export const STOP_LIST_CHIP_SIZE = 2.4;
 
-/** What every row of a route shares: computed once per route look and list. */
-interface RouteParts {
+/** What every row of a route shares: computed once per route look and list, shared by its items. */
+export interface RouteParts {
   chip: RouteChipInput;
   chipModel: RouteChipModel;
   colors: BoxColors;
