@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import type { RegionRecord } from "../config";
 import {
@@ -12,6 +13,7 @@ import {
   readServicePeriod,
 } from "./demo-data";
 import { silentProgress } from "./import-progress";
+import { layoutVersion } from "./layout-version";
 import { regionDatabasePath } from "./region-db";
 import { addDays, daysBetween } from "./row-convert";
 
@@ -64,5 +66,34 @@ describe("ensureRegionData", () => {
     // A feed file replaced by another export is imported again even while the dates still hold.
     utimesSync(path.join(feedDir, "stop_times.txt"), new Date(), new Date(Date.now() + 60_000));
     expect(await ensureRegionData(region, dataDir, { ...quiet, now: later })).toBeDefined();
+  });
+
+  it("imports again a database written by code of another table layout, and then reuses it", async () => {
+    const feedDir = path.join(scratch, "feed-layout");
+    cpSync(SLICE, feedDir, { recursive: true });
+    const dataDir = path.join(scratch, "data-layout");
+    const region: RegionRecord = { city: "new_york_us", published: {}, feed: feedDir };
+    const quiet = { output: { write: () => true }, progress: silentProgress() };
+    const now = new Date(2027, 2, 10, 9, 0);
+    const file = regionDatabasePath(dataDir, "new_york_us");
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now })).toBeDefined();
+    expect(readImportedState(file)?.schemaVersion).toBe(layoutVersion());
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now })).toBeUndefined();
+
+    // A file from before a derived table gained a column: same feed, same dates, the old version mark.
+    const db = new Database(file);
+    db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
+    db.exec("ALTER TABLE trip_patterns DROP COLUMN head");
+    db.close();
+    const lines: string[] = [];
+    const output = { write: (text: string) => lines.push(text) > 0 };
+    expect(await ensureRegionData(region, dataDir, { ...quiet, output, now })).toBeDefined();
+    expect(lines.join("")).toContain("the database layout changed");
+    expect(readImportedState(file)?.schemaVersion).toBe(layoutVersion());
+    const reopened = new Database(file, { readonly: true });
+    const columns = reopened.prepare("SELECT name FROM pragma_table_info('trip_patterns')").all();
+    reopened.close();
+    expect(columns).toContainEqual({ name: "head" });
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now })).toBeUndefined();
   });
 });

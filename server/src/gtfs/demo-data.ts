@@ -10,9 +10,10 @@ import { CsvParser } from "./csv";
 import { openFeed } from "./feed-source";
 import { feedStamp, type ImportSummary, importFeed } from "./import";
 import { consoleProgress, type ImportProgress, type ProgressOutput } from "./import-progress";
+import { layoutVersion } from "./layout-version";
 import { regionDatabasePath } from "./region-db";
 import { addDays, daysBetween, parseDate } from "./row-convert";
-import { META_KEYS, META_TABLE, SCHEMA_VERSION } from "./schema";
+import { META_KEYS, META_TABLE } from "./schema";
 
 export interface ServicePeriod {
   /** First and last service date, YYYYMMDD. */
@@ -80,9 +81,10 @@ export function staleReason(
   state: ImportedState | undefined,
   feed: string,
   today: number,
+  layout: string = layoutVersion(),
 ): string | undefined {
   if (!state) return "no database yet";
-  if (state.schemaVersion !== SCHEMA_VERSION) return "the database layout changed";
+  if (state.schemaVersion !== layout) return "the database layout changed";
   if (state.feed !== feed || state.feedStamp !== feedStamp(feed)) return "the feed file changed";
   if (!state.period) return "the database holds no service period";
   if (!periodHolds(state.period, today)) return "today lies outside its service period";

@@ -23,18 +23,11 @@ import Database from "better-sqlite3";
 import { openFeed } from "./feed-source";
 import { expandFrequencies } from "./frequencies";
 import { type FileResult, type ImportProgress, silentProgress } from "./import-progress";
+import { layoutVersion } from "./layout-version";
 import { type FileChannel, ParserPool } from "./parser-pool";
 import { regionDatabasePath } from "./region-db";
 import { ImportError, type StoredValue } from "./row-convert";
-import {
-  createIndexSql,
-  createTableSql,
-  GTFS_TABLES,
-  META_KEYS,
-  META_TABLE,
-  SCHEMA_VERSION,
-  type TableSpec,
-} from "./schema";
+import { createIndexSql, createTableSql, GTFS_TABLES, META_KEYS, META_TABLE, type TableSpec } from "./schema";
 
 export interface ImportOptions {
   feed: string;
@@ -157,7 +150,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       [META_KEYS.serviceStart, period.start === null ? "" : String(period.start)],
       [META_KEYS.serviceEnd, period.end === null ? "" : String(period.end)],
       [META_KEYS.importedAt, new Date().toISOString()],
-      [META_KEYS.schemaVersion, SCHEMA_VERSION],
+      [META_KEYS.schemaVersion, layoutVersion()],
     ];
     const insertMeta = db.prepare(`INSERT INTO ${META_TABLE} (key, value) VALUES (?, ?)`);
     for (const [key, value] of meta) insertMeta.run(key, value);
