@@ -16,25 +16,16 @@ import type { BuildSettings } from "./settings/build-settings";
 import { settings } from "./settings/current";
 import type { App } from "./shell/app";
 import { bootClass } from "./shell/boot";
-import { bootPeers } from "./shell/boot-peers";
 import { CityCatalogue } from "./shell/city-catalogue";
 import { PageManager } from "./shell/page-manager";
 import { createSharedState } from "./shell/shared-state";
 import { UserDevice } from "./shell/user-device";
 import { LocalDatabase } from "./store/local-database";
 
-type ShellApp = App & {
-  bootObj: bootClass;
-  pageManagerObj: PageManager;
-  nearbyStopsObj: NearbyStops;
-  nearbyRoutesObj: nearbyRoutes;
-  database: LocalDatabase;
-};
-
 /** When the app is loaded: the services and controllers that exist before the screen is ready. */
-function loadApp(buildSettings: BuildSettings, platform: Platform): ShellApp {
+function loadApp(buildSettings: BuildSettings, platform: Platform): App {
   // The controllers reach one another through the app, so it is filled in place, one handle at a time.
-  const app = { settings: buildSettings, platform, state: createSharedState() } as ShellApp;
+  const app = { settings: buildSettings, platform, state: createSharedState() } as App;
   app.protocol = new StateProtocol(app);
   app.catalogue = new CityCatalogue(app);
   app.database = new LocalDatabase(app);
@@ -43,7 +34,7 @@ function loadApp(buildSettings: BuildSettings, platform: Platform): ShellApp {
 }
 
 /** When the main screen is ready: the controllers in their construction order, then the layout. */
-function onScreenReady(app: ShellApp): void {
+function onScreenReady(app: App): void {
   app.userDeviceObj = new UserDevice(app);
   app.pageManagerObj = new PageManager(app);
   app.nearbyStopsObj = new NearbyStops(app);
@@ -63,7 +54,7 @@ function onScreenReady(app: ShellApp): void {
   for (const id of ["panelBackground", "placeSaveBackground", "tripPage"]) hide(id);
   app.mapSheetObj.MapInitial();
   hide("tripDetail");
-  bootPeers(app).pageManagerObj?.NavColorDynamic("stopNearbyButton");
+  app.pageManagerObj.NavColorDynamic("stopNearbyButton");
   hide("headingBox");
   app.userLocationObj.locLatitude = app.settings.cityLatitude;
   app.userLocationObj.locLongitude = app.settings.cityLongitude;

@@ -16,9 +16,9 @@ import {
   transitStopSearchDistance,
 } from "./drag-search";
 import "../styles/map.css";
+import { currentPage, lastPage } from "../shell/current-page";
 import L, { keepCompassOff } from "./leaflet";
 import { MarkerCollections } from "./marker-collections";
-import { currentPage, lastPage, peers } from "./peers";
 import { byId, screenIds } from "./screen-ids";
 import { computeSheetLayout, isSheetSize, MAP_RESIZE_DELAY_MS, type SheetSize } from "./sheet-heights";
 import { applySheetLayout, headerOuterHeight, installHeaderSwipe } from "./sheet-mover";
@@ -184,7 +184,7 @@ export class MapSheet extends MarkerCollections {
   /** The search at a chosen place lifts the location lock for this one search. */
   processNearbyStopsBasedOnPlace(lat?: number, lng?: number): void {
     this.isStopsAroundActive = false;
-    const place = peers(this.app).whereToObj;
+    const place = this.app.whereToObj;
     const point = { lat: lat ?? toNumber(place?.whereToLat), lng: lng ?? toNumber(place?.whereToLng) };
     const location = this.app.userLocationObj;
     if (location.lockLocation) {
@@ -199,7 +199,7 @@ export class MapSheet extends MarkerCollections {
   showStopsOrRoutesAround(kind: string): void {
     this.mymap?.closePopup();
     this.isStopsAroundActive = true;
-    peers(this.app).nearbyStopsObj?.switchNearbyStopsRoutes(kind === "stops" ? "stops" : "routes");
+    this.app.nearbyStopsObj?.switchNearbyStopsRoutes(kind === "stops" ? "stops" : "routes");
   }
 
   _processNearbyStops(point: LatLon): void {
@@ -208,13 +208,13 @@ export class MapSheet extends MarkerCollections {
       if (!this.app.userLocationObj.lockLocation) {
         this.setNearbySearchLocation(point.lat, point.lng);
         const radius = this._transitStopSearchDistance();
-        void peers(this.app).protocol?.AjaxStateZorbelApi(
+        void this.app.protocol?.AjaxStateZorbelApi(
           "NearbyStop",
           formatNearbyStopParam(point.lat, point.lng, radius),
         );
       }
     } else {
-      peers(this.app).nearbyStopsObj?.ShowNearbyMarker(false);
+      this.app.nearbyStopsObj?.ShowNearbyMarker(false);
       this.askNearbyDeparturesAgain();
     }
     if (this.mapDragged) this.showMapDot();
@@ -226,9 +226,9 @@ export class MapSheet extends MarkerCollections {
     const city = this.app.state.currentCityArrayGlobal;
     if (previous === "pageExit" || previous === "pageNearbyStop") return;
     if (flag(city, "nrs") !== 1 || flag(city, "calendar") !== 0) return;
-    const ids = peers(this.app).nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const ids = this.app.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
     if (ids !== "")
-      void peers(this.app).protocol?.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
+      void this.app.protocol?.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
   }
 
   _transitStopSearchDistance(): number {
@@ -284,7 +284,7 @@ export class MapSheet extends MarkerCollections {
 
   /** The my-location target: back to the rider, searching there anew. */
   resetMapToUserLocation(): void {
-    const nearby = peers(this.app).nearbyStopsObj;
+    const nearby = this.app.nearbyStopsObj;
     this.mapDragged = false;
     this.hideMapDot();
     nearby?.setReloadNearbyStopsToTrue();

@@ -9,11 +9,10 @@ import "leaflet-polylinedecorator";
 import { parseNearbyReply } from "../nearby/nearby-reply";
 import { buildStopRoute, type StopRoute, shownStopCode } from "../nearby/stop-route";
 import { parseRouteKey } from "../schedule/route-key";
-import type { StopDetails } from "../schedule/stop-details";
 import { routeBarLabel } from "../schedule/stop-page-rules";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
-import { currentPage } from "./peers";
+import { currentPage } from "../shell/current-page";
 import { processShapeLineColor } from "./route-colors";
 import { parseShapeText } from "./shape-text";
 
@@ -22,18 +21,6 @@ export const TRIP_STOPS_MIN_ZOOM = 13.5;
 
 const ARROW_REPEAT_PX = 160;
 const ARROW_SIZE_PX = 16;
-
-interface RouteLinePeers {
-  stopDetailsObj?: StopDetails;
-  favouriteObj?: { checkIsFav?(stopId: string): boolean };
-  vehiclePositionServiceObj?: {
-    showHideVehicleMarkerDisplay?(
-      trips: readonly { trip_id: string; trip_headsign: string }[],
-      headsign: string,
-      shortName: string,
-    ): void;
-  };
-}
 
 export class RouteLines {
   /** Short name of the route chosen last; 0 after a page change. */
@@ -53,13 +40,9 @@ export class RouteLines {
     if (app.mapSheetObj) app.mapSheetObj.zoomEndRule = () => this.checkMapZoomLevelOnPageStopDetail();
   }
 
-  private get peers(): RouteLinePeers {
-    return this.app as App & RouteLinePeers;
-  }
-
   /** Chooses a route (a route key; "" hides the lock) and asks for its line and its stops. */
   GetBusRouteCoordinates(routeKey: string | number): void {
-    const stopPage = this.peers.stopDetailsObj;
+    const stopPage = this.app.stopDetailsObj;
     const key = typeof routeKey === "number" ? "" : routeKey;
     if (key === "") {
       stopPage?.updateRouteBar({ lockIconShown: false });
@@ -84,7 +67,7 @@ export class RouteLines {
     if (stopPage) {
       stopPage.selectedRouteShortName = String(this.currentSelectedRoute);
       stopPage.selectedTripHeadsign = fields.headsign;
-      this.peers.vehiclePositionServiceObj?.showHideVehicleMarkerDisplay?.(
+      this.app.vehiclePositionServiceObj?.showHideVehicleMarkerDisplay?.(
         stopPage.uniqueTripsOnStop,
         fields.headsign,
         stopPage.selectedRouteShortName,
@@ -111,7 +94,7 @@ export class RouteLines {
 
   /** The tap on a departure row: a row whose line is already drawn sends nothing. */
   GetBusRouteCoordinatesFromId(routeKey: string): void {
-    const stopPage = this.peers.stopDetailsObj;
+    const stopPage = this.app.stopDetailsObj;
     const fields = parseRouteKey(routeKey);
     if (fields.shapeId !== "" && fields.shapeId === stopPage?.routeBar.drawnShapeId) return;
     stopPage?.updateRouteBar({ drawnShapeId: fields.shapeId });
@@ -132,7 +115,7 @@ export class RouteLines {
     // a line that arrives after the rider left the page would stay on the nearby map
     if (reply === null || !sheet || !map || !this.isDrawingPage()) return;
     const color = processShapeLineColor(reply.color);
-    const stopPage = this.peers.stopDetailsObj;
+    const stopPage = this.app.stopDetailsObj;
     if (stopPage) stopPage.selectedRouteColor = color;
     sheet.RemoveAllPolylines();
     for (const points of reply.shapes) {
@@ -189,12 +172,12 @@ export class RouteLines {
     sheet.allStopsOnTripHeadsignArray = [];
     this.stopDiscs = [];
     const record = this.app.state.currentCityArrayGlobal;
-    const stopPage = this.peers.stopDetailsObj;
+    const stopPage = this.app.stopDetailsObj;
     rows.forEach((row, i) => {
       const stop = buildStopRoute(row, shownStopCode(row, record));
       this.stopsOnTripHeadsignObj[i] = stop;
       if (stop.stopId === stopPage?.stopId) return;
-      const favourite = this.peers.favouriteObj?.checkIsFav?.(stop.stopId) ?? false;
+      const favourite = this.app.favouriteObj?.checkIsFav?.(stop.stopId) ?? false;
       const disc = document.createElement("div");
       disc.className = favourite ? "busIconMarkerTripHeadsignFavorite" : "busIconMarkerTripHeadsign";
       disc.dataset.stopId = stop.stopId;
@@ -216,7 +199,7 @@ export class RouteLines {
     render(
       html`<a class="trip-stop-link" href="#" @click=${(event: Event) => {
         event.preventDefault();
-        this.peers.stopDetailsObj?.stopsOnTripHeadsignMarkerTrigger(index);
+        this.app.stopDetailsObj?.stopsOnTripHeadsignMarkerTrigger(index);
       }}>${stop.stopCode} | ${stop.stopName}</a>`,
       holder,
     );
@@ -235,7 +218,7 @@ export class RouteLines {
       for (const marker of sheet.allStopsOnTripHeadsignArray) marker.addTo(map);
       sheet.tripHeadsignStopsOnMap = 1;
     }
-    this.peers.stopDetailsObj?.refreshStopsOnTripHeadsignColors();
+    this.app.stopDetailsObj?.refreshStopsOnTripHeadsignColors();
   }
 
   /** The zoom rule of the stop and trip detail pages. */

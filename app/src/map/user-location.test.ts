@@ -4,7 +4,9 @@ import { FakeLocationService } from "../platform/fake/location";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
+import type { bootClass } from "../shell/boot";
 import { createSharedState } from "../shell/shared-state";
+import { partialFake } from "../shell/test-fake";
 import { UserLocation } from "./user-location";
 
 interface Harness {
@@ -75,7 +77,7 @@ describe("UserLocation in a browser build", () => {
   it("creates one marker and moves it on later fixes", () => {
     const { app, user, location } = build({ isBrowser: true });
     const processAvatarOnLoad = vi.fn();
-    (app as App & { avatarObj: unknown }).avatarObj = {
+    app.avatarObj = {
       processAvatarOnLoad,
       showAvatarSelectionDialog: vi.fn(),
     };
@@ -147,7 +149,7 @@ describe("UserLocation on a device", () => {
   it("reloads the app when a refused permission was granted in the settings", async () => {
     const { app, user, location } = build();
     const reloadApp = vi.fn();
-    (app as App & { bootObj: { reloadApp(): void } }).bootObj = { reloadApp };
+    app.bootObj = partialFake<bootClass>({ reloadApp });
     user.locationPermissionStatus = "DENIED";
     location.status = "GRANTED";
     user.Location();

@@ -5,6 +5,7 @@
 import { html, render } from "lit-html";
 import type { GeoError, GeoFix } from "../platform/platform";
 import type { App } from "../shell/app";
+import { currentPage } from "../shell/current-page";
 import L from "./leaflet";
 import { createUserLocationIcon, slideMarker } from "./location-marker";
 import {
@@ -21,7 +22,6 @@ import {
   WATCH_OPTIONS,
   warningTexts,
 } from "./location-rules";
-import { currentPage, peers } from "./peers";
 import { byId, screenIds } from "./screen-ids";
 
 export class UserLocation {
@@ -95,7 +95,7 @@ export class UserLocation {
       } else {
         this.setLocationActive();
         this.footerMessageHide();
-        if (outcome.reload) peers(this.app).bootObj?.reloadApp();
+        if (outcome.reload) this.app.bootObj?.reloadApp();
       }
     } catch (error) {
       console.warn("location state check failed", error);
@@ -163,7 +163,7 @@ export class UserLocation {
     this.uNewLat = lat;
     this.uNewLon = lng;
     this.RefreshLocationMarker();
-    const nearby = peers(this.app).nearbyStopsObj;
+    const nearby = this.app.nearbyStopsObj;
     if (currentPage(this.app) === "pageNearbyStop" && nearby?.reloadNearbyStops) nearby.NearbyStop();
   }
 
@@ -176,11 +176,11 @@ export class UserLocation {
       return;
     }
     const marker = L.marker([to.lat, to.lng], { icon: createUserLocationIcon(), zIndexOffset: 1000 });
-    marker.on("click", () => peers(this.app).avatarObj?.showAvatarSelectionDialog());
+    marker.on("click", () => this.app.avatarObj?.showAvatarSelectionDialog());
     const map = this.app.mapSheetObj?.mymap;
     if (map) marker.addTo(map);
     this.markerLoc = marker;
-    peers(this.app).avatarObj?.processAvatarOnLoad();
+    this.app.avatarObj?.processAvatarOnLoad();
   }
 
   onError(error: GeoError): void {
@@ -243,7 +243,7 @@ export class UserLocation {
   }
 
   private showNoNearbyTexts(): void {
-    peers(this.app).nearbyStopsObj?.noNearbyStopMessage();
+    this.app.nearbyStopsObj?.noNearbyStopMessage();
   }
 
   /** Two paragraphs in each nearby pane. */

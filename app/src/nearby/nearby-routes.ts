@@ -6,7 +6,6 @@
 import { html, type TemplateResult } from "lit-html";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
-import { nearbyPeers } from "./nearby-peers";
 import type { NearbyRow } from "./nearby-reply";
 import { generateRouteContainer, type RouteContainerInput } from "./route-box-view";
 import { buildRouteBoxes } from "./route-boxes";
@@ -28,7 +27,7 @@ export class nearbyRoutes {
     this.routeLoaderIdentifier = lists.routeLoaderIdentifier;
     const record = this.app.state.currentCityArrayGlobal;
     const showStopCode = flag(record, "is_here_api") === 0 && this.app.state.city !== "switzerland_ch";
-    const nearby = nearbyPeers(this.app).nearbyStopsObj;
+    const nearby = this.app.nearbyStopsObj;
     return html`<ul class="nearby-route-list">
       ${lists.boxes.map(
         (box) =>

@@ -9,8 +9,8 @@ import { screenIds } from "../map/screen-ids";
 import { isAnsweredLocally } from "../protocol/routing";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
+import { currentPage, lastPage } from "../shell/current-page";
 import { decideUserLocationLoad } from "./load-rules";
-import { nearbyPeers } from "./nearby-peers";
 import { joinStopIds, type NearbyRow, parseNearbyReply } from "./nearby-reply";
 import { markerBadgeElement, noNearbyView, rowIdPrefixes, stopRowsView } from "./nearby-stops-view";
 import { buildNearbyTables, type RouteInformation, type StopInformation } from "./nearby-tables";
@@ -42,15 +42,15 @@ export class NearbyStops {
 
   /** Opens the nearby page: clears what the other pages left and hands the page to the page manager. */
   NearbyStop(): void {
-    const peers = nearbyPeers(this.app);
-    const pages = nearbyPeers(this.app).pageManagerObj;
-    peers.stopDetailsObj?.hideStopPage?.();
-    peers.favouriteObj?.hideFavourites?.();
+    const { app } = this;
+    const pages = this.app.pageManagerObj;
+    app.stopDetailsObj?.hideStopPage?.();
+    app.favouriteObj?.hideFavourites?.();
     const map = this.app.mapSheetObj;
     map?.ClearTripMarkers();
     map?.RemoveAllPolylines();
     map?.ClearMarker();
-    peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
     pages?.HideFullStopDetail();
     const current = pages?.currentPage ?? "pageNearbyStop";
     const last = pages?.lastPage ?? "pageExit";
@@ -77,16 +77,14 @@ export class NearbyStops {
       uOldLon: location.uOldLon,
       reloadNearbyStops: this.reloadNearbyStops,
       userLocDisDiffMax: this.app.settings.userLocDisDiffMax,
-      lastPage: nearbyPeers(this.app).pageManagerObj?.lastPage ?? "pageExit",
+      lastPage: lastPage(this.app),
       record: this.record,
     });
     if (decision.kind === "wait") return;
     if (decision.kind === "keep") {
       this.ShowNearbyMarker(true);
       if (decision.askNearbyDepartures && this.nearbyStopIdsGlobal !== "") {
-        nearbyPeers(this.app).nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(
-          this.nearbyStopIdsGlobal,
-        );
+        this.app.nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
       }
       return;
     }
@@ -130,7 +128,7 @@ export class NearbyStops {
 
   /** Whether the rider keeps the stop among the favourites; without the favourites feature none is. */
   isFavourite(stopId: string): boolean {
-    return nearbyPeers(this.app).favouriteObj?.checkIsFav?.(stopId) ?? false;
+    return this.app.favouriteObj?.checkIsFav?.(stopId) ?? false;
   }
 
   /** Redraws the numbered markers of the held list, in list order, with the row badges' style. */
@@ -139,7 +137,7 @@ export class NearbyStops {
     sheet?.HideNearbyMarker();
     const map = sheet?.mymap;
     // a reply that lands after the rider opened a stop keeps its markers for the way back
-    const page = nearbyPeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop";
+    const page = currentPage(this.app);
     const onListPage = page === "pageNearbyStop" || page === "pageWhereTo";
     const markers: L.Marker[] = [];
     this.stopRouteNearbyObj.forEach((stop, i) => {
@@ -187,8 +185,7 @@ export class NearbyStops {
   }
 
   private openSearchStop(index: number): void {
-    const search = this.app as App & { whereToObj?: { stopLoadFromSearch?(index: number): void } };
-    search.whereToObj?.stopLoadFromSearch?.(index);
+    this.app.whereToObj?.stopLoadFromSearch?.(index);
   }
 
   /** The reply of "NearbyStop", from the server or the local table; the last to arrive is shown. */
@@ -207,13 +204,11 @@ export class NearbyStops {
     // a local answer always draws the route list: the device holds no timetables
     const departures = flag(this.record, "nrs") === 1 && !isAnsweredLocally("NearbyStop", this.record);
     if (departures) {
-      nearbyPeers(this.app).nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(
-        this.nearbyStopIdsGlobal,
-      );
+      this.app.nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
     }
     this.fillPane(screenIds.nearbyStopsPane, view);
     if (!departures) {
-      const routes = nearbyPeers(this.app).nearbyRoutesObj?.generateNearbyRoutes(rows);
+      const routes = this.app.nearbyRoutesObj?.generateNearbyRoutes(rows);
       if (routes) this.fillPane(screenIds.nearbyRoutesPane, routes);
     }
   }
@@ -239,8 +234,8 @@ export class NearbyStops {
 
   /** Opens listed stop `index` on the stop page, locked to the route when one is given. */
   stopLoadFromNearby(index: number, routeIdentifier = ""): void {
-    const peers = nearbyPeers(this.app);
-    const stopPage = peers.stopDetailsObj;
+    const { app } = this;
+    const stopPage = app.stopDetailsObj;
     if (stopPage) {
       stopPage.isRouteIdentifierSet = routeIdentifier !== "";
       stopPage.routeIdentifierGlobal = routeIdentifier;
@@ -248,8 +243,8 @@ export class NearbyStops {
     const stop = this.stopRouteNearbyObj[index];
     if (!stop) return;
     stopPage?.setStopProperties(stop);
-    nearbyPeers(this.app).pageManagerObj?.BusStopPageLoad();
-    const lines = peers.routeLinesObj ?? stopPage;
+    this.app.pageManagerObj?.BusStopPageLoad();
+    const lines = app.routeLinesObj ?? stopPage;
     lines?.GetBusRouteCoordinates?.(routeIdentifier);
   }
 

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { FakeHttp, type ScriptedReply } from "../platform/fake/http";
 import type { Platform } from "../platform/platform";
+import type { NearbyDepartures } from "../schedule/nearby-departures";
 import { createScheduleState } from "../schedule/schedule-state";
+import type { StopDetails } from "../schedule/stop-details";
 import type { ScheduleEntry } from "../schedule/timetable-reply";
 import { defaults } from "../settings/defaults";
 import type { App } from "../shell/app";
 import { getCurrentFullTime } from "../shell/date-time";
 import { createSharedState } from "../shell/shared-state";
 import { NEARBY_ROUTES_STATE, RealTimeFeed } from "./real-time-feed";
-import type { RealtimeNearbyDepartures, RealtimeStopPage } from "./realtime-peers";
 
 const TRIPS_URL = defaults.zorbelRealTimeFeeds;
 const VEHICLES_URL = defaults.zorbelRealTimeFeedsVehicle;
@@ -40,6 +41,24 @@ function entry(trip_id: string, departure_time: string): ScheduleEntry {
     to_prev_day: false,
   };
 }
+
+/** What the feed reads and calls of the stop page. */
+type RealtimeStopPage = Pick<
+  StopDetails,
+  | "stopId"
+  | "tableInitials"
+  | "routesShortName"
+  | "routesLongName"
+  | "uniqueTripsOnStop"
+  | "selectedRouteShortName"
+  | "selectedTripHeadsign"
+  | "routesInformation"
+  | "schedule"
+  | "armBusStopTimeout"
+  | "isShowingStop"
+  | "createSortPrintStopSchedule"
+  | "refreshSources"
+>;
 
 interface FakeStopPage extends RealtimeStopPage {
   shown: boolean;
@@ -279,7 +298,7 @@ describe("the nearby departures' poll chain", () => {
           run();
         }, ms);
       },
-    } satisfies RealtimeNearbyDepartures;
+    } satisfies Pick<NearbyDepartures, "refreshSources" | "redraw" | "armNearbyRoutesStopTimeout">;
     Object.assign(built.app, {
       nearbyRoutesObj: routes,
       nearbyDeparturesObj: list,

@@ -6,14 +6,15 @@
  */
 import type { FormRecord } from "../platform/platform";
 import { isTimetableStale } from "../schedule/staleness";
+import type { TimetableState } from "../schedule/timetable-reply";
 import type { App } from "../shell/app";
+import { currentPage } from "../shell/current-page";
 import { applyTripUpdates } from "./apply-trip-updates";
 import { parseTripUpdateReply, parseVehicleReply } from "./feed-replies";
 import { realtimeFeedUrl, tripUpdateRequestFields, vehicleRequestFields } from "./feed-requests";
-import { realtimePeers } from "./realtime-peers";
 import type { vehiclePositionService } from "./vehicle-position-service";
 
-export const NEARBY_ROUTES_STATE = "BusStopPageLoadCalendarDatesNearbyRoutes";
+export const NEARBY_ROUTES_STATE: TimetableState = "BusStopPageLoadCalendarDatesNearbyRoutes";
 export const TRIP_UPDATES_STATE = "TripUpdates";
 export const VEHICLE_POSITION_STATE = "VehiclePosition";
 
@@ -24,20 +25,19 @@ export class RealTimeFeed {
   constructor(private readonly app: App) {}
 
   private get vehicles(): vehiclePositionService | undefined {
-    return (this.app as App & { vehiclePositionServiceObj?: vehiclePositionService })
-      .vehiclePositionServiceObj;
+    return this.app.vehiclePositionServiceObj;
   }
 
   /** Plugs the polls into the refresh paths of the stop page and the nearby departures. */
   connectRefreshSources(): void {
-    const peers = realtimePeers(this.app);
-    if (peers.stopDetailsObj) peers.stopDetailsObj.refreshSources.tripUpdates = (c) => this.startStopPage(c);
-    if (peers.nearbyDeparturesObj)
-      peers.nearbyDeparturesObj.refreshSources.tripUpdates = (c) => this.startNearbyRoutes(c);
+    const { app } = this;
+    if (app.stopDetailsObj) app.stopDetailsObj.refreshSources.tripUpdates = (c) => this.startStopPage(c);
+    if (app.nearbyDeparturesObj)
+      app.nearbyDeparturesObj.refreshSources.tripUpdates = (c) => this.startNearbyRoutes(c);
   }
 
   /** The stop page's refresh after a timetable build, in a region with trip updates. */
-  startStopPage(context: { stopId: string; state: string }): void {
+  startStopPage(context: { stopId: string; state: TimetableState }): void {
     void this.AjaxStateRealTimeFeed(TRIP_UPDATES_STATE, context.stopId, context.state);
   }
 
@@ -47,12 +47,12 @@ export class RealTimeFeed {
   }
 
   /** One poll of the trip-update feed for `param`, redrawing the list of `callingState`. */
-  async AjaxStateRealTimeFeed(state: string, param: string, callingState: string): Promise<void> {
-    const peers = realtimePeers(this.app);
+  async AjaxStateRealTimeFeed(state: string, param: string, callingState: TimetableState): Promise<void> {
+    const { app } = this;
     const now = new Date();
     let target: PollTarget;
     if (callingState === NEARBY_ROUTES_STATE) {
-      const list = peers.nearbyDeparturesObj;
+      const list = app.nearbyDeparturesObj;
       if (!list || !this.nearbyShown()) return;
       list.armNearbyRoutesStopTimeout(() => void this.AjaxStateRealTimeFeed(state, param, callingState));
       if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, now)) {
@@ -61,7 +61,7 @@ export class RealTimeFeed {
       }
       target = { kind: "nearby" };
     } else {
-      const page = peers.stopDetailsObj;
+      const page = app.stopDetailsObj;
       if (!page?.isShowingStop(param)) return;
       // the next poll asks for the stop open when it runs
       page.armBusStopTimeout(() => void this.AjaxStateRealTimeFeed(state, page.stopId, callingState));
@@ -73,7 +73,7 @@ export class RealTimeFeed {
       target = { kind: "stop", stopId: param };
     }
 
-    const page = peers.stopDetailsObj;
+    const page = app.stopDetailsObj;
     const fields = tripUpdateRequestFields({
       param,
       callingState,
@@ -89,13 +89,13 @@ export class RealTimeFeed {
     if (records === null || !this.stillWanted(target)) return;
     const schedule = this.app.threeDaySchedule ?? page?.schedule;
     if (schedule) applyTripUpdates(schedule, records, { city: fields.city, now: new Date() });
-    if (target.kind === "nearby") peers.nearbyDeparturesObj?.redraw();
+    if (target.kind === "nearby") app.nearbyDeparturesObj?.redraw();
     else page?.createSortPrintStopSchedule(callingState);
   }
 
   /** The vehicles of the trips listed by the stop page's last drawing. */
   async AjaxStateRealTimeFeedVehicle(state: string, param: string): Promise<void> {
-    const page = realtimePeers(this.app).stopDetailsObj;
+    const page = this.app.stopDetailsObj;
     if (!page) return;
     const stopId = page.stopId;
     const fields = vehicleRequestFields(
@@ -119,7 +119,7 @@ export class RealTimeFeed {
   }
 
   private nearbyShown(): boolean {
-    return (realtimePeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop") === "pageNearbyStop";
+    return currentPage(this.app) === "pageNearbyStop";
   }
 
   /**
@@ -128,8 +128,8 @@ export class RealTimeFeed {
    * correct may meanwhile belong to the stop page.
    */
   private stillWanted(target: PollTarget): boolean {
-    const peers = realtimePeers(this.app);
-    if (target.kind === "stop") return peers.stopDetailsObj?.isShowingStop(target.stopId) ?? false;
-    return this.nearbyShown() && (peers.nearbyRoutesObj?.nearbyRoutesStopTimeout ?? null) !== null;
+    const { app } = this;
+    if (target.kind === "stop") return app.stopDetailsObj?.isShowingStop(target.stopId) ?? false;
+    return this.nearbyShown() && (app.nearbyRoutesObj?.nearbyRoutesStopTimeout ?? null) !== null;
   }
 }

@@ -7,7 +7,6 @@
 import type L from "leaflet";
 import type { App } from "../shell/app";
 import type { VehicleRecord } from "./feed-replies";
-import { realtimePeers } from "./realtime-peers";
 import { createVehicleMarker } from "./vehicle-marker-view";
 import {
   isVehicleShown,
@@ -54,7 +53,7 @@ export class vehiclePositionService {
 
   /** The server feed's vehicles: only trips of the listed departures are drawn. */
   processVehiclePositionTripIds(records: readonly VehicleRecord[]): void {
-    const stopPage = realtimePeers(this.app).stopDetailsObj;
+    const stopPage = this.app.stopDetailsObj;
     const listed = stopPage?.schedule.tripIdRouteGlobal;
     const places: VehiclePlace[] = [];
     const looks = new Map<string, VehicleLook>();
@@ -99,7 +98,7 @@ export class vehiclePositionService {
   }
 
   private stopRouteLook(shortName: string): VehicleLook | undefined {
-    const routes = realtimePeers(this.app).stopDetailsObj?.routesInformation;
+    const routes = this.app.stopDetailsObj?.routesInformation;
     if (!routes) return undefined;
     for (const route of routes.values()) {
       if (route.route_short_name === shortName) {

@@ -7,6 +7,7 @@ import { render } from "lit-html";
 import { screenIds } from "../map/screen-ids";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
+import { currentPage } from "../shell/current-page";
 import type { RouteLookSource } from "./day-lists";
 import { type DepartureListModel, toDepartureListModel } from "./departure-items";
 import { type NearbyStopInfo, nearbyDepartureListView } from "./nearby-departure-view";
@@ -18,7 +19,6 @@ import {
 } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import { REFRESH_INTERVAL_MS } from "./stop-page-rules";
-import { stopPeers } from "./stop-peers";
 import { requestLoadFlags, threeDates } from "./three-day-builders";
 
 export const NEARBY_TIMETABLE_STATE = "BusStopPageLoadCalendarDatesNearbyRoutes";
@@ -42,7 +42,7 @@ export class NearbyDepartures {
     app.protocol.onSend((state) => {
       if (state !== NEARBY_TIMETABLE_STATE) return;
       // a new request replaces the chain: its reply starts the next one
-      stopPeers(this.app).nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+      this.app.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
       this.sentAt = new Date();
     });
     app.protocol.on(NEARBY_TIMETABLE_STATE, (text) => this.onTimetableReply(text));
@@ -50,7 +50,7 @@ export class NearbyDepartures {
 
   onTimetableReply(text: string): void {
     // the schedule is shared with the stop page: a late reply must not take it over from the page shown
-    const page = stopPeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop";
+    const page = currentPage(this.app);
     if (page !== "pageNearbyStop") return;
     const sentAt = this.sentAt ?? new Date();
     const reply = applyTimetableReply(this.schedule, NEARBY_TIMETABLE_STATE, text, {
@@ -60,7 +60,7 @@ export class NearbyDepartures {
     });
     if (reply === null) return;
     this.redraw();
-    const stopIds = stopPeers(this.app).nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const stopIds = this.app.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
     const tripUpdates = this.refreshSources.tripUpdates;
     if (flag(this.app.state.currentCityArrayGlobal, "is_trip_update") !== 0 && tripUpdates) {
       tripUpdates({ stopIds });
@@ -71,7 +71,7 @@ export class NearbyDepartures {
 
   /** Arms the one pending refresh of the nearby departures, cancelling the one before. */
   armNearbyRoutesStopTimeout(run: () => void, ms = REFRESH_INTERVAL_MS): void {
-    const routes = stopPeers(this.app).nearbyRoutesObj;
+    const routes = this.app.nearbyRoutesObj;
     if (!routes) return;
     routes.clearNearbyRoutesStopTimeout();
     routes.nearbyRoutesStopTimeout = setTimeout(() => {
@@ -81,7 +81,7 @@ export class NearbyDepartures {
   }
 
   noRealTimeUpdateNearbyRouteUpdate(stopIds: string): void {
-    if ((stopPeers(this.app).pageManagerObj?.currentPage ?? "pageNearbyStop") !== "pageNearbyStop") return;
+    if (currentPage(this.app) !== "pageNearbyStop") return;
     if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, new Date())) {
       void this.app.protocol.AjaxStateZorbelApi(NEARBY_TIMETABLE_STATE, stopIds);
       return;
@@ -91,7 +91,7 @@ export class NearbyDepartures {
   }
 
   private get lookRoute(): RouteLookSource {
-    const global = stopPeers(this.app).nearbyStopsObj?.routesInformationGlobal;
+    const global = this.app.nearbyStopsObj?.routesInformationGlobal;
     return (routeId) => global?.get(routeId);
   }
 
@@ -108,7 +108,7 @@ export class NearbyDepartures {
     });
     const pane = document.getElementById(screenIds.nearbyRoutesPane);
     if (!pane) return;
-    const nearby = stopPeers(this.app).nearbyStopsObj;
+    const nearby = this.app.nearbyStopsObj;
     render(
       nearbyDepartureListView(this.model, {
         findStop: (stopId) => this.findStop(stopId),
@@ -120,7 +120,7 @@ export class NearbyDepartures {
   }
 
   private findStop(stopId: string): NearbyStopInfo | undefined {
-    const nearby = stopPeers(this.app).nearbyStopsObj;
+    const nearby = this.app.nearbyStopsObj;
     const stop = nearby?.stopsInformationGlobal.get(stopId);
     if (!stop || !nearby) return undefined;
     return {

@@ -30,7 +30,6 @@ import {
   stopHeaderText,
 } from "./stop-page-rules";
 import { addStopMarker, renderOwned, stopHeaderView } from "./stop-page-view";
-import { stopPeers } from "./stop-peers";
 import { requestLoadFlags, threeDates } from "./three-day-builders";
 import type { TimetableState } from "./timetable-reply";
 
@@ -172,7 +171,7 @@ export class StopDetails extends StopDepartureList {
       stopHeaderView({
         text: stopHeaderText(this.stopCode, this.stopName, flag(this.record, "show_sc") === 1),
         isFavourite: favourite,
-        onFavourite: () => stopPeers(this.app).favouriteObj?.FavoriteBusStop?.(),
+        onFavourite: () => this.app.favouriteObj?.FavoriteBusStop?.(),
       }),
     );
     if (map?.mymap) {
@@ -193,7 +192,7 @@ export class StopDetails extends StopDepartureList {
   hideStopPage(): void {
     this.initialState();
     this.pageShown = false;
-    stopPeers(this.app).routeLinesObj?.forgetTripHeadsignStops();
+    this.app.routeLinesObj?.forgetTripHeadsignStops();
     this.resetList();
     setShown("stopRouteFilterBar", false);
     setShown("stopInfoButton", false);
@@ -272,14 +271,14 @@ export class StopDetails extends StopDepartureList {
   }
 
   get lookRoute(): RouteLookSource {
-    const global = stopPeers(this.app).nearbyStopsObj?.routesInformationGlobal;
+    const global = this.app.nearbyStopsObj?.routesInformationGlobal;
     return (routeId) => global?.get(routeId) ?? this.routesInformation.get(routeId);
   }
 
   /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
   createSortPrintStopSchedule(state: TimetableState): void {
     if (state === "BusStopPageLoadCalendarDatesNearbyRoutes") {
-      stopPeers(this.app).nearbyDeparturesObj?.redraw();
+      this.app.nearbyDeparturesObj?.redraw();
       return;
     }
     const now = new Date();
@@ -315,16 +314,16 @@ export class StopDetails extends StopDepartureList {
 
   /** Opens stop `index` of the stops along the drawn route, keeping the line and the lock. */
   stopsOnTripHeadsignMarkerTrigger(index: number): void {
-    const stop = stopPeers(this.app).routeLinesObj?.stopsOnTripHeadsignObj[index];
+    const stop = this.app.routeLinesObj?.stopsOnTripHeadsignObj[index];
     if (!stop) return;
     this.app.mapSheetObj?.mymap?.closePopup();
     this.setStopProperties(stop);
-    stopPeers(this.app).pageManagerObj?.BusStopPageLoad();
+    this.app.pageManagerObj?.BusStopPageLoad();
   }
 
   /** The border of the markers along the drawn route takes the route's colour. */
   refreshStopsOnTripHeadsignColors(): void {
-    stopPeers(this.app).routeLinesObj?.recolourStops(this.selectedRouteColor);
+    this.app.routeLinesObj?.recolourStops(this.selectedRouteColor);
   }
 
   getAddAndRemoveIconClass(stopId: string): { add: string; remove: string } {
@@ -334,11 +333,11 @@ export class StopDetails extends StopDepartureList {
   }
 
   protected onRowTap(routeKey: string): void {
-    stopPeers(this.app).routeLinesObj?.GetBusRouteCoordinatesFromId(routeKey);
+    this.app.routeLinesObj?.GetBusRouteCoordinatesFromId(routeKey);
   }
 
   private isFavourite(stopId: string): boolean {
-    return stopPeers(this.app).favouriteObj?.checkIsFav?.(stopId) ?? false;
+    return this.app.favouriteObj?.checkIsFav?.(stopId) ?? false;
   }
 
   HideFullStopDetail(): void {

@@ -1,14 +1,16 @@
 /**
  * The app context: the build settings, the platform services, the cross-feature values and one
  * controller per feature, in construction order. Built by `main.ts`; `reloadApp` builds a new one.
- * Each feature adds its controller field here when it is built.
+ * Each feature adds its controller field here when it is built; the features not built yet are the
+ * optional handles of `FeaturePeers`.
  */
 import type { MapMarkersComponent } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
 import type { RouteLines } from "../map/route-lines";
 import type { UserLocation } from "../map/user-location";
+import type { nearbyRoutes } from "../nearby/nearby-routes";
+import type { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
-import type { DeviceInformation } from "../protocol/envelope";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { RealTimeFeed } from "../realtime/real-time-feed";
 import type { vehiclePositionService } from "../realtime/vehicle-position-service";
@@ -16,10 +18,15 @@ import type { NearbyDepartures } from "../schedule/nearby-departures";
 import type { ScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
 import type { BuildSettings } from "../settings/build-settings";
+import type { LocalDatabase } from "../store/local-database";
+import type { bootClass } from "./boot";
 import type { CityCatalogue } from "./city-catalogue";
+import type { PageManager } from "./page-manager";
+import type { FeaturePeers } from "./peers";
 import type { SharedState } from "./shared-state";
+import type { UserDevice } from "./user-device";
 
-export interface App {
+export interface App extends FeaturePeers {
   settings: BuildSettings;
   platform: Platform;
   state: SharedState;
@@ -27,22 +34,35 @@ export interface App {
   protocol: StateProtocol;
   /** The region catalogue and the active region's lookups. */
   catalogue: CityCatalogue;
-  /** Device platform and identifier, filled when the device is ready (a `UserDevice`). */
-  userDeviceObj?: DeviceInformation;
+  /** The local copy of the region's stops and routes and the local answers drawn from it. */
+  database: LocalDatabase;
   /** Created when the app is loaded, before the screen is ready. */
   userLocationObj: UserLocation;
-  mapSheetObj: MapSheet;
-  mapMarkersComponentObj: MapMarkersComponent;
+  /** Device platform and identifier; the first controller built when the screen is ready. */
+  userDeviceObj: UserDevice;
+  /** The page shown, the navigation between pages and the back button. */
+  pageManagerObj: PageManager;
+  /** The nearby stops list and its markers. */
+  nearbyStopsObj: NearbyStops;
   /** The stop page. */
-  stopDetailsObj?: StopDetails;
+  stopDetailsObj: StopDetails;
+  mapSheetObj: MapSheet;
   /** Route lines and the stops along a route. */
-  routeLinesObj?: RouteLines;
-  /** The nearby departures of regions whose nearby routes are departures. */
-  nearbyDeparturesObj?: NearbyDepartures;
-  /** The day arrays, display lists and listed trips, shared by the stop page and the nearby departures. */
-  threeDaySchedule?: ScheduleState;
+  routeLinesObj: RouteLines;
+  /** Start-up, resume and reload. */
+  bootObj: bootClass;
   /** The live vehicles of the stop page on the map. */
-  vehiclePositionServiceObj?: vehiclePositionService;
+  vehiclePositionServiceObj: vehiclePositionService;
   /** The trip-update and vehicle polls of the stop page and the nearby departures. */
-  realTimeFeedObj?: RealTimeFeed;
+  realTimeFeedObj: RealTimeFeed;
+  mapMarkersComponentObj: MapMarkersComponent;
+  /** The nearby routes list. */
+  nearbyRoutesObj: nearbyRoutes;
+  /** The nearby departures of regions whose nearby routes are departures. */
+  nearbyDeparturesObj: NearbyDepartures;
+  /**
+   * The day arrays, display lists and listed trips, shared by the stop page and the nearby
+   * departures; made by whichever of them is built first.
+   */
+  threeDaySchedule?: ScheduleState;
 }

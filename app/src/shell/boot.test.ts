@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import type { NearbyStops } from "../nearby/nearby-stops";
+import type { LocalDatabase } from "../store/local-database";
 import { parseBehindServerFeatures } from "./boot";
+import type { PageManager } from "./page-manager";
 import { buildTestApp, catalogueRequests, isShown, newYork, subway, type TestApp } from "./shell-test-app";
+import { partialFake } from "./test-fake";
 
 const CITY_KEY = "wayvane::city";
 
@@ -16,7 +20,7 @@ async function settle(): Promise<void> {
 
 function withDatabase(app: TestApp) {
   const processDatabase = vi.fn();
-  app.database = { processDatabase };
+  app.database = partialFake<LocalDatabase>({ processDatabase });
   return processDatabase;
 }
 
@@ -233,12 +237,12 @@ describe("resume", () => {
   it("reloads the stop page when it is shown", async () => {
     const app = buildTestApp({ stored: { [CITY_KEY]: "new_york_us" } });
     const BusStopPageLoad = vi.fn();
-    app.pageManagerObj = {
+    app.pageManagerObj = partialFake<PageManager>({
       currentPage: "pageStopDetail",
       BusStopPageLoad,
       BackButton: vi.fn(),
       NavColorDynamic: vi.fn(),
-    };
+    });
     await app.bootObj.onDeviceReady();
     await app.bootObj.OnResume();
     expect(BusStopPageLoad).toHaveBeenCalledTimes(2);
@@ -250,7 +254,10 @@ describe("resume", () => {
     ["new_york_us", "101 | 102", 0],
   ])("asks the nearby departures again in %s with stops %j: %i times", async (city, ids, calls) => {
     const app = buildTestApp({ stored: { [CITY_KEY]: city } });
-    app.nearbyStopsObj = { nearbyStopIdsGlobal: ids, setReloadNearbyStopsToTrue: vi.fn() };
+    app.nearbyStopsObj = partialFake<NearbyStops>({
+      nearbyStopIdsGlobal: ids,
+      setReloadNearbyStopsToTrue: vi.fn(),
+    });
     await app.bootObj.onDeviceReady();
     const posted = app.platform.http.posted("BusStopPageLoadCalendarDatesNearbyRoutes");
     expect(posted).toHaveLength(calls);
@@ -260,7 +267,7 @@ describe("resume", () => {
   it("marks the nearby stops for reloading unless the map was dragged away", async () => {
     const app = buildTestApp({ stored: { [CITY_KEY]: "new_york_us" } });
     const setReloadNearbyStopsToTrue = vi.fn();
-    app.nearbyStopsObj = { nearbyStopIdsGlobal: "", setReloadNearbyStopsToTrue };
+    app.nearbyStopsObj = partialFake<NearbyStops>({ nearbyStopIdsGlobal: "", setReloadNearbyStopsToTrue });
     await app.bootObj.onDeviceReady();
     app.mapSheetObj.mapDragged = true;
     await app.bootObj.OnResume();

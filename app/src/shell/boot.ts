@@ -3,8 +3,8 @@
  * features, and the refresh of the visible screen on every return from the background.
  */
 import type { App } from "./app";
-import { bootPeers } from "./boot-peers";
 import { dbVersion, flag } from "./city-record";
+import { currentPage } from "./current-page";
 import {
   type CatalogueProblem,
   catalogueFailureView,
@@ -59,7 +59,7 @@ export class bootClass {
     const { device } = this.app.platform;
     device.onPause(() => this.OnPause());
     device.onResume(() => void this.OnResume());
-    device.onBack(() => bootPeers(this.app).pageManagerObj?.BackButton());
+    device.onBack(() => this.app.pageManagerObj?.BackButton());
   }
 
   async onDeviceReady(): Promise<void> {
@@ -89,16 +89,15 @@ export class bootClass {
 
   private async runResume(): Promise<void> {
     const { app } = this;
-    const peers = bootPeers(app);
     try {
-      await peers.adsObj?.handleBannerAdsDisplay();
+      await app.adsObj?.handleBannerAdsDisplay();
       if (!this.checkInternet()) return;
       if (!(await this.getBasicServices())) return;
-      if (!this.isBehindServerFeatures()) await peers.adsObj?.showBannerAds();
-      if (!app.mapSheetObj?.mapDragged) peers.nearbyStopsObj?.setReloadNearbyStopsToTrue();
+      if (!this.isBehindServerFeatures()) await app.adsObj?.showBannerAds();
+      if (!app.mapSheetObj?.mapDragged) app.nearbyStopsObj?.setReloadNearbyStopsToTrue();
       this.refreshVisiblePage();
-      if (app.settings.showRate) await peers.adsObj?.rateApp();
-      if (app.settings.showShare) await peers.adsObj?.shareApp();
+      if (app.settings.showRate) await app.adsObj?.rateApp();
+      if (app.settings.showShare) await app.adsObj?.shareApp();
     } catch (error) {
       // A failing step must not leave later resumes waiting on a broken run.
       console.error("resume failed", error);
@@ -107,14 +106,13 @@ export class bootClass {
 
   private refreshVisiblePage(): void {
     const { app } = this;
-    const peers = bootPeers(app);
-    const page = peers.pageManagerObj?.currentPage ?? "pageNearbyStop";
+    const page = currentPage(app);
     const record = app.state.currentCityArrayGlobal;
     if (page === "pageStopDetail") {
-      peers.pageManagerObj?.BusStopPageLoad();
+      app.pageManagerObj?.BusStopPageLoad();
       return;
     }
-    const ids = peers.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const ids = app.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
     if (
       page === "pageNearbyStop" &&
       flag(record, "nrs") === 1 &&
@@ -177,12 +175,11 @@ export class bootClass {
   /** The region's features, in the order they depend on one another. */
   private async setUpRegion(): Promise<void> {
     const { app } = this;
-    const peers = bootPeers(app);
     const record = app.state.currentCityArrayGlobal;
 
-    peers.hereApiObj?.setApiKey();
+    app.hereApiObj?.setApiKey();
     app.mapSheetObj?.setMapView(record.latitude, record.longitude);
-    peers.themeManagerObj?.startTheme(String(record.theme_id ?? ""));
+    app.themeManagerObj?.startTheme(String(record.theme_id ?? ""));
     if (flag(record, "is_here_api") === 1) {
       for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
     }
@@ -190,20 +187,20 @@ export class bootClass {
       const button = document.getElementById("bikeShareButton");
       if (button) button.hidden = false;
     }
-    if (nonEmpty(record.alert_news)) peers.newsObj?.showRegionAlert(record.alert_news);
-    peers.menuObj?.setupMenu(record);
-    peers.adsObj?.setupRatingLink();
+    if (nonEmpty(record.alert_news)) app.newsObj?.showRegionAlert(record.alert_news);
+    app.menuObj?.setupMenu?.(record);
+    app.adsObj?.setupRatingLink();
     if (flag(record, "chat_room") === 1) {
-      peers.pubnubServiceObj?.registerPubNub();
-      peers.chatServiceObj?.activateChatRoom();
-      void peers.chatServiceObj?.fetchLastChatTime();
+      app.pubnubServiceObj?.registerPubNub?.();
+      app.chatServiceObj?.activateChatRoom?.();
+      void app.chatServiceObj?.fetchLastChatTime?.();
     }
     // The database goes on by itself and ends by starting the position service; without a local
     // store the position service starts here.
-    if (peers.database) void peers.database.processDatabase(dbVersion(record));
+    if (app.database) void app.database.processDatabase(dbVersion(record));
     else this.triggerLocationService();
     await this.getBehindServerFeatures();
-    if (await this.hasStoredAccount()) void peers.favouriteObj?.fetchFavouriteStopsFromServer();
+    if (await this.hasStoredAccount()) void app.favouriteObj?.fetchFavouriteStopsFromServer?.();
   }
 
   private async hasStoredAccount(): Promise<boolean> {
@@ -251,10 +248,10 @@ export class bootClass {
   /** Builds everything again from the first step; stored values and the database keep their contents. */
   async reloadApp(): Promise<void> {
     const { app } = this;
-    const ads = bootPeers(app).adsObj;
+    const ads = app.adsObj;
     if (app.platform.device.platformName() !== "browser" && ads?.areAdsVisible) await ads.hideBannerAds();
     // the database file has one owner at a time: release it before the next run opens it
-    await bootPeers(app).database?.close?.();
+    await app.database?.close?.();
     app.platform.device.reload();
   }
 }

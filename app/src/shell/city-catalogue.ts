@@ -4,7 +4,6 @@
  */
 import { render } from "lit-html";
 import type { App } from "./app";
-import { bootPeers } from "./boot-peers";
 import { firstWithKey, lastWithKey, parseCatalogue, splitCatalogue } from "./city-catalogue-rules";
 import { cityListView } from "./city-list-view";
 import type { CityRecord } from "./city-record";
@@ -53,7 +52,7 @@ export class CityCatalogue {
   /** Stores the choice and restarts, so no controller ever sees two regions. */
   setCity(city: string): void {
     this.app.platform.keyValue.setItem(this.cityKey, city);
-    const boot = bootPeers(this.app).bootObj;
+    const boot = this.app.bootObj;
     if (boot) void boot.reloadApp();
     else this.app.platform.device.reload();
   }

@@ -3,7 +3,6 @@
  * page left and starting what the next needs), keeps the previous page for the back button, colours
  * the navigation bar and routes the back button through the open side panels.
  */
-import { nearbyPeers } from "../nearby/nearby-peers";
 import type { App } from "./app";
 import { flag } from "./city-record";
 import { backButtonAction, isNewStopLoad, navColorPlan, nearbyEntry, panelSwipeCloses } from "./page-rules";
@@ -19,19 +18,15 @@ export class PageManager {
 
   constructor(private readonly app: App) {}
 
-  private get peers() {
-    return nearbyPeers(this.app);
-  }
-
   /** Shows page `page`, recording `previous` as the page to go back to. */
   pageHandler(page: string, previous: string): void {
     if (this.currentPage !== page) this.hideAllPages(page);
-    const { app, peers } = this;
+    const { app } = this;
     const sheet = app.mapSheetObj;
-    const nearby = peers.nearbyStopsObj;
+    const nearby = app.nearbyStopsObj;
     if (page === "pageNearbyStop") {
       showElement("locationLockButton", true);
-      peers.bikeShareControllerObj?.hideBikeSharePage?.();
+      app.bikeShareControllerObj?.hideBikeSharePage?.();
       showElement("bikeSharePage", false);
       nearby?.ShowNearbyStops();
       const entry = nearbyEntry(this.currentPage, sheet?.mapDragged ?? false);
@@ -49,43 +44,43 @@ export class PageManager {
       this.enterStopPage(previous);
       return;
     }
-    nearbyPeers(this.app).nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+    this.app.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
     this.app.userLocationObj.hideAndResetLocationLock();
     if (page === "pageWhereTo") {
       this.hideAllPages(page);
-      peers.whereToObj?.initialize?.();
+      app.whereToObj?.initialize?.();
     } else if (page === "pageTrip") {
-      peers.stopDetailsObj?.hideStopPage?.();
-      peers.bikeShareControllerObj?.hideBikeSharePage?.();
-      peers.tripObj?.showTripPage?.();
+      app.stopDetailsObj?.hideStopPage?.();
+      app.bikeShareControllerObj?.hideBikeSharePage?.();
+      app.tripObj?.showTripPage?.();
       this.NavColorDynamic("tripButton");
-      peers.favouriteObj?.hideFavourites?.();
+      app.favouriteObj?.hideFavourites?.();
       this.HideFullStopDetail();
       this.HideNearbyStops();
       this.clearRouteDrawings();
     } else if (page === "pageBikeShare") {
       sheet?.hideMapDot();
-      peers.stopDetailsObj?.hideStopPage?.();
+      app.stopDetailsObj?.hideStopPage?.();
       this.HideHeading();
-      peers.favouriteObj?.hideFavourites?.();
+      app.favouriteObj?.hideFavourites?.();
       this.NavColorDynamic("bikeShareButton");
       this.clearRouteDrawings();
       this.HideFullStopDetail();
       this.HideNearbyStops();
       sheet?.mapSize("65%");
-      peers.bikeShareControllerObj?.showBikeSharePage?.();
+      app.bikeShareControllerObj?.showBikeSharePage?.();
     }
     this.record(page, previous);
   }
 
   private enterStopPage(previous: string): void {
-    const { app, peers } = this;
-    const stopPage = peers.stopDetailsObj;
-    peers.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+    const { app } = this;
+    const stopPage = app.stopDetailsObj;
+    app.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
     app.userLocationObj.hideAndResetLocationLock();
-    peers.tripObj?.hideTripPage?.();
-    peers.bikeShareControllerObj?.hideBikeSharePage?.();
-    peers.tripObj?.hideTripDetail?.();
+    app.tripObj?.hideTripPage?.();
+    app.bikeShareControllerObj?.hideBikeSharePage?.();
+    app.tripObj?.hideTripDetail?.();
     setText("headingText", "");
     const newLoad = isNewStopLoad(this.currentPage);
     if (stopPage) stopPage.newLoad = newLoad;
@@ -95,10 +90,10 @@ export class PageManager {
     sheet?.ClearMarker();
     sheet?.HideNearbyMarker();
     sheet?.ClearTripMarkers();
-    peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
     this.NavColorDynamic("");
     this.ShowHeading("#000", "#fff");
-    peers.favouriteObj?.hideFavourites?.();
+    app.favouriteObj?.hideFavourites?.();
     this.HideNearbyStops();
     stopPage?.showStopPage?.();
     const record = app.state.currentCityArrayGlobal;
@@ -109,7 +104,7 @@ export class PageManager {
         stopPage?.fetchVehiclesOnStop?.();
       }
     } else {
-      stopPage?.fetchSchedule?.();
+      if (stopPage) app.hereApiObj?.fetchSchedule?.(stopPage.stopId);
     }
     this.record("pageStopDetail", previous);
   }
@@ -124,32 +119,32 @@ export class PageManager {
     sheet?.ClearTripMarkers();
     sheet?.RemoveAllPolylines();
     sheet?.ClearMarker();
-    this.peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    this.app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
   }
 
   /** Clears the screen before page `page` is shown. */
   hideAllPages(page: string): void {
-    const { app, peers } = this;
+    const { app } = this;
     const sheet = app.mapSheetObj;
     sheet?.hideMapDot();
-    if (page !== "pageStopDetail") peers.stopDetailsObj?.hideStopPage?.();
+    if (page !== "pageStopDetail") app.stopDetailsObj?.hideStopPage?.();
     this.HideHeading();
-    peers.favouriteObj?.hideFavourites?.();
+    app.favouriteObj?.hideFavourites?.();
     sheet?.ClearTripMarkers();
     sheet?.RemoveAllPolylines();
     sheet?.ClearMarker();
-    if (peers.routeLinesObj) peers.routeLinesObj.currentSelectedRoute = 0;
-    peers.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    if (app.routeLinesObj) app.routeLinesObj.currentSelectedRoute = 0;
+    app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
     this.HideFullStopDetail();
     sheet?.HideNearbyMarker();
     this.HideNearbyStops();
-    peers.bikeShareControllerObj?.hideBikeSharePage?.();
+    app.bikeShareControllerObj?.hideBikeSharePage?.();
     showElement("bikeSharePage", false);
-    peers.whereToObj?.hideWhereTo?.();
+    app.whereToObj?.hideWhereTo?.();
     showElement("whereToPage", false);
-    peers.tripObj?.hideTripDetail?.();
+    app.tripObj?.hideTripDetail?.();
     showElement("tripDetail", false);
-    peers.tripObj?.hideTripPage?.();
+    app.tripObj?.hideTripPage?.();
     showElement("tripPage", false);
   }
 
@@ -176,7 +171,7 @@ export class PageManager {
     const target = plan.underline === "" ? null : document.getElementById(plan.underline);
     if (target) target.style.borderBottom = "1px solid #333";
     if (id === "") return;
-    if (plan.hideStopPage) this.peers.stopDetailsObj?.hideStopPage?.();
+    if (plan.hideStopPage) this.app.stopDetailsObj?.hideStopPage?.();
     if (plan.headerBackground !== null && header) header.style.backgroundColor = plan.headerBackground;
     if (plan.heading) setColors(heading, plan.heading.color, plan.heading.background);
     if (plan.whiteOnWhite) setColors(target, "#fff", "#fff");
@@ -185,31 +180,31 @@ export class PageManager {
       this.HideHeading();
     }
     if (plan.hideTripPages) {
-      this.peers.tripObj?.hideTripPage?.();
-      this.peers.tripObj?.hideTripDetail?.();
+      this.app.tripObj?.hideTripPage?.();
+      this.app.tripObj?.hideTripDetail?.();
     }
     if (plan.sheetSize) this.app.mapSheetObj?.mapSize(plan.sheetSize);
   }
 
   /** The hardware back button. */
   BackButton(): void {
-    const { peers } = this;
+    const { app } = this;
     const action = backButtonAction(
       {
-        favPanelOpenFlag: peers.favouriteObj?.favPanelOpenFlag ?? false,
-        menuPanelOpenFlag: peers.menuObj?.menuPanelOpenFlag ?? false,
-        chatPanelOpen: peers.chatServiceObj?.chatPanelOpen ?? false,
+        favPanelOpenFlag: app.favouriteObj?.favPanelOpenFlag ?? false,
+        menuPanelOpenFlag: app.menuObj?.menuPanelOpenFlag ?? false,
+        chatPanelOpen: app.chatServiceObj?.chatPanelOpen ?? false,
       },
       this.currentPage,
       this.lastPage,
     );
-    if (action.kind === "closeFavPanel") peers.favouriteObj?.handleFavPanel?.(0);
-    else if (action.kind === "closeMenu") peers.menuObj?.closeMenu?.();
-    else if (action.kind === "closeChat") peers.chatServiceObj?.handleChatPanel?.();
+    if (action.kind === "closeFavPanel") app.favouriteObj?.handleFavPanel?.(0);
+    else if (action.kind === "closeMenu") app.menuObj?.closeMenu?.();
+    else if (action.kind === "closeChat") app.chatServiceObj?.handleChatPanel?.();
     else {
-      if (action.cancelStopRefresh) peers.stopDetailsObj?.clearBusStopTimeout?.();
-      if (action.target === "NearbyStop") nearbyPeers(this.app).nearbyStopsObj?.NearbyStop();
-      else if (action.target === "FavoriteStopsPageLoad") peers.favouriteObj?.FavoriteStopsPageLoad?.();
+      if (action.cancelStopRefresh) app.stopDetailsObj?.clearBusStopTimeout?.();
+      if (action.target === "NearbyStop") this.app.nearbyStopsObj?.NearbyStop();
+      else if (action.target === "FavoriteStopsPageLoad") app.favouriteObj?.FavoriteStopsPageLoad?.();
       else if (action.target === "TripPageLoad") this.TripPageLoad();
       else if (action.target === "exit") this.app.platform.device.exitApp();
     }
@@ -217,7 +212,7 @@ export class PageManager {
 
   /** A tap on the dimming background closes the menu, and nothing else. */
   panelHandle(): void {
-    const menu = this.peers.menuObj;
+    const menu = this.app.menuObj;
     if (menu?.menuPanelOpenFlag) menu.closeMenu?.();
   }
 
@@ -239,16 +234,16 @@ export class PageManager {
       page.hidden = true;
       page.replaceChildren();
     }
-    this.peers.stopDetailsObj?.clearBusStopTimeout?.();
+    this.app.stopDetailsObj?.clearBusStopTimeout?.();
   }
 
   HideNearbyStops(): void {
-    nearbyPeers(this.app).nearbyStopsObj?.HideNearbyStops();
+    this.app.nearbyStopsObj?.HideNearbyStops();
   }
 
   /** The navigation bar's buttons and the dimming background; done once when the screen is ready. */
   bindNavigation(): void {
-    const nearby = () => nearbyPeers(this.app).nearbyStopsObj;
+    const nearby = () => this.app.nearbyStopsObj;
     onClick("stopNearbyButton", () => {
       nearby()?.switchNearbyStopsRoutes("stops");
       this.NavColorDynamic("stopNearbyButton");
@@ -261,7 +256,7 @@ export class PageManager {
       this.TripPageLoad();
       this.NavColorDynamic("tripButton");
     });
-    onClick("favButton", () => this.peers.favouriteObj?.FavoriteStopsPageLoad?.());
+    onClick("favButton", () => this.app.favouriteObj?.FavoriteStopsPageLoad?.());
     onClick("panelBackground", () => this.panelHandle());
     this.installPanelSwipes();
   }
@@ -269,9 +264,9 @@ export class PageManager {
   /** A swipe to the left closes the menu and the chat, one to the right the favourites. */
   installPanelSwipes(): void {
     const panels: [string, "menu" | "chat" | "fav", () => void][] = [
-      ["menuPanel", "menu", () => this.peers.menuObj?.closeMenu?.()],
-      ["chatPanel", "chat", () => this.peers.chatServiceObj?.handleChatPanel?.()],
-      ["favPanel", "fav", () => this.peers.favouriteObj?.handleFavPanel?.(0)],
+      ["menuPanel", "menu", () => this.app.menuObj?.closeMenu?.()],
+      ["chatPanel", "chat", () => this.app.chatServiceObj?.handleChatPanel?.()],
+      ["favPanel", "fav", () => this.app.favouriteObj?.handleFavPanel?.(0)],
     ];
     for (const [id, panel, close] of panels) {
       const element = document.getElementById(id);

@@ -8,13 +8,12 @@ import type { BuildSettings } from "../settings/build-settings";
 import { settings as demoSettings } from "../settings/demo";
 import type { App } from "./app";
 import { bootClass } from "./boot";
-import type { BootPeers } from "./boot-peers";
 import { CityCatalogue } from "./city-catalogue";
 import type { CityRecord } from "./city-record";
 import { createSharedState } from "./shared-state";
 import { UserDevice } from "./user-device";
 
-export type TestApp = App & BootPeers & { bootObj: bootClass; platform: FakePlatform };
+export type TestApp = App & { platform: FakePlatform };
 
 export const newYork: CityRecord = {
   city: "new_york_us",
