@@ -1,67 +1,26 @@
 /**
- * `StopDetails`: the stop page. It holds the open stop, asks for its timetable by the region's
- * calendar rule, draws the departures, keeps one refresh pending every 30 seconds while the page is
- * shown, and drops replies meant for a stop it no longer shows.
+ * `StopDetails`: the stop page. It holds the open stop, shows and hides the page with its header and
+ * marker, draws the departures from the day arrays, and opens the stops along the drawn route. The
+ * timetable requests and the refresh chain live in `StopRefreshChain`, the list and the route bar in
+ * `StopDepartureList`.
  */
 import type { StopRoute } from "../nearby/stop-route";
 import type { App } from "../shell/app";
-import { type CityRecord, flag } from "../shell/city-record";
+import { flag } from "../shell/city-record";
 import type { RouteLookSource } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
+import { buildDayLists } from "./schedule-state";
 import {
-  applyTimetableReply,
-  buildDayLists,
-  createScheduleState,
-  type ScheduleState,
-} from "./schedule-state";
-import { isTimetableStale } from "./staleness";
-import { StopDepartureList } from "./stop-departure-list";
-import {
-  calendarFlagForStop,
-  chooseTimetableState,
   initialStopFields,
-  REFRESH_INTERVAL_MS,
-  type RecordLookups,
-  recordForStop,
-  refreshSourceFor,
   type StopRouteInformation,
-  type StopTimetableState,
   stopFieldsOf,
   stopHeaderText,
 } from "./stop-page-rules";
 import { addStopMarker, renderOwned, stopHeaderView } from "./stop-page-view";
-import { requestLoadFlags, threeDates } from "./three-day-builders";
+import { StopRefreshChain } from "./stop-refresh-chain";
 import type { TimetableState } from "./timetable-reply";
 
-const STOP_STATES: readonly StopTimetableState[] = [
-  "BusStopPageLoad",
-  "BusStopPageLoadSwiss",
-  "BusStopPageLoadCalendarDates",
-];
-
-/** What a real-time source is told after each timetable build of the stop page. */
-export interface StopRefreshContext {
-  state: StopTimetableState;
-  stopId: string;
-  record: CityRecord;
-}
-
-/**
- * The real-time sources that take over the refresh chain after a timetable build. A source that is
- * missing leaves the stop refreshing from its timetable alone.
- */
-export interface StopRefreshSources {
-  tripUpdates?: (context: StopRefreshContext) => void;
-  nextBus?: (context: StopRefreshContext) => void;
-}
-
-interface TimetableRequest {
-  stopId: string;
-  generation: number;
-  sentAt: Date;
-}
-
-export class StopDetails extends StopDepartureList {
+export class StopDetails extends StopRefreshChain {
   newLoad = true;
   ulData = "";
   stopId = "";
@@ -86,38 +45,11 @@ export class StopDetails extends StopDepartureList {
   lastStopObj: StopRoute | "" = "";
   routesInformation = new Map<string, StopRouteInformation>();
 
-  /** The one pending refresh of the page. */
-  busStopTimeout: ReturnType<typeof setTimeout> | null = null;
-  refreshSources: StopRefreshSources = {};
-  /** The day arrays, display lists and listed trips shared with the nearby departures. */
-  readonly schedule: ScheduleState;
-
-  private pageShown = false;
-  /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
-  private generation = 0;
-  private timetableReply: string | null = null;
-
   constructor(app: App) {
     super(app);
-    this.schedule = app.threeDaySchedule ?? createScheduleState();
-    app.threeDaySchedule = this.schedule;
-    for (const state of STOP_STATES) {
-      app.protocol.on(state, (text) => {
-        this.timetableReply = text;
-      });
-    }
     for (const state of ["SelectedBusesOnStop", "SelectedBusesOnStopNoTripHeadsign"]) {
       app.protocol.on(state, () => this.buildRouteBar());
     }
-  }
-
-  private get lookups(): RecordLookups {
-    const { catalogue } = this.app;
-    return {
-      current: this.record,
-      getCityDetails: (city) => catalogue.getCityDetails(city),
-      getChildCityDetails: (city) => catalogue.getChildCityDetails(city),
-    };
   }
 
   initialState(): void {
@@ -131,20 +63,6 @@ export class StopDetails extends StopDepartureList {
     this.initialState();
     Object.assign(this, stopFieldsOf(stop));
     this.app.state.stopTableInitials = stop.tableInitials;
-  }
-
-  clearBusStopTimeout(): void {
-    if (this.busStopTimeout !== null) clearTimeout(this.busStopTimeout);
-    this.busStopTimeout = null;
-  }
-
-  /** Arms the page's refresh; the one pending before is cancelled, whatever its source. */
-  armBusStopTimeout(run: () => void, ms = REFRESH_INTERVAL_MS): void {
-    this.clearBusStopTimeout();
-    this.busStopTimeout = setTimeout(() => {
-      this.busStopTimeout = null;
-      run();
-    }, ms);
   }
 
   /** True while the page shows the stop with this id. */
@@ -202,72 +120,6 @@ export class StopDetails extends StopDepartureList {
       page.replaceChildren();
     }
     setShown("stopAlertIcon", false);
-  }
-
-  /** Where the departures come from: the timetable, or an agency's own service. */
-  stopDetailFetchSchedule(): void {
-    if (flag(this.record, "agency_particular_trip_updates") === 0) void this.fetchStopStaticData();
-    else this.fetchStopAgencyParticularData();
-  }
-
-  /** No agency-specific source exists in this build: the page shows an empty list. */
-  fetchStopAgencyParticularData(): void {
-    this.model = { noTransit: false, items: [] };
-    this.renderList();
-  }
-
-  /** Sends the timetable state of the stop's calendar rule and builds the reply, if still wanted. */
-  async fetchStopStaticData(): Promise<void> {
-    const state = chooseTimetableState(
-      this.app.state.city,
-      calendarFlagForStop(this.tableInitials, this.lookups),
-    );
-    const request: TimetableRequest = {
-      stopId: this.stopId,
-      generation: this.generation,
-      sentAt: new Date(),
-    };
-    this.stopStaticFetchDayNum = request.sentAt.getDate();
-    this.timetableReply = null;
-    await this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
-    // the reply's handler ran inside the request, before any other reply could be handled
-    const text = this.timetableReply;
-    this.timetableReply = null;
-    if (text === null) return;
-    if (!this.pageShown || request.generation !== this.generation || request.stopId !== this.stopId) return;
-    const reply = applyTimetableReply(this.schedule, state, text, {
-      now: new Date(),
-      flags: requestLoadFlags(request.sentAt),
-      requestDates: threeDates(request.sentAt),
-    });
-    if (reply === null) return;
-    this.createSortPrintStopSchedule(state);
-    this.startRefreshPath(state);
-  }
-
-  /** After a build: a real-time source where the stop's record has one, else the timetable chain. */
-  startRefreshPath(state: StopTimetableState): void {
-    const record = recordForStop(this.tableInitials, this.lookups);
-    const source = refreshSourceFor(record);
-    const context = { state, stopId: this.stopId, record };
-    const hook =
-      source === "trip-updates"
-        ? this.refreshSources.tripUpdates
-        : source === "next-bus"
-          ? this.refreshSources.nextBus
-          : undefined;
-    if (hook) hook(context);
-    else this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
-  }
-
-  noRealTimeUpdateStopScheduleUpdate(state: StopTimetableState): void {
-    if (!this.pageShown) return;
-    if (isTimetableStale(this.app.state.busStopLastLoadTime, new Date())) {
-      void this.fetchStopStaticData();
-      return;
-    }
-    this.createSortPrintStopSchedule(state);
-    this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
   }
 
   get lookRoute(): RouteLookSource {

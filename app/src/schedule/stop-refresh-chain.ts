@@ -1,0 +1,169 @@
+/**
+ * The stop page's timetable and its refresh chain: asking for the timetable by the region's calendar
+ * rule, building the reply only while the page still shows the stop it was asked for, and keeping
+ * one refresh pending every 30 seconds, handed to a real-time source where the stop's record has one.
+ */
+import type { App } from "../shell/app";
+import { type CityRecord, flag } from "../shell/city-record";
+import { applyTimetableReply, createScheduleState, type ScheduleState } from "./schedule-state";
+import { isTimetableStale } from "./staleness";
+import { StopDepartureList } from "./stop-departure-list";
+import {
+  calendarFlagForStop,
+  chooseTimetableState,
+  REFRESH_INTERVAL_MS,
+  type RecordLookups,
+  recordForStop,
+  refreshSourceFor,
+  type StopTimetableState,
+} from "./stop-page-rules";
+import { requestLoadFlags, threeDates } from "./three-day-builders";
+import type { TimetableState } from "./timetable-reply";
+
+const STOP_STATES: readonly StopTimetableState[] = [
+  "BusStopPageLoad",
+  "BusStopPageLoadSwiss",
+  "BusStopPageLoadCalendarDates",
+];
+
+/** What a real-time source is told after each timetable build of the stop page. */
+export interface StopRefreshContext {
+  state: StopTimetableState;
+  stopId: string;
+  record: CityRecord;
+}
+
+/**
+ * The real-time sources that take over the refresh chain after a timetable build. A source that is
+ * missing leaves the stop refreshing from its timetable alone.
+ */
+export interface StopRefreshSources {
+  tripUpdates?: (context: StopRefreshContext) => void;
+  nextBus?: (context: StopRefreshContext) => void;
+}
+
+interface TimetableRequest {
+  stopId: string;
+  generation: number;
+  sentAt: Date;
+}
+
+export abstract class StopRefreshChain extends StopDepartureList {
+  abstract stopId: string;
+  abstract tableInitials: string;
+  abstract stopStaticFetchDayNum: number;
+
+  /** The one pending refresh of the page. */
+  busStopTimeout: ReturnType<typeof setTimeout> | null = null;
+  refreshSources: StopRefreshSources = {};
+  /** The day arrays, display lists and listed trips shared with the nearby departures. */
+  readonly schedule: ScheduleState;
+
+  protected pageShown = false;
+  /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
+  protected generation = 0;
+  private timetableReply: string | null = null;
+
+  constructor(app: App) {
+    super(app);
+    this.schedule = app.threeDaySchedule ?? createScheduleState();
+    app.threeDaySchedule = this.schedule;
+    for (const state of STOP_STATES) {
+      app.protocol.on(state, (text) => {
+        this.timetableReply = text;
+      });
+    }
+  }
+
+  /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
+  abstract createSortPrintStopSchedule(state: TimetableState): void;
+
+  protected get lookups(): RecordLookups {
+    const { catalogue } = this.app;
+    return {
+      current: this.record,
+      getCityDetails: (city) => catalogue.getCityDetails(city),
+      getChildCityDetails: (city) => catalogue.getChildCityDetails(city),
+    };
+  }
+
+  clearBusStopTimeout(): void {
+    if (this.busStopTimeout !== null) clearTimeout(this.busStopTimeout);
+    this.busStopTimeout = null;
+  }
+
+  /** Arms the page's refresh; the one pending before is cancelled, whatever its source. */
+  armBusStopTimeout(run: () => void, ms = REFRESH_INTERVAL_MS): void {
+    this.clearBusStopTimeout();
+    this.busStopTimeout = setTimeout(() => {
+      this.busStopTimeout = null;
+      run();
+    }, ms);
+  }
+
+  /** Where the departures come from: the timetable, or an agency's own service. */
+  stopDetailFetchSchedule(): void {
+    if (flag(this.record, "agency_particular_trip_updates") === 0) void this.fetchStopStaticData();
+    else this.fetchStopAgencyParticularData();
+  }
+
+  /** No agency-specific source exists in this build: the page shows an empty list. */
+  fetchStopAgencyParticularData(): void {
+    this.model = { noTransit: false, items: [] };
+    this.renderList();
+  }
+
+  /** Sends the timetable state of the stop's calendar rule and builds the reply, if still wanted. */
+  async fetchStopStaticData(): Promise<void> {
+    const state = chooseTimetableState(
+      this.app.state.city,
+      calendarFlagForStop(this.tableInitials, this.lookups),
+    );
+    const request: TimetableRequest = {
+      stopId: this.stopId,
+      generation: this.generation,
+      sentAt: new Date(),
+    };
+    this.stopStaticFetchDayNum = request.sentAt.getDate();
+    this.timetableReply = null;
+    await this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
+    // the reply's handler ran inside the request, before any other reply could be handled
+    const text = this.timetableReply;
+    this.timetableReply = null;
+    if (text === null) return;
+    if (!this.pageShown || request.generation !== this.generation || request.stopId !== this.stopId) return;
+    const reply = applyTimetableReply(this.schedule, state, text, {
+      now: new Date(),
+      flags: requestLoadFlags(request.sentAt),
+      requestDates: threeDates(request.sentAt),
+    });
+    if (reply === null) return;
+    this.createSortPrintStopSchedule(state);
+    this.startRefreshPath(state);
+  }
+
+  /** After a build: a real-time source where the stop's record has one, else the timetable chain. */
+  startRefreshPath(state: StopTimetableState): void {
+    const record = recordForStop(this.tableInitials, this.lookups);
+    const source = refreshSourceFor(record);
+    const context = { state, stopId: this.stopId, record };
+    const hook =
+      source === "trip-updates"
+        ? this.refreshSources.tripUpdates
+        : source === "next-bus"
+          ? this.refreshSources.nextBus
+          : undefined;
+    if (hook) hook(context);
+    else this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
+  }
+
+  noRealTimeUpdateStopScheduleUpdate(state: StopTimetableState): void {
+    if (!this.pageShown) return;
+    if (isTimetableStale(this.app.state.busStopLastLoadTime, new Date())) {
+      void this.fetchStopStaticData();
+      return;
+    }
+    this.createSortPrintStopSchedule(state);
+    this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
+  }
+}
