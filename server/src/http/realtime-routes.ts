@@ -24,6 +24,17 @@ export interface RealtimeRoutesOptions {
   settings?: RealtimeSettings;
   /** A service built by the caller (tests feed it themselves). */
   service?: RealtimeService;
+  /**
+   * Seconds the simulated feeds run away from the real clock (and only they: the timetable states
+   * answer for the dates the app sends); `WAYVANE_SIMULATOR_OFFSET_SECONDS` by default, else none.
+   */
+  simulatorOffsetSeconds?: number;
+}
+
+/** The simulator's clock offset from the environment: whole seconds, either sign; anything else is none. */
+export function simulatorOffsetFromEnv(env: NodeJS.ProcessEnv): number {
+  const text = env.WAYVANE_SIMULATOR_OFFSET_SECONDS?.trim() ?? "";
+  return /^[+-]?\d{1,10}$/.test(text) ? Number(text) : 0;
 }
 
 /** A stop id the simulator may be asked to cancel the next trip at. */
@@ -102,7 +113,10 @@ export function registerRealtimeRoutes(
     return reply.type(JSON_TYPE).send(text);
   });
 
-  if (readsSimulator(config)) registerSimulator(app, config, databases);
+  if (readsSimulator(config)) {
+    const offsetSeconds = options.simulatorOffsetSeconds ?? simulatorOffsetFromEnv(process.env);
+    registerSimulator(app, config, databases, offsetSeconds);
+  }
 
   app.addHook("onListen", async () => {
     const base = listenBase(app.server.address());
@@ -115,7 +129,12 @@ export function registerRealtimeRoutes(
   return service;
 }
 
-function registerSimulator(app: FastifyInstance, config: ServerConfig, databases: DatabaseSource): void {
+function registerSimulator(
+  app: FastifyInstance,
+  config: ServerConfig,
+  databases: DatabaseSource,
+  offsetSeconds: number,
+): void {
   const simulators = new Map<string, FeedSimulator>();
   const known = new Set(config.regions.map((r) => r.city));
   const simulatorFor = (city: string) => {
@@ -140,6 +159,7 @@ function registerSimulator(app: FastifyInstance, config: ServerConfig, databases
       const feeds = simulator.feeds(Date.now() / 1000, {
         shortTripIds,
         cancelAtStop: STOP_ID.test(cancelAtStop) ? cancelAtStop : undefined,
+        offsetSeconds,
       });
       return reply.type("application/x-protobuf").send(Buffer.from(feeds[kind]));
     };

@@ -98,6 +98,18 @@ describe("demo feed simulator", () => {
     expect(vehicle.latitude).toBeCloseTo(40.7 + (phase.from + phase.fraction) * 0.01, 4);
   });
 
+  it("runs the timetable of a moment away from the real clock, stamped with the real time it was made", () => {
+    const realNow = NOW - 9 * 3600;
+    const shifted = new FeedSimulator(db).feeds(realNow, { offsetSeconds: NOW - realNow });
+    const shiftedTrips = decodeFeedMessage(shifted.tripUpdates);
+    const shiftedVehicles = decodeFeedMessage(shifted.vehiclePositions);
+    // Then (at 23:00 the night before) no trip runs; at the shifted moment, those of 08:00 do.
+    expect(decodeFeedMessage(new FeedSimulator(db).feeds(realNow).tripUpdates).tripUpdates).toEqual([]);
+    expect(shiftedTrips.tripUpdates).toEqual(trips.tripUpdates);
+    expect(shiftedVehicles.vehicles).toEqual(vehicles.vehicles.map((v) => ({ ...v, timestamp: realNow })));
+    expect([shiftedTrips.timestamp, shiftedVehicles.timestamp]).toEqual([realNow, realNow]);
+  });
+
   it("writes the shortened trip ids of subway feeds on request", () => {
     const short = decodeFeedMessage(simulator.feeds(NOW, { shortTripIds: true }).tripUpdates);
     expect(short.tripUpdates[0].trip.tripId).toBe(shortTripId(trips.tripUpdates[0].trip.tripId ?? ""));

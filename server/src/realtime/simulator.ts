@@ -42,6 +42,12 @@ export interface SimulatorOptions {
    * departure can be shown on demand instead of waiting for the occasional one.
    */
   cancelAtStop?: string;
+  /**
+   * Runs the timetable this many seconds away from the real clock (the trips, delays, positions and
+   * predicted times of that moment), so that a test sees the same traffic whenever it runs. The
+   * messages keep the real time they were made at, which is what their readers judge staleness by.
+   */
+  offsetSeconds?: number;
 }
 
 /** A trip cancelled at a stop on demand is one still this far from the stop. */
@@ -64,7 +70,7 @@ export class FeedSimulator {
 
   /** Both messages for the moment `nowSeconds`, reused for a few seconds. */
   feeds(nowSeconds: number, options: SimulatorOptions = {}): SimulatedFeeds {
-    const key = `${options.shortTripIds ? "short" : "full"}|${options.cancelAtStop ?? ""}`;
+    const key = `${options.shortTripIds ? "short" : "full"}|${options.cancelAtStop ?? ""}|${options.offsetSeconds ?? 0}`;
     const cached = this.cache.get(key);
     if (cached && nowSeconds - cached.generatedAt < REUSE_SECONDS && nowSeconds >= cached.generatedAt)
       return cached;
@@ -90,7 +96,8 @@ export class FeedSimulator {
     return active;
   }
 
-  private generate(now: number, options: SimulatorOptions): SimulatedFeeds {
+  private generate(madeAt: number, options: SimulatorOptions): SimulatedFeeds {
+    const now = madeAt + Math.round(options.offsetSeconds ?? 0);
     const tripEntities: IFeedEntity[] = [];
     const vehicleEntities: IFeedEntity[] = [];
     const active = this.activeTrips(now);
@@ -134,7 +141,7 @@ export class FeedSimulator {
       if (updates.length > 0) {
         tripEntities.push({
           id: `tu-${feedTripId}`,
-          tripUpdate: { trip: descriptor, stopTimeUpdate: updates, timestamp: now },
+          tripUpdate: { trip: descriptor, stopTimeUpdate: updates, timestamp: madeAt },
         });
       }
       if (phase.kind === "waiting" && timed[0].departure - now > 120) continue;
@@ -155,14 +162,14 @@ export class FeedSimulator {
             phase.kind === "between"
               ? transit_realtime.VehiclePosition.VehicleStopStatus.IN_TRANSIT_TO
               : transit_realtime.VehiclePosition.VehicleStopStatus.STOPPED_AT,
-          timestamp: now,
+          timestamp: madeAt,
         },
       });
     }
     return {
-      tripUpdates: encode(tripEntities, now),
-      vehiclePositions: encode(vehicleEntities, now),
-      generatedAt: now,
+      tripUpdates: encode(tripEntities, madeAt),
+      vehiclePositions: encode(vehicleEntities, madeAt),
+      generatedAt: madeAt,
     };
   }
 
