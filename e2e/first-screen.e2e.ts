@@ -6,49 +6,28 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
 import { type BrowserContext, chromium, type Page, type Worker } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig } from "../server/src/config";
-import { ensureDemoData } from "../server/src/gtfs/demo-data";
 import {
   appUrl,
+  artifactsDir as artifacts,
+  demoSetup,
   findChromium,
   keepTrafficLocal,
-  launchBrowser,
   newContext,
   openWithRegion,
   type RecordedRequest,
   recordRequests,
-  repoRoot,
-  startServer,
   stateRoute,
   statesOf,
-  type TestServer,
+  useServerAndBrowser,
 } from "./harness";
 
-/** Shared by the browser tests, so the demo feeds are imported once (and again only when stale). */
-const demoDataDir = path.join(tmpdir(), "wayvane-e2e-demo-data");
-const regionsFile = path.join(repoRoot, "data/regions.demo.json");
-const artifacts = path.join(repoRoot, "e2e/artifacts");
 /** Near Grand Central: not the test point of either demo region. */
 const grandCentral = { latitude: 40.7527, longitude: -73.9772 };
 const phone = { width: 390, height: 844 };
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  const quiet = { write: () => true };
-  await ensureDemoData(loadConfig({ regionsFile, dataDir: demoDataDir, env: {} }), { output: quiet });
-  server = await startServer({ regionsFile, dataDir: demoDataDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser(demoSetup);
 
 interface ServerStop {
   stop_id: string;
@@ -64,7 +43,7 @@ interface ServerStop {
 /** What the server's own `NearbyStop` answers; stops without routes are not listed by the app. */
 async function serverNearby(city: string, param: string): Promise<ServerStop[]> {
   const body = new URLSearchParams({ state: "NearbyStop", param, city, main_city: city });
-  const response = await fetch(new URL("devoruvo_ruzizov/WayvaneAPI/server_one.php", server.url), {
+  const response = await fetch(new URL("devoruvo_ruzizov/WayvaneAPI/server_one.php", suite.server.url), {
     method: "POST",
     body,
   });
@@ -169,7 +148,7 @@ describe("the first screen in a region that keeps its stop table on the device",
   it("prepares the table, then lists the stops at the granted position without asking the server", async () => {
     const page = context.pages()[0] ?? (await context.newPage());
     const requests = recordRequests(page);
-    await page.goto(appUrl(server, { customUserLoc: false }));
+    await page.goto(appUrl(suite.server, { customUserLoc: false }));
     await expect.poll(() => page.isVisible("#preparingLayer"), { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: `${artifacts}/first-screen-preparing.png` });
 
@@ -244,10 +223,10 @@ describe("the first screen in a region that keeps its stop table on the device",
 
 describe("the first screen in a region answered by the server", () => {
   it("lists the server's stops, searches around a dragged map and comes back to the rider", async () => {
-    const context = await newContext(browser, { geolocation: grandCentral });
+    const context = await newContext(suite.browser, { geolocation: grandCentral });
     const page = await context.newPage();
     const requests = recordRequests(page);
-    await openWithRegion(page, server, "nyc_subway_us", { customUserLoc: false });
+    await openWithRegion(page, suite.server, "nyc_subway_us", { customUserLoc: false });
     const atRider = `${grandCentral.latitude} | ${grandCentral.longitude} | 0.4`;
     await expect.poll(() => nearbySearches(requests), { timeout: 20_000 }).toEqual([atRider]);
     const expected = await serverNearby("nyc_subway_us", atRider);
@@ -284,10 +263,10 @@ describe("the first screen in a region answered by the server", () => {
   });
 
   it("puts the rider at the region's test point when the demo's test point is on", async () => {
-    const context = await newContext(browser, { geolocation: grandCentral });
+    const context = await newContext(suite.browser, { geolocation: grandCentral });
     const page = await context.newPage();
     const requests = recordRequests(page);
-    await openWithRegion(page, server, "nyc_subway_us");
+    await openWithRegion(page, suite.server, "nyc_subway_us");
     const atTestPoint = "40.725297 | -73.996204 | 0.4";
     await expect.poll(() => nearbySearches(requests), { timeout: 20_000 }).toEqual([atTestPoint]);
     const expected = await serverNearby("nyc_subway_us", atTestPoint);
@@ -298,9 +277,9 @@ describe("the first screen in a region answered by the server", () => {
 
 describe("the first screen without the rider's position", () => {
   it("says so in the warning bar and in both lists", async () => {
-    const context = await newContext(browser);
+    const context = await newContext(suite.browser);
     const page = await context.newPage();
-    await openWithRegion(page, server, "new_york_us", { customUserLoc: false });
+    await openWithRegion(page, suite.server, "new_york_us", { customUserLoc: false });
     const bar = page.locator("#footerWarning");
     await expect.poll(() => bar.isVisible(), { timeout: 30_000 }).toBe(true);
     expect(await bar.innerText()).toBe("Please turn on location in settings to access full services");

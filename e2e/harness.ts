@@ -9,12 +9,21 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { loadConfig, type ServerConfig } from "../server/src/config";
-import { buildServer } from "../server/src/http/app";
+import { buildServer, type ServerOptions } from "../server/src/http/app";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const builtApp = path.join(repoRoot, "dist/app");
 export const fixture = (name: string): string => path.join(repoRoot, "e2e/fixtures", name);
+/** Screenshots the tests leave for a look (git-ignored). */
+export const artifactsDir = path.join(repoRoot, "e2e/artifacts");
+export const demoRegionsFile = path.join(repoRoot, "data/regions.demo.json");
+/**
+ * The demo feeds imported once per run by the global setup, under the work tree's git-ignored `var/`:
+ * a fresh clone imports afresh, and clones never share (or race on) one folder.
+ */
+export const demoDataDir = path.join(repoRoot, "var/e2e-data");
 
 /** The catalogue and state paths the app calls. */
 export const catalogueRoute = "**/devoruvo_ruzizov/WayvaneAPI/get_requests.php*";
@@ -34,11 +43,21 @@ export interface ServerSetup {
   dataDir?: string;
   /** Adjusts the configuration before the server is built. */
   configure?: (config: ServerConfig) => void;
+  /** Options of the app factory (real-time settings, the simulator's clock offset). */
+  options?: ServerOptions;
 }
+
+/** The demo's two regions on the feeds the global setup imported. */
+export const demoSetup: ServerSetup = { regionsFile: demoRegionsFile, dataDir: demoDataDir };
 
 export async function startServer(setup: ServerSetup = {}): Promise<TestServer> {
   if (!existsSync(path.join(builtApp, "index.html"))) {
     throw new Error("dist/app is missing: run `npm run build` before the browser tests");
+  }
+  if (setup.dataDir === demoDataDir && !existsSync(path.join(demoDataDir, "gtfs"))) {
+    throw new Error(
+      `${demoDataDir} holds no demo feeds: run the tests with e2e/vitest.config.ts, whose global setup imports them`,
+    );
   }
   const ownDataDir = setup.dataDir === undefined ? mkdtempSync(path.join(tmpdir(), "wayvane-e2e-")) : null;
   const config = loadConfig({
@@ -49,7 +68,7 @@ export async function startServer(setup: ServerSetup = {}): Promise<TestServer> 
     env: {},
   });
   setup.configure?.(config);
-  const server = await buildServer(config);
+  const server = await buildServer(config, setup.options);
   await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();
   if (address === null || typeof address === "string") throw new Error("server has no TCP address");
@@ -62,6 +81,60 @@ export async function startServer(setup: ServerSetup = {}): Promise<TestServer> 
       if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface Suite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts Chromium and a server before the file's tests and stops both after them; read the fields
+ * inside tests and hooks (they are set once `beforeAll` ran). A setup function runs once the browser is
+ * up, so it may look around with it before choosing the server's setup.
+ */
+export function useServerAndBrowser(
+  setup: ServerSetup | ((browser: Browser) => ServerSetup | Promise<ServerSetup>) = {},
+): Suite {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const launched = await launchBrowser();
+    browser = launched;
+    server = await startServer(typeof setup === "function" ? await setup(launched) : setup);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} is not started yet (use it inside tests or hooks)`);
+    return value;
+  };
+  return {
+    get server() {
+      return started(server, "server");
+    },
+    get browser() {
+      return started(browser, "browser");
+    },
+  };
+}
+
+/** Polls `read` once a second until `done` holds for its value (hooks cannot use `expect.poll`). */
+export async function waitUntil<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  timeoutMs: number,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
 }
 
 /**

@@ -1,39 +1,80 @@
 /**
- * Real time on the demo feeds, on the real clock so that the browser and the simulator agree on now:
- * a New York stop's running trips show the live mark and the simulated time after the first poll, a
- * trip cancelled at that stop is struck through, the vehicles of a tapped route appear at once and move
- * between polls, another route swaps them without a request, and leaving the page removes them all and
- * stops the polls.
+ * Real time on the demo feeds: a New York stop's running trips show the live mark and the simulated time
+ * after the first poll, a trip cancelled at that stop is struck through, the vehicles of a tapped route
+ * appear at once and move between polls, another route swaps them without a request, and leaving the
+ * page removes them all and stops the polls. The simulator and the browser both run at a weekday noon,
+ * whatever the hour of the run, so the stop always has traffic; time flows at its real pace in both.
  */
 
-import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig } from "../server/src/config";
-import { ensureDemoData } from "../server/src/gtfs/demo-data";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { readImportedState, type ServicePeriod } from "../server/src/gtfs/demo-data";
+import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import {
-  launchBrowser,
+  artifactsDir,
+  demoDataDir,
+  demoSetup,
   newContext,
   openWithRegion,
   type RecordedRequest,
   recordRequests,
-  repoRoot,
+  type ServerSetup,
   startServer,
   type TestServer,
+  useServerAndBrowser,
+  waitUntil,
 } from "./harness";
 
-/** Shared by the browser tests, so the demo feeds are imported once (and again only when stale). */
-const demoDataDir = path.join(tmpdir(), "wayvane-e2e-demo-data");
-const regionsFile = path.join(repoRoot, "data/regions.demo.json");
-const artifacts = path.join(repoRoot, "e2e/artifacts");
 const CITY = "new_york_us";
 const TRIPS_PATH = "devoruvo_ruzizov/gtfs-rt/realtime-feed.php";
 const VEHICLES_PATH = "devoruvo_ruzizov/gtfs-rt/realtime-feed-vehicle.php";
-/** The app's poll interval, and a margin for a slow round. */
+/** The app's poll interval. */
 const POLL_MS = 30_000;
 /** The region's test point, where the demo puts its riders. */
 const testPoint = { latitude: 40.72573931814333, longitude: -73.99968499783428 };
+
+/**
+ * Noon of the Tuesday, Wednesday or Thursday nearest today inside the imported service period: buses
+ * run on every route then, which the small hours of a run would not see.
+ */
+function weekdayNoon(period: ServicePeriod): Date {
+  const ymd = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+  for (let step = 0; step <= 14; step++) {
+    for (const days of step === 0 ? [0] : [step, -step]) {
+      const day = new Date();
+      day.setDate(day.getDate() + days);
+      day.setHours(12, 0, 0, 0);
+      if ([2, 3, 4].includes(day.getDay()) && ymd(day) >= period.start && ymd(day) < period.end) return day;
+    }
+  }
+  throw new Error("no weekday inside the imported service period");
+}
+
+/** Seconds from the real clock to the moment the simulator and the browser run at. */
+let offsetSeconds = 0;
+let stopId = "";
+
+/** The demo server with its simulator at the chosen moment, polling the feeds often so tests wait less. */
+const shiftedDemo = (configure?: ServerSetup["configure"]): ServerSetup => ({
+  ...demoSetup,
+  configure,
+  options: {
+    realtime: {
+      simulatorOffsetSeconds: offsetSeconds,
+      settings: { pollIntervalMs: 2_000, staleAfterSeconds: 300 },
+    },
+  },
+});
+
+/** A phone at the test point whose clock reads the simulator's moment and runs on from there. */
+async function shiftedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() + offsetSeconds * 1000 });
+  return page;
+}
+
+const browserNow = (page: Page) => page.evaluate(() => Date.now());
 
 interface FeedRecord {
   trip_id: string;
@@ -145,42 +186,18 @@ function minutesAhead(epoch: number, nowMs: number): number {
   return Math.floor(epoch / 60) - Math.floor(nowMs / 60_000);
 }
 
-/** Polls `read` until `done` holds for its value (hooks cannot use `expect.poll`). */
-async function waitUntil<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs: number,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-  }
-}
-
 const countOf = (recorded: readonly RecordedRequest[], feedPath: string) =>
   recorded.filter((r) => r.url.includes(feedPath)).length;
 
-let browser: Browser;
-let server: TestServer;
-let stopId: string;
-
 /**
- * Finds, among the stops listed at the region's test point, the one with the most running trips, then
- * serves the demo with the simulator cancelling the trip due next at that stop.
+ * Chooses the moment, then finds among the stops listed at the region's test point the one with the most
+ * running trips at that moment; the suite's server then cancels the trip due next at that stop.
  */
-beforeAll(async () => {
-  const quiet = { write: () => true };
-  await ensureDemoData(loadConfig({ regionsFile, dataDir: demoDataDir, env: {} }), { output: quiet });
-  browser = await launchBrowser();
-
-  const scout = await startServer({ regionsFile, dataDir: demoDataDir });
+async function scoutStop(browser: Browser): Promise<string> {
+  const scout = await startServer(shiftedDemo());
   try {
     const context = await newContext(browser, { geolocation: testPoint });
-    const page = await context.newPage();
+    const page = await shiftedPage(context);
     await openWithRegion(page, scout, CITY);
     const stops = await waitUntil(
       () => listedStopIds(page),
@@ -188,7 +205,7 @@ beforeAll(async () => {
       "nearby stops",
       60_000,
     ).catch(async (error: unknown) => {
-      await page.screenshot({ path: path.join(artifacts, "realtime-failure.png") });
+      await page.screenshot({ path: path.join(artifactsDir, "realtime-failure.png") });
       throw error;
     });
     await context.close();
@@ -206,38 +223,39 @@ beforeAll(async () => {
       "a stop with running trips",
       40_000,
     );
-    stopId = best.stopId;
+    return best.stopId;
   } finally {
     await scout.close();
   }
+}
 
-  server = await startServer({
-    regionsFile,
-    dataDir: demoDataDir,
-    configure: (config) => {
-      const region = config.regions.find((r) => r.city === CITY);
-      if (region?.realtime?.tripUpdates) {
-        region.realtime.tripUpdates += `?cancel_at_stop=${encodeURIComponent(stopId)}`;
-      }
-    },
+const suite = useServerAndBrowser(async (browser) => {
+  const imported = readImportedState(regionDatabasePath(demoDataDir, CITY));
+  if (!imported?.period) throw new Error("the New York bus feed was not imported");
+  offsetSeconds = Math.round((weekdayNoon(imported.period).getTime() - Date.now()) / 1000);
+  stopId = await scoutStop(browser);
+  return shiftedDemo((config) => {
+    const region = config.regions.find((r) => r.city === CITY);
+    if (region?.realtime?.tripUpdates) {
+      region.realtime.tripUpdates += `?cancel_at_stop=${encodeURIComponent(stopId)}`;
+    }
   });
+});
+
+beforeAll(async () => {
   await waitUntil(
-    () => tripUpdatesAt(server, stopId),
+    () => tripUpdatesAt(suite.server, stopId),
     (records) => records.length > 0,
     "the feed",
     40_000,
   );
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe("real time on a New York stop", () => {
   it("marks live departures, strikes a cancelled one, shows and swaps the tapped routes' vehicles, and stops on leaving", async () => {
-    const context = await newContext(browser, { geolocation: testPoint });
-    const page = await context.newPage();
+    const server = suite.server;
+    const context = await newContext(suite.browser, { geolocation: testPoint });
+    const page = await shiftedPage(context);
     const recorded = recordRequests(page);
     await openWithRegion(page, server, CITY);
     const row = page.locator(`#nearbyStopsList .nearby-stop-row[data-stop-id="${stopId}"]`);
@@ -263,7 +281,7 @@ describe("real time on a New York stop", () => {
 
     // Each live row reads the simulator's time for its trip (a minute either way for the clock's turn).
     const records = await tripUpdatesAt(server, stopId);
-    const now = Date.now();
+    const now = await browserNow(page);
     const predicted = new Map(
       records.filter((r) => r.trip_departure_time !== null).map((r) => [r.trip_id, r]),
     );
@@ -304,11 +322,13 @@ describe("real time on a New York stop", () => {
     expect((await shownVehicles(page)).every((v) => v.shortName === first.shortName)).toBe(true);
     expect(countOf(recorded, VEHICLES_PATH)).toBe(vehicleRequestsBefore);
 
-    // Let the map settle, then the next poll slides them along.
+    // Let the map settle and the vehicles drive on a few seconds, then the next poll slides them along.
     await page.waitForTimeout(2_000);
     const before = await shownVehicles(page);
+    await page.waitForTimeout(6_000);
+    await page.clock.runFor(POLL_MS);
     await expect
-      .poll(() => countOf(recorded, VEHICLES_PATH), { timeout: POLL_MS + 10_000, interval: 500 })
+      .poll(() => countOf(recorded, VEHICLES_PATH), { timeout: 10_000, interval: 250 })
       .toBeGreaterThan(vehicleRequestsBefore);
     await page.waitForTimeout(1_500);
     const after = await shownVehicles(page);
@@ -329,14 +349,15 @@ describe("real time on a New York stop", () => {
     await page.mouse.move(195, 200);
     await page.mouse.wheel(0, 200);
     await page.waitForTimeout(1_500);
-    await page.screenshot({ path: path.join(artifacts, "realtime-stop.png") });
+    await page.screenshot({ path: path.join(artifactsDir, "realtime-stop.png") });
 
     // Leaving the page takes every vehicle off and no poll follows.
     await page.click("#stopNearbyButton");
     await expect.poll(async () => (await shownVehicles(page)).length, { timeout: 2_000 }).toBe(0);
     expect(await page.locator(".vehicle-marker").count()).toBe(0);
     const polls = countOf(recorded, TRIPS_PATH) + countOf(recorded, VEHICLES_PATH);
-    await page.waitForTimeout(POLL_MS + 5_000);
+    await page.clock.runFor(POLL_MS + 5_000);
+    await page.waitForTimeout(1_000);
     expect(countOf(recorded, TRIPS_PATH) + countOf(recorded, VEHICLES_PATH)).toBe(polls);
     await context.close();
   }, 240_000);

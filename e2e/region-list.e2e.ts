@@ -1,35 +1,22 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  artifactsDir,
   catalogueRoute,
   fireResume,
-  launchBrowser,
   newContext,
   recordRequests,
-  repoRoot,
-  startServer,
   statesOf,
   storedValue,
-  type TestServer,
+  useServerAndBrowser,
 } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  context = await newContext(browser);
+  context = await newContext(suite.browser);
   page = await context.newPage();
 });
 
@@ -42,11 +29,11 @@ const rows = () => page.locator("#cityListRows li:not([hidden]) .city-row");
 describe("region list", () => {
   it("lists the catalogue, filters by the badge, stores the choice and restarts into that region", async () => {
     const requests = recordRequests(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => rows().count()).toBe(2);
     expect(await rows().allInnerTexts()).toEqual(["New York\nRealtime", "New York Subway"]);
     await expect.poll(() => page.isVisible("#cityListCancel")).toBe(false);
-    await page.screenshot({ path: `${repoRoot}/e2e/artifacts/region-list.png` });
+    await page.screenshot({ path: `${artifactsDir}/region-list.png` });
 
     await page.locator("#citySearchInput").pressSequentially("realtime");
     await expect.poll(() => rows().allInnerTexts()).toEqual(["New York\nRealtime"]);
@@ -65,11 +52,11 @@ describe("region list", () => {
     expect(await page.isVisible("#cityListLayer")).toBe(false);
     expect(await page.isVisible("#catalogueFailureLayer")).toBe(false);
     expect(statesOf(requests).filter((s) => s === "get_cities")).toHaveLength(2);
-    await page.screenshot({ path: `${repoRoot}/e2e/artifacts/after-choice.png` });
+    await page.screenshot({ path: `${artifactsDir}/after-choice.png` });
   });
 
   it("shows the no-internet screen while offline and carries on with Retry once back online", async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => rows().count()).toBe(2);
 
     await context.setOffline(true);
@@ -91,7 +78,7 @@ describe("region list", () => {
 
   it("explains an unreachable catalogue and loads it on Retry once the server answers", async () => {
     await page.route(catalogueRoute, (route) => route.abort("connectionrefused"));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => page.isVisible("#catalogueFailureLayer")).toBe(true);
     expect(await page.locator("#catalogueFailureHeading").innerText()).toBe(
       "We could not load the list of regions.",
@@ -106,7 +93,7 @@ describe("region list", () => {
 
   it("explains a stored region that the catalogue does not hold", async () => {
     await page.addInitScript(() => localStorage.setItem("wayvane::city", "atlantis_xx"));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => page.isVisible("#catalogueFailureLayer")).toBe(true);
     expect(await page.locator("#catalogueFailureHeading").innerText()).toBe(
       "This region is not available right now.",

@@ -1,26 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newContext,
-  openWithRegion,
-  recordRequests,
-  startServer,
-  type TestServer,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { newContext, openWithRegion, recordRequests, useServerAndBrowser } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 /** Penn Station, well away from the subway region's test point. */
 const granted = { latitude: 40.750568, longitude: -73.993519 };
@@ -35,10 +16,10 @@ describe("rider position in the demo", () => {
     [false, "40.750568"],
     [true, "40.725297"],
   ])("with the test point %s the nearby search starts at %s", async (customUserLoc, latitude) => {
-    const context = await newContext(browser, { geolocation: granted });
+    const context = await newContext(suite.browser, { geolocation: granted });
     const page = await context.newPage();
     const requests = recordRequests(page);
-    await openWithRegion(page, server, "nyc_subway_us", { customUserLoc });
+    await openWithRegion(page, suite.server, "nyc_subway_us", { customUserLoc });
     await expect
       .poll(() => searchedAt(requests).some((param) => param.startsWith(`${latitude} | `)), {
         timeout: 15_000,

@@ -3,38 +3,32 @@
  * departures for that moment, a tapped departure draws its route and the stops along it, the lock keeps
  * one route across a stop along it, and the refresh redraws until the timetable is too old.
  */
-import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig } from "../server/src/config";
-import { ensureDemoData, readImportedState } from "../server/src/gtfs/demo-data";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { readImportedState } from "../server/src/gtfs/demo-data";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import { canonical, type ExpectedRow, FeedReference, expectedList as referenceList } from "./feed-reference";
 import {
-  launchBrowser,
+  artifactsDir as artifacts,
+  demoDataDir,
+  demoSetup,
   newContext,
   openWithRegion,
   type RecordedRequest,
   recordRequests,
   repoRoot,
-  startServer,
   statesOf,
-  type TestServer,
+  useServerAndBrowser,
 } from "./harness";
 
-/** Shared with the other browser tests, so the demo feeds are imported once (and again only when stale). */
-const demoDataDir = path.join(tmpdir(), "wayvane-e2e-demo-data");
-const regionsFile = path.join(repoRoot, "data/regions.demo.json");
 const subwayFeed = path.join(repoRoot, "data/mta-subway-gtfs.zip");
-const artifacts = path.join(repoRoot, "e2e/artifacts");
 const city = "nyc_subway_us";
 /** On the platforms of 14 St-Union Sq (4, 5 and 6 trains towards several headsigns). */
 const unionSquare = { latitude: 40.734673, longitude: -73.989951 };
 const TIMETABLE = "BusStopPageLoad";
 
-let server: TestServer;
-let browser: Browser;
+const suite = useServerAndBrowser(demoSetup);
 let feed: FeedReference;
 /** A Wednesday inside the imported (shifted) service period on which the weekday service runs. */
 let serviceDay: Date;
@@ -42,19 +36,10 @@ let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe("America/New_York");
-  const quiet = { write: () => true };
-  await ensureDemoData(loadConfig({ regionsFile, dataDir: demoDataDir, env: {} }), { output: quiet });
   const imported = readImportedState(regionDatabasePath(demoDataDir, city));
   if (!imported?.period) throw new Error("the subway feed was not imported");
   feed = new FeedReference(subwayFeed, imported.shiftWeeks * 7);
   serviceDay = chooseWednesday(imported.period.start, imported.period.end);
-  server = await startServer({ regionsFile, dataDir: demoDataDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 afterEach(async () => {
@@ -83,11 +68,11 @@ function at(hours: number, minutes: number, seconds = 0, dayOffset = 0): Date {
 
 /** Opens the app at the moment given, on the subway, at Union Square. */
 async function openAt(moment: Date): Promise<{ page: Page; requests: RecordedRequest[] }> {
-  context = await newContext(browser, { geolocation: unionSquare });
+  context = await newContext(suite.browser, { geolocation: unionSquare });
   const page = await context.newPage();
   await page.clock.install({ time: moment });
   const requests = recordRequests(page);
-  await openWithRegion(page, server, city, { customUserLoc: false });
+  await openWithRegion(page, suite.server, city, { customUserLoc: false });
   return { page, requests };
 }
 

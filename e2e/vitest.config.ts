@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     root: ".",
     include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["e2e/global-setup.ts"],
     environment: "node",
     testTimeout: 120_000,
     hookTimeout: 600_000,

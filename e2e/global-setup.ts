@@ -1,0 +1,27 @@
+/**
+ * Runs once before all browser test files: imports the demo feeds into the work tree's own data folder
+ * (again only when stale), so the files that run in parallel never import at the same time and a fresh
+ * clone starts from a fresh import.
+ */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { loadConfig } from "../server/src/config";
+import { ensureDemoData } from "../server/src/gtfs/demo-data";
+import { builtApp, demoDataDir, demoRegionsFile } from "./harness";
+
+export default async function setup(): Promise<void> {
+  if (!existsSync(path.join(builtApp, "index.html"))) {
+    throw new Error("dist/app is missing: run `npm run build` before the browser tests");
+  }
+  const started = performance.now();
+  const lines: string[] = [];
+  const output = { write: (text: string) => lines.push(text) > 0 };
+  await ensureDemoData(loadConfig({ regionsFile: demoRegionsFile, dataDir: demoDataDir, env: {} }), {
+    output,
+  });
+  const imports = lines.filter((line) => line.includes(": importing "));
+  if (imports.length > 0) {
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    process.stderr.write(`${imports.join("")}demo feeds imported into ${demoDataDir} in ${seconds} s\n`);
+  }
+}
