@@ -2,6 +2,8 @@
  * A nearby stop as the server or the local table sends it: a stop-route row with its distance from the
  * search point. Replies enter as text and are read field by field; numbers and texts are both accepted.
  */
+import { parseRecordList } from "../protocol/record-list";
+import { zipBarLists } from "../store/stop-route-row";
 
 export interface NearbyRow {
   stop_id: string;
@@ -59,26 +61,17 @@ function asNumber(value: unknown): number {
 
 /** Reads a reply; null when it is not a JSON list of records, so the screen keeps what it showed. */
 export function parseNearbyReply(text: string): NearbyRow[] | null {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(data)) return null;
-  const rows: NearbyRow[] = [];
-  for (const item of data) {
-    if (typeof item !== "object" || item === null || Array.isArray(item)) return null;
-    const record = item as Record<string, unknown>;
-    const row = {
-      stop_lat: asNumber(record.stop_lat),
-      stop_lon: asNumber(record.stop_lon),
-      distance: asNumber(record.distance),
-    } as NearbyRow;
-    for (const field of textFields) row[field] = asText(record[field]);
-    rows.push(row);
-  }
-  return rows;
+  return parseRecordList(text)?.map(toNearbyRow) ?? null;
+}
+
+function toNearbyRow(record: Record<string, unknown>): NearbyRow {
+  const row = {
+    stop_lat: asNumber(record.stop_lat),
+    stop_lon: asNumber(record.stop_lon),
+    distance: asNumber(record.distance),
+  } as NearbyRow;
+  for (const field of textFields) row[field] = asText(record[field]);
+  return row;
 }
 
 /** A row whose route list is "" or " | " is a stop no route serves. */
@@ -86,28 +79,16 @@ export function hasRoutes(row: Pick<NearbyRow, "route_id">): boolean {
   return row.route_id !== "" && row.route_id !== " | ";
 }
 
-/** The values of a bar list " | a | b | ": the pieces between the first and the last. */
-export function barValues(list: string): string[] {
-  return list.split(" | ").slice(1, -1);
-}
-
 export function rowRoutes(row: NearbyRow): RowRoute[] {
-  const ids = barValues(row.route_id);
-  const shortNames = barValues(row.route_short_name);
-  const types = barValues(row.route_type);
-  const colors = barValues(row.route_color);
-  const textColors = barValues(row.route_text_color);
-  const longNames = barValues(row.route_long_name);
-  const headsigns = barValues(row.trip_headsign);
-  return ids.map((routeId, j) => ({
-    routeId,
-    shortName: shortNames[j] ?? "",
-    routeType: types[j] ?? "",
-    color: colors[j] ?? "",
-    textColor: textColors[j] ?? "",
-    longName: longNames[j] ?? "",
-    headsign: headsigns[j] ?? "",
-  }));
+  const routes = zipBarLists(row.route_id, {
+    shortName: row.route_short_name,
+    routeType: row.route_type,
+    color: row.route_color,
+    textColor: row.route_text_color,
+    longName: row.route_long_name,
+    headsign: row.trip_headsign,
+  });
+  return routes.map(({ id, ...route }) => ({ routeId: id, ...route }));
 }
 
 /** The stop ids of every element of a reply, rows without routes included. */

@@ -2,50 +2,36 @@
  * The stop page's decisions apart from the screen: which record applies to a stop, which timetable
  * state it asks for, which source refreshes it, its header text and its route table.
  */
+import type { StopRoute } from "../nearby/stop-route";
 import { type CityRecord, flag } from "../shell/city-record";
+import { zipBarLists } from "../store/stop-route-row";
 import type { RouteLook } from "./day-lists";
 import type { TimetableState } from "./timetable-reply";
 
 /** The packed route lists of a stop: values joined by " | " with a leading and a trailing " | ". */
-export interface PackedRoutes {
-  routesId: string;
-  routesShortName: string;
-  routesType: string;
-  routesColor: string;
-  routesTextColor: string;
-  routesLongName: string;
-}
+export type PackedRoutes = Pick<
+  StopRoute,
+  "routesId" | "routesShortName" | "routesType" | "routesColor" | "routesTextColor" | "routesLongName"
+>;
 
 export interface StopRouteInformation extends RouteLook {
   route_id: string;
 }
 
-/** The pieces between the first and the last of a packed list. */
-export function packedValues(list: string): string[] {
-  const pieces = list.split(" | ");
-  return pieces.length <= 2 ? [] : pieces.slice(1, -1);
-}
-
 /** Route id to route look, from the stop's packed lists; a missing long name becomes "". */
 export function buildRoutesInformation(packed: PackedRoutes): Map<string, StopRouteInformation> {
-  const ids = packedValues(packed.routesId);
-  const shortNames = packedValues(packed.routesShortName);
-  const types = packedValues(packed.routesType);
-  const colors = packedValues(packed.routesColor);
-  const textColors = packedValues(packed.routesTextColor);
-  const longNames = packedValues(packed.routesLongName);
-  const table = new Map<string, StopRouteInformation>();
-  ids.forEach((id, i) => {
-    const longName = longNames[i];
-    table.set(id, {
-      route_id: id,
-      route_short_name: shortNames[i] ?? "",
-      route_type: types[i] ?? "",
-      route_color: colors[i] ?? "",
-      route_text_color: textColors[i] ?? "",
-      route_long_name: longName === undefined || longName === "null" ? "" : longName,
-    });
+  const routes = zipBarLists(packed.routesId, {
+    route_short_name: packed.routesShortName,
+    route_type: packed.routesType,
+    route_color: packed.routesColor,
+    route_text_color: packed.routesTextColor,
+    route_long_name: packed.routesLongName,
   });
+  const table = new Map<string, StopRouteInformation>();
+  for (const { id, ...route } of routes) {
+    const longName = route.route_long_name === "null" ? "" : route.route_long_name;
+    table.set(id, { route_id: id, ...route, route_long_name: longName });
+  }
   return table;
 }
 
@@ -115,22 +101,9 @@ export function routeBarLabel(shortName: string, headsign: string): { text: stri
 /** Refreshes follow one another at this pace while a list is shown. */
 export const REFRESH_INTERVAL_MS = 30_000;
 
-/** The fields of the open stop, as the page holds them. */
-export interface StopFields {
+/** The fields of the open stop, as the page holds them: the list's stop record and the page's own. */
+export interface StopFields extends StopRoute {
   ulData: string;
-  stopId: string;
-  stopCode: string;
-  stopName: string;
-  stopLat: number;
-  stopLon: number;
-  routesId: string;
-  routesShortName: string;
-  routesType: string;
-  routesColor: string;
-  routesTextColor: string;
-  routesLongName: string;
-  tripsHeadsign: string;
-  tableInitials: string;
   stopStaticFetchDayNum: number;
   stopInitialZoom: number;
   uniqueTripsOnStop: { trip_id: string; trip_headsign: string }[];
@@ -170,7 +143,7 @@ export function initialStopFields(): StopFields {
 }
 
 /** The fields a list's stop record sets, with its route table. */
-export function stopFieldsOf(stop: StopFieldsFromRecord): Partial<StopFields> {
+export function stopFieldsOf(stop: StopRoute): Partial<StopFields> {
   return {
     stopId: stop.stopId,
     stopCode: stop.stopCode,
@@ -188,20 +161,3 @@ export function stopFieldsOf(stop: StopFieldsFromRecord): Partial<StopFields> {
     routesInformation: buildRoutesInformation(stop),
   };
 }
-
-type StopFieldsFromRecord = Pick<
-  StopFields,
-  | "stopId"
-  | "stopCode"
-  | "stopName"
-  | "stopLat"
-  | "stopLon"
-  | "routesId"
-  | "routesShortName"
-  | "routesType"
-  | "routesColor"
-  | "routesTextColor"
-  | "routesLongName"
-  | "tripsHeadsign"
-  | "tableInitials"
->;

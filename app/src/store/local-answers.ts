@@ -13,7 +13,7 @@ import {
   stopByIdQuery,
   stopsOnRouteQuery,
 } from "./local-queries";
-import { barListValues, type StopRouteRow, toStopRouteRow } from "./stop-route-row";
+import { barValues, type StopRouteRow, toStopRouteRow, zipBarLists } from "./stop-route-row";
 
 /**
  * Reply text that the handlers read as "nothing to draw": it is not a list, so the screen keeps what
@@ -97,25 +97,16 @@ export async function answerSelectedBusesOnStop(db: SqlDatabase, table: string, 
   const [found] = await run(db, stopByIdQuery(table, text(param)));
   if (!found) return nothingToDraw;
   const row = toStopRouteRow(found);
-  const ids = barListValues(row.route_id);
-  const colors = barListValues(row.route_color);
-  const textColors = barListValues(row.route_text_color);
-  const headsigns = barListValues(row.trip_headsign);
-  const shortNames = barListValues(row.route_short_name);
-  const longNames = barListValues(row.route_long_name);
   const stopId = String(row.stop_id ?? "");
-  return ids
-    .map((id, i) =>
-      [
-        stopId,
-        id,
-        colors[i] ?? "",
-        textColors[i] ?? "",
-        headsigns[i] ?? "",
-        shortNames[i] ?? "",
-        longNames[i] ?? "",
-      ].join(" | "),
-    )
+  const routes = zipBarLists(row.route_id, {
+    color: row.route_color,
+    textColor: row.route_text_color,
+    headsign: row.trip_headsign,
+    shortName: row.route_short_name,
+    longName: row.route_long_name,
+  });
+  return routes
+    .map((r) => [stopId, r.id, r.color, r.textColor, r.headsign, r.shortName, r.longName].join(" | "))
     .map((record) => `${record} || `)
     .join("");
 }
@@ -150,13 +141,13 @@ export async function findRouteColors(
 ): Promise<RouteColors | null> {
   const [found] = await run(db, routeByShortNameQuery(table, shortName));
   if (!found) return null;
-  const names = barListValues(found.route_short_name);
+  const names = barValues(found.route_short_name);
   let index = names.indexOf(shortName);
   if (index < 0) index = names.findIndex((name) => name.toLowerCase() === shortName.toLowerCase());
   if (index < 0) return null;
   return {
-    color: barListValues(found.route_color)[index] ?? "",
-    textColor: barListValues(found.route_text_color)[index] ?? "",
+    color: barValues(found.route_color)[index] ?? "",
+    textColor: barValues(found.route_text_color)[index] ?? "",
   };
 }
 

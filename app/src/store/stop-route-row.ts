@@ -3,6 +3,7 @@
  * it, as the server sends it and as the device keeps it; and the names of a region's tables.
  */
 import type { SqlRow, SqlValue } from "../platform/platform";
+import { parseRecordList } from "../protocol/record-list";
 
 /** The columns of the stop-route table, in the order they are created and inserted. */
 export const stopRouteColumns = [
@@ -63,23 +64,29 @@ export function toStopRouteRow(record: Record<string, unknown> | SqlRow): StopRo
  * broken reply never replaces the rows the device holds.
  */
 export function parseStopRouteReply(text: string): StopRouteRow[] | null {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(data)) return null;
-  const rows: StopRouteRow[] = [];
-  for (const item of data) {
-    if (typeof item !== "object" || item === null || Array.isArray(item)) return null;
-    rows.push(toStopRouteRow(item as Record<string, unknown>));
-  }
-  return rows;
+  return parseRecordList(text)?.map(toStopRouteRow) ?? null;
 }
 
-/** Splits a bar list " | a | b | " into its values. */
-export function barListValues(list: SqlValue): string[] {
+/** The values of a bar list " | a | b | ": the pieces between the first and the last. */
+export function barValues(list: SqlValue): string[] {
   if (list === null) return [];
   return String(list).split(" | ").slice(1, -1);
+}
+
+/**
+ * A row's parallel bar lists read across: one record per value of `ids`, holding entry j of each of
+ * `lists` under its key ("" where a list is shorter).
+ */
+export function zipBarLists<K extends string>(
+  ids: SqlValue,
+  lists: Readonly<Record<K, SqlValue>>,
+): ({ id: string } & Record<K, string>)[] {
+  const columns = (Object.entries(lists) as [K, SqlValue][]).map(
+    ([key, list]) => [key, barValues(list)] as const,
+  );
+  return barValues(ids).map((id, j) => {
+    const entry = { id } as { id: string } & Record<K, string>;
+    for (const [key, values] of columns) entry[key] = (values[j] ?? "") as (typeof entry)[K];
+    return entry;
+  });
 }
