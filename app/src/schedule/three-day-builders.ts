@@ -2,9 +2,9 @@
  * The three builders that decide which timetable rows run yesterday, today and tomorrow. Each appended
  * entry is a copy of its row, so a real-time change to one day's entry leaves the other days alone.
  */
-import { getCurrentHour, getDateYMD, type ThreeDayNames } from "../shell/date-time";
+import { getCurrentHour, getDateYMD, type ThreeDayNames, WEEKDAYS, type Weekday } from "../shell/date-time";
 import type { ServiceLists, ThreeDates } from "./service-lists";
-import { type ScheduleEntry, type TimetableRow, WEEKDAY_NAMES, type WeekdayName } from "./timetable-reply";
+import type { ScheduleEntry, TimetableRow } from "./timetable-reply";
 
 /** Whether the request that produced the reply asked for yesterday's and tomorrow's rows. */
 export interface LoadFlags {
@@ -56,11 +56,11 @@ function toEntry(row: TimetableRow): ScheduleEntry {
   return { ...row, is_updated: false, to_next_day: false, to_prev_day: false };
 }
 
-function weekdayKey(name: string): WeekdayName | null {
-  return (WEEKDAY_NAMES as readonly string[]).includes(name) ? (name as WeekdayName) : null;
+function weekdayKey(name: string): Weekday | null {
+  return (WEEKDAYS as readonly string[]).includes(name) ? (name as Weekday) : null;
 }
 
-function runsOnWeekday(row: TimetableRow, weekday: WeekdayName | null): boolean {
+function runsOnWeekday(row: TimetableRow, weekday: Weekday | null): boolean {
   return weekday !== null && row[weekday] === 1;
 }
 

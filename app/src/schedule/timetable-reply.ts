@@ -25,18 +25,6 @@ export function isTimetableState(state: string): state is TimetableState {
 /** Which builder reads the rows: weekly calendars with exceptions, weekly with added dates, or service dates. */
 export type TimetableForm = "calendar" | "weekly" | "calendar-dates";
 
-export type WeekdayName = "sunday" | "monday" | "tuesday" | "wednesday" | "thursday" | "friday" | "saturday";
-
-export const WEEKDAY_NAMES: readonly WeekdayName[] = [
-  "sunday",
-  "monday",
-  "tuesday",
-  "wednesday",
-  "thursday",
-  "friday",
-  "saturday",
-];
-
 /** One timetable row as received: one trip's departure at one stop with its service calendar. */
 export interface TimetableRow {
   trip_id: string;

@@ -7,7 +7,8 @@
 /** "yesterday", "today" or "tomorrow"; any other text means today. */
 export type DaySelector = "yesterday" | "today" | "tomorrow";
 
-export const defaultWeekdays: readonly string[] = [
+/** The weekday names, as the timetables' calendar columns spell them, in `Date.getDay()` order. */
+export const WEEKDAYS = [
   "sunday",
   "monday",
   "tuesday",
@@ -15,7 +16,8 @@ export const defaultWeekdays: readonly string[] = [
   "thursday",
   "friday",
   "saturday",
-];
+] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
 
 function pad2(value: number): string {
   return String(value).padStart(2, "0");
@@ -99,7 +101,7 @@ export interface ThreeDayNames {
 /** Weekday names of yesterday, today and tomorrow; on a Sunday: saturday, sunday, monday. */
 export function getYesterdayAndTodayAndTomorrowDaysName(
   now: Date,
-  weekdays: readonly string[] = defaultWeekdays,
+  weekdays: readonly string[] = WEEKDAYS,
 ): ThreeDayNames {
   const today = now.getDay();
   return {
@@ -110,20 +112,20 @@ export function getYesterdayAndTodayAndTomorrowDaysName(
 }
 
 /** Weekday name by index 0-6 (0 = sunday); indexes outside the week wrap around. */
-export function getDayName(index: number, weekdays: readonly string[] = defaultWeekdays): string {
+export function getDayName(index: number, weekdays: readonly string[] = WEEKDAYS): string {
   const i = ((Math.trunc(index) % 7) + 7) % 7;
   return weekdays[i];
 }
 
 /** First three letters of the weekday name ("sun"). */
-export function getDayNameShort(index: number, weekdays: readonly string[] = defaultWeekdays): string {
+export function getDayNameShort(index: number, weekdays: readonly string[] = WEEKDAYS): string {
   return getDayName(index, weekdays).slice(0, 3);
 }
 
 /** Weekday name of the local date of an instant given in epoch seconds. */
 export function getWeekDayFromUnixTimestamp(
   epochSeconds: number,
-  weekdays: readonly string[] = defaultWeekdays,
+  weekdays: readonly string[] = WEEKDAYS,
 ): string {
   return weekdays[new Date(epochSeconds * 1000).getDay()];
 }

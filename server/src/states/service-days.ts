@@ -2,19 +2,9 @@
  * The service days a timetable request asks for (the envelope's three dates and load flags) and, for each,
  * which services run: the weekly calendar, minus the dates removed, plus the dates added.
  */
+import { WEEKDAYS, type Weekday } from "../../../app/src/shell/date-time";
 import type { Queries } from "./queries";
 import { StateError } from "./types";
-
-export const WEEKDAYS = [
-  "sunday",
-  "monday",
-  "tuesday",
-  "wednesday",
-  "thursday",
-  "friday",
-  "saturday",
-] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
 
 export interface ServiceDay {
   /** YYYYMMDD */

@@ -11,6 +11,8 @@
  * - `BusStopPageLoadCalendarDates` and `...NearbyRoutes` (calendar-dates form): one row per departure and
  *   asked day it runs on, with that `date`.
  */
+
+import { WEEKDAYS } from "../../../app/src/shell/date-time";
 import { NO_TIME, TIME_WIDTH } from "../gtfs/derived";
 import type { Queries } from "./queries";
 import { resolveRegion, textParam } from "./region";
@@ -21,7 +23,6 @@ import {
   exceptionRows,
   type ServiceDay,
   servicesOnDays,
-  WEEKDAYS,
 } from "./service-days";
 import { jsonText, StateError, type StateHandler, type StateRequest } from "./types";
 
