@@ -1,9 +1,16 @@
 /**
  * States answered with stop-route rows: the whole table (`fetch_all_stop_route`), the stops inside the
  * box around a point (`NearbyStop`) and the stop search (`SearchStopGeneral`), by the same rules as the
- * device's own queries, so a region answered here and one answered on the device list the same stops.
+ * device's own queries, so a region answered here and one answered on the device list the same stops;
+ * the search text and kind rules are the device's own.
  */
 
+import {
+  cleanSearchText,
+  formatRouteSearchString,
+  parseSearchKind,
+  type SearchKind,
+} from "../../../app/src/store/local-queries";
 import { createBounds, distanceBetweenPoints } from "./geo";
 import type { Queries } from "./queries";
 import { regionFlag, type StopListRegion, stopListRegions, textParam } from "./region";
@@ -94,26 +101,10 @@ export const nearbyStop: StateHandler = (request, context) => {
   return json(rows.sort((a, b) => a.distance - b.distance));
 };
 
-/** Keeps ASCII letters, digits and white space; runs of white space become one space. */
-export function cleanSearchText(text: string): string {
-  return text
-    .replace(/[^A-Za-z0-9\s]/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
-/** In "vancouver_ca" route numbers have three digits: "9" is searched as "009". */
-export function formatRouteSearchString(text: string, city: string): string {
-  return city === "vancouver_ca" && /^[0-9]{1,2}$/.test(text) ? text.padStart(3, "0") : text;
-}
-
-type SearchKind = "route" | "stop-num" | "stop-name";
-
 function searchKind(kind: string): SearchKind {
-  if (kind === "route") return "route";
-  if (kind === "stop-num" || kind === "stop_num") return "stop-num";
-  if (kind === "stop-name" || kind === "stop_name") return "stop-name";
-  throw new StateError(400, "unknown search kind");
+  const known = parseSearchKind(kind);
+  if (known === null) throw new StateError(400, "unknown search kind");
+  return known;
 }
 
 export function searchStops(
