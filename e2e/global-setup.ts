@@ -16,8 +16,10 @@ export default async function setup(): Promise<void> {
   const started = performance.now();
   const lines: string[] = [];
   const output = { write: (text: string) => lines.push(text) > 0 };
+  // The tests choose days up to a few weeks ahead inside the imported period.
   await ensureDemoData(loadConfig({ regionsFile: demoRegionsFile, dataDir: demoDataDir, env: {} }), {
     output,
+    daysLeft: 21,
   });
   const imports = lines.filter((line) => line.includes(": importing "));
   if (imports.length > 0) {

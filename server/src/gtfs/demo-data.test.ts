@@ -8,6 +8,7 @@ import type { RegionRecord } from "../config";
 import {
   chooseShiftWeeks,
   ensureRegionData,
+  localDate,
   periodHolds,
   readImportedState,
   readServicePeriod,
@@ -55,6 +56,23 @@ describe("ensureRegionData", () => {
     expect(periodHolds(state.period!, 20270310)).toBe(true);
 
     expect(await ensureRegionData(region, dataDir, { ...quiet, now: new Date(2027, 2, 20) })).toBeUndefined();
+    // A caller that needs weeks ahead has the period renewed earlier.
+    const end = readImportedState(regionDatabasePath(dataDir, "new_york_us"))!.period!.end;
+    const weekBeforeEnd = new Date(
+      Math.floor(end / 10000),
+      (Math.floor(end / 100) % 100) - 1,
+      (end % 100) - 7,
+    );
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now: weekBeforeEnd })).toBeUndefined();
+    const renewed = await ensureRegionData(region, dataDir, { ...quiet, now: weekBeforeEnd, daysLeft: 21 });
+    expect(renewed).toBeDefined();
+    expect(
+      periodHolds(
+        readImportedState(regionDatabasePath(dataDir, "new_york_us"))!.period!,
+        localDate(weekBeforeEnd),
+        21,
+      ),
+    ).toBe(true);
 
     const later = new Date(2027, 8, 1);
     const again = await ensureRegionData(region, dataDir, { ...quiet, now: later });

@@ -39,9 +39,12 @@ export function chooseShiftWeeks(period: ServicePeriod, today: number): number {
   return Math.round(daysBetween(middle, today) / 7);
 }
 
-/** True while today (with a day's margin for the agency's time zone) lies inside the period. */
-export function periodHolds(period: ServicePeriod, today: number): boolean {
-  return today >= period.start && daysBetween(today, period.end) >= 1;
+/**
+ * True while today lies inside the period with `daysLeft` days still to run (by default one, a day's
+ * margin for the agency's time zone).
+ */
+export function periodHolds(period: ServicePeriod, today: number, daysLeft = 1): boolean {
+  return today >= period.start && daysBetween(today, period.end) >= Math.max(1, daysLeft);
 }
 
 export interface ImportedState {
@@ -82,12 +85,13 @@ export function staleReason(
   feed: string,
   today: number,
   layout: string = layoutVersion(),
+  daysLeft = 1,
 ): string | undefined {
   if (!state) return "no database yet";
   if (state.schemaVersion !== layout) return "the database layout changed";
   if (state.feed !== feed || state.feedStamp !== feedStamp(feed)) return "the feed file changed";
   if (!state.period) return "the database holds no service period";
-  if (!periodHolds(state.period, today)) return "today lies outside its service period";
+  if (!periodHolds(state.period, today, daysLeft)) return "today lies outside its service period";
   return undefined;
 }
 
@@ -130,6 +134,11 @@ export async function readServicePeriod(feedPath: string): Promise<ServicePeriod
 
 export interface EnsureOptions {
   now?: Date;
+  /**
+   * Days the imported period must still run past today to be reused (default 1); tests that pick
+   * days ahead ask for more, so a long-lived data folder never runs out under them.
+   */
+  daysLeft?: number;
   /** Where progress goes (default: stderr). */
   output?: ProgressOutput;
   progress?: ImportProgress;
@@ -149,7 +158,13 @@ export async function ensureRegionData(
   }
   const today = localDate(options.now ?? new Date());
   const target = regionDatabasePath(dataDir, region.city);
-  const reason = staleReason(readImportedState(target), region.feed, today);
+  const reason = staleReason(
+    readImportedState(target),
+    region.feed,
+    today,
+    layoutVersion(),
+    options.daysLeft,
+  );
   if (!reason) return undefined;
   const period = await readServicePeriod(region.feed);
   const shiftWeeks = period ? chooseShiftWeeks(period, today) : 0;
