@@ -3,7 +3,7 @@
  * search point. Replies enter as text and are read field by field; numbers and texts are both accepted.
  */
 import { parseRecordList } from "../protocol/record-list";
-import { zipBarLists } from "../store/stop-route-row";
+import { type StopRouteColumn, stopRouteColumns, zipBarLists } from "../store/stop-route-row";
 
 export interface NearbyRow {
   stop_id: string;
@@ -34,19 +34,10 @@ export interface RowRoute {
   headsign: string;
 }
 
-const textFields = [
-  "stop_id",
-  "stop_code",
-  "stop_name",
-  "route_id",
-  "route_short_name",
-  "route_type",
-  "route_color",
-  "route_text_color",
-  "route_long_name",
-  "trip_headsign",
-  "table_initials",
-] as const;
+type TextField = Exclude<StopRouteColumn, "stop_lat" | "stop_lon">;
+const textFields = stopRouteColumns.filter(
+  (column): column is TextField => column !== "stop_lat" && column !== "stop_lon",
+);
 
 function asText(value: unknown): string {
   if (typeof value === "string") return value;

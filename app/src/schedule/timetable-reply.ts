@@ -4,6 +4,7 @@
  * yields `null` so that the caller changes nothing on screen.
  */
 import { toNumber } from "../shell/city-record";
+import type { Weekday } from "../shell/date-time";
 
 export type TimetableState =
   | "BusStopPageLoad"
@@ -25,8 +26,8 @@ export function isTimetableState(state: string): state is TimetableState {
 /** Which builder reads the rows: weekly calendars with exceptions, weekly with added dates, or service dates. */
 export type TimetableForm = "calendar" | "weekly" | "calendar-dates";
 
-/** One timetable row as received: one trip's departure at one stop with its service calendar. */
-export interface TimetableRow {
+/** One timetable row as received: one trip's departure at one stop, with its service's weekday columns. */
+export interface TimetableRow extends Record<Weekday, number> {
   trip_id: string;
   service_id: string;
   route_id: string;
@@ -38,13 +39,6 @@ export interface TimetableRow {
   /** YYYYMMDD, or "" when not sent. */
   start_date: string;
   end_date: string;
-  sunday: number;
-  monday: number;
-  tuesday: number;
-  wednesday: number;
-  thursday: number;
-  friday: number;
-  saturday: number;
   /** YYYYMMDD: the service date (calendar-dates form) or the date of an added service (calendar form). */
   date: string;
   /** Weekly form: 1 when the service is added on `date`. */

@@ -1,4 +1,7 @@
-/** For tests: a controller fake that holds only the members the test reaches, checked against the real type. */
+/**
+ * For tests: a controller fake holding only the members the test reaches, each checked against the
+ * real controller's type.
+ */
 export function partialFake<T>(members: Partial<T>): T {
   return members as T;
 }

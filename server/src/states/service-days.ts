@@ -12,17 +12,11 @@ export interface ServiceDay {
   weekday: Weekday;
 }
 
-export interface CalendarRow {
+/** A weekly calendar: each weekday column is 1 when the service runs on that weekday. */
+export interface CalendarRow extends Record<Weekday, number> {
   service_id: string;
   start_date: number;
   end_date: number;
-  sunday: number;
-  monday: number;
-  tuesday: number;
-  wednesday: number;
-  thursday: number;
-  friday: number;
-  saturday: number;
 }
 
 /** What runs on one day, and why. */

@@ -11,6 +11,7 @@ import {
   parseSearchKind,
   type SearchKind,
 } from "../../../app/src/store/local-queries";
+import { stopRouteColumns } from "../../../app/src/store/stop-route-row";
 import { createBounds, distanceBetweenPoints } from "./geo";
 import type { Queries } from "./queries";
 import { regionFlag, type StopListRegion, stopListRegions, textParam } from "./region";
@@ -32,9 +33,8 @@ export interface StopRouteRow {
   table_initials: string;
 }
 
-export const STOP_ROUTE_COLUMNS =
-  "stop_id, stop_code, stop_name, stop_lat, stop_lon, route_id, route_short_name, route_type, " +
-  "route_color, route_text_color, route_long_name, trip_headsign, table_initials";
+/** The columns the device keeps of each stop, in its own order. */
+export const STOP_ROUTE_COLUMNS = stopRouteColumns.join(", ");
 
 const MAX_RADIUS_KM = 20;
 
