@@ -104,14 +104,19 @@ function tripUpdatesAt(server: TestServer, stopId: string): Promise<FeedRecord[]
   }) as Promise<FeedRecord[]>;
 }
 
-async function vehicleTrips(server: TestServer, tripIds: string[]): Promise<Set<string>> {
+/** Where the server puts the vehicles of these trips now, "lat,lon" by trip id. */
+async function vehiclePlaces(server: TestServer, tripIds: string[]): Promise<Map<string, string>> {
   const reply = (await postFeed(server, VEHICLES_PATH, {
     state: "VehiclePosition",
     param: "",
     city: CITY,
     tripsId: ` | ${tripIds.map((id) => `${id} | `).join("")}`,
-  })) as { trip_id: string }[];
-  return new Set(reply.map((v) => v.trip_id));
+  })) as { trip_id: string; vehicle_latitude: number; vehicle_longitude: number }[];
+  return new Map(reply.map((v) => [v.trip_id, `${v.vehicle_latitude},${v.vehicle_longitude}`]));
+}
+
+async function vehicleTrips(server: TestServer, tripIds: string[]): Promise<Set<string>> {
+  return new Set((await vehiclePlaces(server, tripIds)).keys());
 }
 
 const listedStopIds = (page: Page) =>
@@ -322,10 +327,19 @@ describe("real time on a New York stop", () => {
     expect((await shownVehicles(page)).every((v) => v.shortName === first.shortName)).toBe(true);
     expect(countOf(recorded, VEHICLES_PATH)).toBe(vehicleRequestsBefore);
 
-    // Let the map settle and the vehicles drive on a few seconds, then the next poll slides them along.
-    await page.waitForTimeout(2_000);
+    // Let the map settle, wait until the server knows the vehicles further on, then the next poll
+    // slides them along.
+    const routeTrips = rows.filter((r) => r.shortName === first.shortName).map((r) => r.tripId);
+    const placesBefore = await vehiclePlaces(server, routeTrips);
+    await page.waitForTimeout(1_000);
     const before = await shownVehicles(page);
-    await page.waitForTimeout(6_000);
+    await waitUntil(
+      () => vehiclePlaces(server, routeTrips),
+      (places) =>
+        [...places].some(([trip, place]) => placesBefore.has(trip) && placesBefore.get(trip) !== place),
+      "the vehicles to drive on",
+      20_000,
+    );
     await page.clock.runFor(POLL_MS);
     await expect
       .poll(() => countOf(recorded, VEHICLES_PATH), { timeout: 10_000, interval: 250 })
