@@ -178,6 +178,9 @@ describe("importing a slice of the MTA bus feed", async () => {
     const split = open(splitDir, "new_york_us");
     const sql = "SELECT * FROM stop_times ORDER BY trip_id, stop_sequence";
     expect(split.prepare(sql).all()).toEqual(db.prepare(sql).all());
+    // The parts are written by different threads and joined in file order.
+    const inFileOrder = "SELECT trip_id, stop_sequence FROM stop_times ORDER BY rowid";
+    expect(split.prepare(inFileOrder).all()).toEqual(db.prepare(inFileOrder).all());
     split.close();
   });
 
@@ -354,6 +357,7 @@ describe("re-importing a region that is being served", () => {
 
     // What an import killed midway left behind goes with the next import.
     writeFileSync(path.join(dataDir, "gtfs", "new_york_us.sqlite.999999999.1.importing"), "partial");
+    mkdirSync(path.join(dataDir, "gtfs", "new_york_us.sqlite.999999999.1.importing.parts"));
     await importFeed({ feed: SAMPLE_DIR, city: "new_york_us", dataDir });
     expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["new_york_us.sqlite"]);
     const after = regions.get("new_york_us")!;

@@ -1,7 +1,10 @@
 /** Messages between the importer and its parsing workers. */
 export interface ParseJob {
   id: number;
-  /** A large file is parsed by several workers: each reads it all and parses every `parts`-th piece. */
+  /**
+   * A large file is parsed by several workers: each reads the file up to the end of its part and converts
+   * the rows of its part only, a contiguous run of pieces, so the parts joined in order give the file's order.
+   */
   part: number;
   parts: number;
   feedPath: string;
@@ -10,11 +13,15 @@ export interface ParseJob {
   shiftDays: number;
   /** Characters per piece when cutting the file for its parts. */
   pieceChars: number;
-  /** Rows per batch sent back. */
-  batchRows: number;
+  /** Size of the file in bytes, to share its pieces out between the parts. */
+  size: number;
+  /** Database file the part's rows are written to (a table of the same layout as the region's). */
+  scratch: string;
+  /** Page size of the region's database, which the scratch file shares. */
+  pageSize: number;
 }
 
-export type ToWorker = { type: "job"; job: ParseJob } | { type: "ack"; id: number };
+export type ToWorker = { type: "job"; job: ParseJob };
 
 export interface ImportErrorData {
   file: string;
@@ -24,11 +31,8 @@ export interface ImportErrorData {
 }
 
 export type FromWorker =
-  | { type: "start"; id: number; columns: string[]; numeric: boolean[] }
-  /** `texts`: the batch's text values joined with NUL; `numbers`: its numbers, NaN for empty. */
-  | { type: "batch"; id: number; texts: string; numbers: Float64Array; rows: number; bytes: number }
-  | { type: "done"; id: number; rows: number; bytes: number }
+  /** Rows and characters converted since the last report. */
+  | { type: "progress"; id: number; rows: number; bytes: number }
+  /** The part's rows are committed to its scratch file, which is closed. */
+  | { type: "done"; id: number; rows: number }
   | { type: "error"; id: number; importError?: ImportErrorData; message: string };
-
-/** Batches a worker may have in flight per job before it waits for the importer. */
-export const MAX_IN_FLIGHT = 8;

@@ -1,21 +1,26 @@
 /**
- * Parsing worker: reads one feed file after another, converts its rows and posts them to the importer in
- * batches, waiting when the importer falls behind so that a large file never sits whole in memory.
+ * Parsing worker: reads one feed file after another, converts the rows of its part of each and writes them
+ * into that part's scratch database, which the importer then copies into the region's file in one step.
+ * The threads insert in parallel; the importer's single connection only copies finished tables.
  */
 import { parentPort } from "node:worker_threads";
+import Database from "better-sqlite3";
 import { CsvParser, CsvSyntaxError } from "./csv";
 import { type FeedSource, openFeed } from "./feed-source";
-import { type FromWorker, MAX_IN_FLIGHT, type ParseJob, type ToWorker } from "./import-messages";
+import type { FromWorker, ParseJob, ToWorker } from "./import-messages";
 import { ImportError, planRows, type RowPlan, type RowSink } from "./row-convert";
-import { tableSpec } from "./schema";
+import { createTableSql, tableSpec } from "./schema";
 
 const port = parentPort;
 if (!port) throw new Error("import-worker runs as a worker thread");
 
+/** Bound values per INSERT call: enough rows per call to spread its cost, few enough to stay cheap to bind. */
+const VALUES_PER_CALL = 640;
+/** Rows between progress reports. */
+const REPORT_ROWS = 16384;
+
 const feeds = new Map<string, Promise<FeedSource>>();
 const queue: ParseJob[] = [];
-let inFlight = 0;
-let resumeWaiting: (() => void) | undefined;
 let running = false;
 
 function post(message: FromWorker): void {
@@ -23,15 +28,6 @@ function post(message: FromWorker): void {
 }
 
 port.on("message", (message: ToWorker) => {
-  if (message.type === "ack") {
-    inFlight--;
-    if (resumeWaiting && inFlight < MAX_IN_FLIGHT / 2) {
-      const resume = resumeWaiting;
-      resumeWaiting = undefined;
-      resume();
-    }
-    return;
-  }
   queue.push(message.job);
   if (!running) void runQueue();
 });
@@ -41,7 +37,8 @@ async function runQueue(): Promise<void> {
   while (queue.length > 0) {
     const job = queue.shift()!;
     try {
-      await parseFile(job);
+      const rows = await parseFile(job);
+      post({ type: "done", id: job.id, rows });
     } catch (error) {
       const importError =
         error instanceof ImportError
@@ -67,49 +64,130 @@ function feedFor(feedPath: string): Promise<FeedSource> {
   return feed;
 }
 
-async function parseFile(job: ParseJob): Promise<void> {
+function openScratch(job: ParseJob, createSql: string): Database.Database {
+  const db = new Database(job.scratch);
+  try {
+    // Written once and thrown away after the copy: no journal, no syncing, no locking of others.
+    db.pragma(`page_size = ${job.pageSize}`);
+    db.pragma("journal_mode = OFF");
+    db.pragma("synchronous = OFF");
+    db.pragma("locking_mode = EXCLUSIVE");
+    db.pragma("cache_size = -65536");
+    db.exec(createSql);
+    db.exec("BEGIN");
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Rows (and characters) of one part, inserted many per call. */
+class PartWriter {
+  private many: Database.Statement | undefined;
+  private one: Database.Statement | undefined;
+  private perCall = 1;
+  private width = 0;
+  readonly sink: RowSink = { values: [] };
+  private pendingRows = 0;
+  rows = 0;
+  private reportedRows = 0;
+  private reportedBytes = 0;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly job: ParseJob,
+  ) {}
+
+  prepare(columns: string[]): void {
+    this.width = columns.length;
+    if (this.width === 0) return;
+    const names = columns.map((c) => `"${c}"`).join(", ");
+    const tuple = `(${columns.map(() => "?").join(", ")})`;
+    this.perCall = Math.max(1, Math.floor(VALUES_PER_CALL / this.width));
+    const sql = `INSERT INTO "${this.job.table}" (${names}) VALUES `;
+    this.one = this.db.prepare(sql + tuple);
+    this.many = this.db.prepare(sql + Array(this.perCall).fill(tuple).join(", "));
+  }
+
+  /** After each converted row. */
+  added(): void {
+    this.rows++;
+    if (this.width === 0) return;
+    if (++this.pendingRows === this.perCall) {
+      this.many!.run(this.sink.values);
+      this.sink.values.length = 0;
+      this.pendingRows = 0;
+    }
+  }
+
+  finish(): void {
+    const values = this.sink.values;
+    for (let at = 0; at < values.length; at += this.width) this.one!.run(values.slice(at, at + this.width));
+    values.length = 0;
+    this.pendingRows = 0;
+  }
+
+  report(bytes: number, force = false): void {
+    if (!force && this.rows - this.reportedRows < REPORT_ROWS) return;
+    if (this.rows === this.reportedRows && bytes === this.reportedBytes) return;
+    post({
+      type: "progress",
+      id: this.job.id,
+      rows: this.rows - this.reportedRows,
+      bytes: bytes - this.reportedBytes,
+    });
+    this.reportedRows = this.rows;
+    this.reportedBytes = bytes;
+  }
+}
+
+async function parseFile(job: ParseJob): Promise<number> {
   const table = tableSpec(job.table);
   if (!table) throw new Error(`no table for ${job.file}`);
   const stream = await (await feedFor(job.feedPath)).open(job.file);
   stream.setEncoding("utf8");
+  const db = openScratch(job, createTableSql(table));
+  try {
+    const writer = new PartWriter(db, job);
+    await parseStream(job, stream, writer);
+    writer.finish();
+    db.exec("COMMIT");
+    return writer.rows;
+  } finally {
+    db.close();
+  }
+}
+
+async function parseStream(
+  job: ParseJob,
+  stream: NodeJS.ReadableStream & { destroy(): void },
+  writer: PartWriter,
+): Promise<void> {
+  const table = tableSpec(job.table)!;
   let plan: RowPlan | undefined;
-  let sink: RowSink = { texts: [], numbers: [] };
-  let rows = 0;
-  let total = 0;
   let bytes = 0;
-  const flush = () => {
-    if (rows === 0) return;
-    inFlight++;
-    const numbers = Float64Array.from(sink.numbers);
-    const message: FromWorker = {
-      type: "batch",
-      id: job.id,
-      texts: sink.texts.join("\0"),
-      numbers,
-      rows,
-      bytes,
-    };
-    port!.postMessage(message, [numbers.buffer]);
-    total += rows;
-    sink = { texts: [], numbers: [] };
-    rows = 0;
-  };
   const header = (fields: string[]) => {
     plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
-    post({ type: "start", id: job.id, columns: plan.columns, numeric: plan.numeric });
+    writer.prepare(plan.columns);
   };
   const onRecord = (fields: string[], line: number) => {
     if (!plan) return header(fields);
-    plan.convert(fields, line, sink);
-    rows++;
-    if (rows >= job.batchRows) flush();
+    plan.convert(fields, line, writer.sink);
+    writer.added();
   };
+  // The file's pieces are shared out by position: part k takes those that start in the k-th share of the
+  // file's size (the last takes whatever lies past the end of the estimate).
+  const partOf = (index: number) =>
+    Math.min(job.parts - 1, Math.floor((index * job.pieceChars * job.parts) / Math.max(1, job.size)));
   /** Piece `index` of the file, starting at physical line `line`: parsed when it is this part's. */
   const piece = (index: number, text: string, line: number) => {
-    if (index % job.parts === job.part) {
+    if (partOf(index) === job.part) {
       const parser = new CsvParser(onRecord, line);
       parser.push(text);
       parser.end();
+      bytes += text.length;
+      writer.report(bytes);
     } else if (index === 0) {
       // Every part needs the header, which opens the first piece.
       const parser = new CsvParser((fields) => {
@@ -128,10 +206,10 @@ async function parseFile(job: ParseJob): Promise<void> {
   let pendingStart = 0;
   let index = 0;
   let line = 1;
+  let past = false;
   try {
     for await (const chunk of stream) {
       const text = chunk as string;
-      bytes += text.length;
       pending += text;
       for (;;) {
         const from = Math.max(0, (index + 1) * job.pieceChars - pendingStart);
@@ -144,18 +222,21 @@ async function parseFile(job: ParseJob): Promise<void> {
         pendingStart += text.length;
         pending = pending.slice(cut + 1);
         index++;
+        // The rest of the file belongs to later parts (the header has been read by then).
+        if (partOf(index) > job.part && plan) {
+          past = true;
+          break;
+        }
       }
-      if (inFlight >= MAX_IN_FLIGHT) await new Promise<void>((resolve) => (resumeWaiting = resolve));
+      if (past) break;
     }
-    if (pending.length > 0) piece(index, pending, line);
+    if (!past && pending.length > 0) piece(index, pending, line);
   } catch (error) {
-    stream.destroy();
     throw wrap(error);
+  } finally {
+    stream.destroy();
   }
-  // An empty file (not even a header) holds no rows.
-  if (!plan) post({ type: "start", id: job.id, columns: [], numeric: [] });
-  flush();
-  post({ type: "done", id: job.id, rows: total, bytes });
+  writer.report(bytes, true);
 }
 
 /** Index of the first line break at or after `from` that lies outside quotes (the text starts outside). */

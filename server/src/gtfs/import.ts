@@ -1,9 +1,11 @@
 /**
  * `server import`: loads a GTFS feed (zip or folder) into `<dataDir>/gtfs/<city>.sqlite`.
  *
- * Worker threads parse and check the files while this thread only inserts, one transaction, one prepared
- * statement per table (several rows per call), indexes after the rows. Everything is written into a temporary
- * file with the journal off (a failed import simply deletes it), which is flushed, closed and renamed over the
+ * Worker threads parse, check and insert the files, each part of a file into a scratch database of the same
+ * table layout with one prepared statement (many rows per call); this thread copies the finished parts into
+ * the region's file in file order (a copy of whole records that SQLite does without decoding them), then
+ * builds the indexes, in one transaction. Everything is written into a temporary file with the journal off
+ * (a failed import simply deletes it and the scratch files), which is flushed, closed and renamed over the
  * region's file only when complete: readers keep the previous file until then and pick up the new one after.
  */
 import {
@@ -26,7 +28,6 @@ import { type FileResult, type ImportProgress, silentProgress } from "./import-p
 import { layoutVersion } from "./layout-version";
 import { type FileChannel, ParserPool } from "./parser-pool";
 import { regionDatabasePath } from "./region-db";
-import { ImportError, type StoredValue } from "./row-convert";
 import { createIndexSql, createTableSql, GTFS_TABLES, META_KEYS, META_TABLE, type TableSpec } from "./schema";
 
 export interface ImportOptions {
@@ -36,7 +37,7 @@ export interface ImportOptions {
   /** Whole weeks added to every service date. */
   shiftWeeks?: number;
   progress?: ImportProgress;
-  /** Parsing threads (default: up to 3). */
+  /** Parsing and inserting threads (default: up to 6, one CPU left to this thread). */
   workers?: number;
   /** Files above this size are split between the threads; pieces of that many characters (for tests). */
   splitBytes?: number;
@@ -53,12 +54,10 @@ export interface ImportSummary {
   frequencyTrips: number;
 }
 
-const BATCH_ROWS = 4096;
 /** Files larger than this are split between the parsing threads. */
 const SPLIT_BYTES = 16 << 20;
 const PIECE_CHARS = 1 << 20;
-/** Bound values per INSERT call: enough rows per call to spread its cost, few enough to stay cheap to bind. */
-const VALUES_PER_CALL = 160;
+const PAGE_SIZE = 4096;
 
 export async function importFeed(options: ImportOptions): Promise<ImportSummary> {
   const started = performance.now();
@@ -71,16 +70,16 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   if (!existsSync(feedPath)) throw new Error(`feed not found: ${feedPath}`);
 
   // The parsing threads take a moment to start: let them while the feed is listed and the tables created.
-  const pool = new ParserPool(Math.max(1, options.workers ?? 3));
+  const pool = new ParserPool(Math.max(1, options.workers ?? 6));
   const feed = await openFeed(feedPath).catch((error: unknown) => {
-    pool.close();
+    void pool.close();
     throw error;
   });
   const present = new Map(feed.files().map((file) => [file.name, file.size]));
   feed.close();
   for (const table of GTFS_TABLES) {
     if (table.requiredFile && !present.has(`${table.name}.txt`)) {
-      pool.close();
+      void pool.close();
       throw new Error(`${feedPath}: ${table.name}.txt is missing; a GTFS feed needs it`);
     }
   }
@@ -91,8 +90,11 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   mkdirSync(path.dirname(target), { recursive: true });
   removeAbandonedTemps(target);
   const temp = `${target}.${process.pid}.${Date.now()}.importing`;
+  const scratchDir = `${temp}.parts`;
   const db = new Database(temp);
   try {
+    mkdirSync(scratchDir);
+    db.pragma(`page_size = ${PAGE_SIZE}`);
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
     db.pragma("locking_mode = EXCLUSIVE");
@@ -105,30 +107,31 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     // The big file (stop_times) is parsed by several threads at once; the others by one each.
     const jobs = tables.map((table) => {
       const file = `${table.name}.txt`;
-      const parts = (present.get(file) ?? 0) > (options.splitBytes ?? SPLIT_BYTES) ? pool.size : 1;
+      const size = present.get(file) ?? 0;
+      const parts = size > (options.splitBytes ?? SPLIT_BYTES) ? pool.size : 1;
       const pieceChars = options.pieceChars ?? PIECE_CHARS;
-      const job = {
-        feedPath,
-        file,
-        table: table.name,
-        shiftDays: shiftWeeks * 7,
-        batchRows: BATCH_ROWS,
-        pieceChars,
-      };
-      return pool.submit(job, parts);
+      const job = { feedPath, file, table: table.name, shiftDays: shiftWeeks * 7, pieceChars, size };
+      const scratch = Array.from({ length: parts }, (_, part) =>
+        path.join(scratchDir, `${table.name}.${part}.sqlite`),
+      );
+      return pool.submit({ ...job, pageSize: PAGE_SIZE }, scratch);
     });
+    // Attaching needs the connection outside a transaction: the copies run one statement each, the rest in
+    // one transaction after them (the temporary file is the unit that succeeds or fails, not the statement).
     const results: FileResult[] = [];
-    db.exec("BEGIN");
+    const attach = db.prepare("ATTACH DATABASE ? AS part");
     for (let k = 0; k < tables.length; k++) {
       const file = `${tables[k].name}.txt`;
       const fileStarted = performance.now();
       progress.file(file, present.get(file) ?? 0);
-      const rows = await loadTable(db, tables[k], jobs[k], progress);
+      const rows = await copyTable(db, attach, tables[k], jobs[k], progress);
       const ms = performance.now() - fileStarted;
       progress.fileDone(rows, ms);
       results.push({ file, rows, ms });
     }
-    pool.close();
+    await pool.close();
+    rmSync(scratchDir, { recursive: true, force: true });
+    db.exec("BEGIN");
 
     let stepStarted = performance.now();
     for (const table of GTFS_TABLES) for (const sql of createIndexSql(table)) db.exec(sql);
@@ -175,12 +178,14 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       frequencyTrips,
     };
   } catch (error) {
-    pool.close();
+    // The threads go first: none may still be writing a scratch file when the folder is removed.
+    await pool.close();
     if (db.open) db.close();
     rmSync(temp, { force: true });
+    rmSync(scratchDir, { recursive: true, force: true });
     throw error;
   } finally {
-    pool.close();
+    await pool.close();
   }
 }
 
@@ -198,84 +203,35 @@ export function feedStamp(feedPath: string): string {
     .join(",");
 }
 
-async function loadTable(
+/** Copies the parts of a file, in order, from their scratch files as each is complete. */
+async function copyTable(
   db: Database.Database,
+  attach: Database.Statement,
   table: TableSpec,
   channel: FileChannel,
   progress: ImportProgress,
 ): Promise<number> {
-  let insertMany: Database.Statement | undefined;
-  let insertOne: Database.Statement | undefined;
-  let numeric: boolean[] = [];
-  let perCall = 1;
   let rows = 0;
-  for (;;) {
-    const message = await channel.next();
-    switch (message.type) {
-      case "start": {
-        numeric = message.numeric;
-        if (numeric.length === 0) break;
-        const columns = message.columns.map((c) => `"${c}"`).join(", ");
-        const tuple = `(${message.columns.map(() => "?").join(", ")})`;
-        perCall = Math.max(1, Math.floor(VALUES_PER_CALL / numeric.length));
-        const sql = `INSERT INTO "${table.name}" (${columns}) VALUES `;
-        insertOne = db.prepare(sql + tuple);
-        insertMany = db.prepare(sql + Array(perCall).fill(tuple).join(", "));
-        break;
-      }
-      case "batch": {
-        insertBatch(insertMany!, insertOne!, message, numeric, perCall);
-        channel.ack(message.id);
-        rows += message.rows;
-        progress.advance(rows, message.bytes);
-        break;
-      }
-      case "done":
-        return rows;
-      case "error": {
-        const e = message.importError;
-        throw e ? new ImportError(e.file, e.line, e.field, e.reason) : new Error(message.message);
-      }
-    }
-  }
-}
-
-function insertBatch(
-  many: Database.Statement,
-  one: Database.Statement,
-  batch: { texts: string; numbers: Float64Array; rows: number },
-  numeric: boolean[],
-  perCall: number,
-): void {
-  const width = numeric.length;
-  const texts = batch.texts.length > 0 || numeric.includes(false) ? batch.texts.split("\0") : [];
-  const numbers = batch.numbers;
-  let t = 0;
-  let n = 0;
-  const fill = (params: StoredValue[], rowCount: number) => {
-    let at = 0;
-    for (let r = 0; r < rowCount; r++) {
-      for (let c = 0; c < width; c++) {
-        if (numeric[c]) {
-          const value = numbers[n++];
-          params[at++] = Number.isNaN(value) ? null : value;
-        } else {
-          params[at++] = texts[t++];
-        }
-      }
-    }
+  let converted = 0;
+  let bytes = 0;
+  channel.onProgress = (moreRows, moreBytes) => {
+    converted += moreRows;
+    bytes += moreBytes;
+    progress.advance(converted, bytes);
   };
-  const params: StoredValue[] = new Array(perCall * width);
-  let row = 0;
-  for (; row + perCall <= batch.rows; row += perCall) {
-    fill(params, perCall);
-    many.run(params);
+  for (let part = 0; part < channel.parts; part++) {
+    rows += await channel.done(part);
+    attach.run(channel.scratch[part]);
+    try {
+      // The same layout on both sides and no column list: SQLite moves the records as they are.
+      db.exec(`INSERT INTO main."${table.name}" SELECT * FROM part."${table.name}"`);
+    } finally {
+      db.exec("DETACH DATABASE part");
+    }
+    rmSync(channel.scratch[part], { force: true });
   }
-  const single: StoredValue[] = new Array(width);
-  for (; row < batch.rows; row++) {
-    fill(single, 1);
-    one.run(single);
-  }
+  channel.onProgress = () => {};
+  return rows;
 }
 
 function servicePeriod(db: Database.Database): { start: number | null; end: number | null } {
@@ -304,9 +260,9 @@ async function buildDerived(db: Database.Database): Promise<boolean> {
 function removeAbandonedTemps(target: string): void {
   const base = path.basename(target);
   for (const name of readdirSync(path.dirname(target))) {
-    const match = /^(.+)\.(\d+)\.\d+\.importing$/.exec(name);
+    const match = /^(.+)\.(\d+)\.\d+\.importing(?:\.parts)?$/.exec(name);
     if (!match || match[1] !== base || processAlive(Number(match[2]))) continue;
-    rmSync(path.join(path.dirname(target), name), { force: true });
+    rmSync(path.join(path.dirname(target), name), { recursive: true, force: true });
   }
 }
 

@@ -1,65 +1,71 @@
-/** The importer's parsing threads and the message channel of each file they parse. */
+/** The importer's parsing threads and the channel of each file they parse. */
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Worker } from "node:worker_threads";
-import type { FromWorker, ParseJob, ToWorker } from "./import-messages";
+import type { FromWorker, ImportErrorData, ParseJob, ToWorker } from "./import-messages";
+import { ImportError } from "./row-convert";
 import { startWorker } from "./worker-thread";
 
-export type FileJob = Omit<ParseJob, "id" | "part" | "parts">;
+export type FileJob = Omit<ParseJob, "id" | "part" | "parts" | "scratch">;
+
+type Outcome = { rows: number } | { error: Error };
 
 /**
- * The messages of one file's parse, whichever of its parts they come from: one "start", the batches as they
- * arrive, one "done" when every part is done (rows summed), or the first error.
+ * The parts of one file's parse: progress as it comes from any part, and each part's outcome (its row count
+ * once its scratch file is complete, or its error) awaited in part order.
  */
 export class FileChannel {
-  private readonly queue: FromWorker[] = [];
-  private waiting: ((message: FromWorker) => void) | undefined;
-  private started = false;
-  private partsDone = 0;
-  private rows = 0;
-  readonly workerOf = new Map<number, Worker>();
+  private readonly outcomes: (Outcome | undefined)[];
+  private readonly waiting: ((outcome: Outcome) => void)[] = [];
+  /** Hears rows and characters as the parts convert them. */
+  onProgress: (rows: number, bytes: number) => void = () => {};
 
-  constructor(private readonly parts: number) {}
+  constructor(readonly scratch: readonly string[]) {
+    this.outcomes = scratch.map(() => undefined);
+  }
 
-  deliver(message: FromWorker): void {
-    if (message.type === "start") {
-      if (this.started) return;
-      this.started = true;
-    } else if (message.type === "done") {
-      this.partsDone++;
-      this.rows += message.rows;
-      if (this.partsDone < this.parts) return;
-      message = { ...message, rows: this.rows };
+  get parts(): number {
+    return this.scratch.length;
+  }
+
+  deliver(part: number, message: FromWorker): void {
+    if (message.type === "progress") {
+      this.onProgress(message.rows, message.bytes);
+      return;
     }
-    if (this.waiting) {
-      const resolve = this.waiting;
-      this.waiting = undefined;
-      resolve(message);
-    } else {
-      this.queue.push(message);
+    if (this.outcomes[part] !== undefined) return;
+    const outcome: Outcome =
+      message.type === "done"
+        ? { rows: message.rows }
+        : { error: toError(message.importError, message.message) };
+    this.outcomes[part] = outcome;
+    const resolve = this.waiting[part];
+    if (resolve) {
+      delete this.waiting[part];
+      resolve(outcome);
     }
   }
 
-  next(): Promise<FromWorker> {
-    const message = this.queue.shift();
-    if (message) return Promise.resolve(message);
-    return new Promise((resolve) => (this.waiting = resolve));
+  /** Rows of part `part` once its scratch file is complete; throws the part's error. */
+  async done(part: number): Promise<number> {
+    const outcome =
+      this.outcomes[part] ?? (await new Promise<Outcome>((resolve) => (this.waiting[part] = resolve)));
+    if ("error" in outcome) throw outcome.error;
+    return outcome.rows;
   }
+}
 
-  /** Lets the worker that sent batch `id` go on. */
-  ack(id: number): void {
-    const message: ToWorker = { type: "ack", id };
-    this.workerOf.get(id)?.postMessage(message);
-  }
+function toError(data: ImportErrorData | undefined, message: string): Error {
+  return data ? new ImportError(data.file, data.line, data.field, data.reason) : new Error(message);
 }
 
 /** Parsing threads; jobs go round-robin, each worker parsing its jobs in the order given. */
 export class ParserPool {
   private readonly workers: Worker[] = [];
-  private readonly channels = new Map<number, FileChannel>();
+  private readonly parts = new Map<number, { channel: FileChannel; part: number }>();
   private nextId = 0;
-  private closed = false;
+  private closed: Promise<void> | undefined;
 
   constructor(size: number) {
     const cpus = Math.max(1, os.availableParallelism() - 1);
@@ -67,7 +73,10 @@ export class ParserPool {
       const worker = startWorker(
         new URL(`./import-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
       );
-      worker.on("message", (message: FromWorker) => this.channels.get(message.id)?.deliver(message));
+      worker.on("message", (message: FromWorker) => {
+        const target = this.parts.get(message.id);
+        target?.channel.deliver(target.part, message);
+      });
       worker.on("error", (error) => this.failAll(error));
       worker.on("exit", (code) => {
         if (!this.closed) this.failAll(new Error(`a parsing thread stopped (exit code ${code})`));
@@ -80,28 +89,29 @@ export class ParserPool {
     return this.workers.length;
   }
 
-  /** Parses a file in `parts` pieces on as many workers. */
-  submit(job: FileJob, parts = 1): FileChannel {
-    const count = Math.max(1, Math.min(parts, this.workers.length));
-    const channel = new FileChannel(count);
-    for (let part = 0; part < count; part++) {
+  /** Parses a file in `scratch.length` parts on as many workers, part k writing its rows to `scratch[k]`. */
+  submit(job: FileJob, scratch: readonly string[]): FileChannel {
+    const channel = new FileChannel(scratch);
+    for (let part = 0; part < scratch.length; part++) {
       const id = this.nextId++;
-      const worker = this.workers[id % this.workers.length];
-      channel.workerOf.set(id, worker);
-      this.channels.set(id, channel);
-      const message: ToWorker = { type: "job", job: { ...job, id, part, parts: count } };
-      worker.postMessage(message);
+      this.parts.set(id, { channel, part });
+      const message: ToWorker = {
+        type: "job",
+        job: { ...job, id, part, parts: scratch.length, scratch: scratch[part] },
+      };
+      this.workers[id % this.workers.length].postMessage(message);
     }
     return channel;
   }
 
   private failAll(error: Error): void {
-    for (const [id, channel] of this.channels) channel.deliver({ type: "error", id, message: error.message });
+    for (const [id, { channel, part }] of this.parts)
+      channel.deliver(part, { type: "error", id, message: error.message });
   }
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const worker of this.workers) void worker.terminate();
+  /** Stops the threads; resolves once they are gone (and with them their open scratch files). */
+  close(): Promise<void> {
+    this.closed ??= Promise.all(this.workers.map((worker) => worker.terminate())).then(() => {});
+    return this.closed;
   }
 }

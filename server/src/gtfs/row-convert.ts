@@ -6,13 +6,9 @@ import { type ColumnSpec, secondsColumn, type TableSpec } from "./schema";
 
 export type StoredValue = string | number | null;
 
-/**
- * Converted rows of a batch, kept apart by kind so they cross to the importer cheaply: the texts (joined
- * with NUL by the sender) and the numbers (NaN standing for an empty value) in row order.
- */
+/** Converted values, appended in the order of the plan's columns (ready to bind); NULL for an empty number. */
 export interface RowSink {
-  texts: string[];
-  numbers: number[];
+  values: StoredValue[];
 }
 
 /** A bad value in a feed file; the message names the file, the line and the field. */
@@ -34,8 +30,6 @@ class ValueError extends Error {}
 export interface RowPlan {
   /** Columns the converted rows fill, in order (time columns followed by their seconds). */
   columns: string[];
-  /** Per column, whether its values go to the sink's texts or its numbers. */
-  numeric: boolean[];
   /** Appends the row's values to the sink; throws ImportError on a bad value. */
   convert(fields: string[], line: number, sink: RowSink): void;
 }
@@ -51,7 +45,6 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
   const names = header.map((name, index) => (index === 0 ? name.replace(/^\uFEFF/, "") : name).trim());
   const steps: { index: number; spec: ColumnSpec }[] = [];
   const columns: string[] = [];
-  const numeric: boolean[] = [];
   for (const spec of table.columns) {
     const index = names.indexOf(spec.name);
     if (index < 0) {
@@ -61,11 +54,7 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
     }
     steps.push({ index, spec });
     columns.push(spec.name);
-    numeric.push(spec.kind !== "text" && spec.kind !== "time");
-    if (spec.kind === "time") {
-      columns.push(secondsColumn(spec.name));
-      numeric.push(true);
-    }
+    if (spec.kind === "time") columns.push(secondsColumn(spec.name));
   }
   const width = names.length;
   const converters = steps.map((step) => converterFor(step.spec, options));
@@ -74,8 +63,8 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
 
   return {
     columns,
-    numeric,
     convert(fields, line, sink) {
+      const values = sink.values;
       if (fields.length > width) {
         for (let k = width; k < fields.length; k++) {
           if (fields[k].trim() !== "") {
@@ -93,11 +82,9 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
         const value = raw === undefined ? "" : raw.trim();
         if (value === "") {
           if (required[s]) throw new ImportError(file, line, steps[s].spec.name, "required value is empty");
-          if (kinds[s] === "text") sink.texts.push("");
-          else if (kinds[s] === "time") {
-            sink.texts.push("");
-            sink.numbers.push(Number.NaN);
-          } else sink.numbers.push(Number.NaN);
+          if (kinds[s] === "text") values.push("");
+          else if (kinds[s] === "time") values.push("", null);
+          else values.push(null);
           continue;
         }
         switch (kinds[s]) {
@@ -105,7 +92,7 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
             if (value.includes("\0")) {
               throw new ImportError(file, line, steps[s].spec.name, "holds a NUL character");
             }
-            sink.texts.push(value);
+            values.push(value);
             break;
           case "time": {
             const seconds = parseTime(value);
@@ -117,13 +104,12 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
                 `${JSON.stringify(value)} is not a time (H:MM:SS)`,
               );
             }
-            sink.texts.push(value.length === 7 ? "0" + value : value);
-            sink.numbers.push(seconds);
+            values.push(value.length === 7 ? "0" + value : value, seconds);
             break;
           }
           default:
             try {
-              sink.numbers.push(converters[s](value));
+              values.push(converters[s](value));
             } catch (error) {
               if (!(error instanceof ValueError)) throw error;
               throw new ImportError(file, line, steps[s].spec.name, error.message);
