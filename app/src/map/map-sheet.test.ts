@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { NearbyStops } from "../nearby/nearby-stops";
 import type { FormValue } from "../platform/platform";
+import type { StateProtocol } from "../protocol/state-protocol";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
+import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
+import { partialFake } from "../shell/test-fake";
 import { MapSheet } from "./map-sheet";
 import { UserLocation } from "./user-location";
 
@@ -13,17 +17,17 @@ const KM_PER_DEGREE = 60 * 1.1515 * 1.609344;
 function build(page = "pageNearbyStop", lastPage = "pageExit") {
   const sent: [string, FormValue][] = [];
   const nearby = { ShowNearbyMarker: vi.fn(), nearbyStopIdsGlobal: "101 | 102" };
-  const app = {
+  const app = partialFake<App>({
     settings: { ...settings, cityLatitude: centre.lat, cityLongitude: centre.lng },
     state: createSharedState(),
-    protocol: {
+    protocol: partialFake<StateProtocol>({
       AjaxStateZorbelApi: async (state: string, param?: FormValue) => {
         sent.push([state, param ?? null]);
       },
-    },
-    pageManagerObj: { currentPage: page, lastPage },
-    nearbyStopsObj: nearby,
-  } as unknown as App;
+    }),
+    pageManagerObj: partialFake<PageManager>({ currentPage: page, lastPage }),
+    nearbyStopsObj: partialFake<NearbyStops>(nearby),
+  });
   app.userLocationObj = new UserLocation(app);
   const sheet = new MapSheet(app);
   app.mapSheetObj = sheet;

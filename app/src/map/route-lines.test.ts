@@ -8,7 +8,9 @@ import { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
+import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
+import { partialFake } from "../shell/test-fake";
 import { MapSheet } from "./map-sheet";
 import { RouteLines } from "./route-lines";
 import { UserLocation } from "./user-location";
@@ -59,11 +61,16 @@ function build() {
     <div id="headingText"></div><div id="stopRouteFilterBar"></div><section id="stopPage"></section>`;
   const platform = createFakePlatform();
   const pages = { currentPage: "pageStopDetail", lastPage: "pageNearbyStop", BusStopPageLoad: vi.fn() };
-  const app = { settings, platform, state: createSharedState(), pageManagerObj: pages } as unknown as App;
+  const app = partialFake<App>({
+    settings,
+    platform,
+    state: createSharedState(),
+    pageManagerObj: partialFake<PageManager>(pages),
+  });
   app.state.city = "nyc_subway_us";
   app.state.currentCityArrayGlobal = { city: "nyc_subway_us", nrs: 1, trip_headsign: 1, shapes: 1 };
   app.protocol = new StateProtocol(app);
-  app.catalogue = { getCityDetails: () => ({}), getChildCityDetails: () => ({}) } as unknown as CityCatalogue;
+  app.catalogue = partialFake<CityCatalogue>({ getCityDetails: () => ({}), getChildCityDetails: () => ({}) });
   app.userLocationObj = new UserLocation(app);
   const page = new StopDetails(app);
   app.stopDetailsObj = page;

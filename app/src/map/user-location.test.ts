@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { NearbyStops } from "../nearby/nearby-stops";
 import { FakeLocationService } from "../platform/fake/location";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings/current";
@@ -23,12 +24,12 @@ interface Harness {
 function build(overrides: Partial<App["settings"]> = {}): Harness {
   const location = new FakeLocationService();
   const nearby = { reloadNearbyStops: true, NearbyStop: vi.fn(), noNearbyStopMessage: vi.fn() };
-  const app = {
+  const app = partialFake<App>({
     settings: { ...settings, isBrowser: false, customUserLocFlag: false, ...overrides },
-    platform: { location } as unknown as Platform,
+    platform: partialFake<Platform>({ location }),
     state: createSharedState(),
-    nearbyStopsObj: nearby,
-  } as unknown as App;
+    nearbyStopsObj: partialFake<NearbyStops>(nearby),
+  });
   const user = new UserLocation(app);
   app.userLocationObj = user;
   return { app, location, user, nearby };

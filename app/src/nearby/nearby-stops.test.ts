@@ -2,12 +2,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MapSheet } from "../map/map-sheet";
 import { UserLocation } from "../map/user-location";
-import type { FormValue } from "../platform/platform";
+import type { Device, FormValue, Platform } from "../platform/platform";
+import type { StateProtocol } from "../protocol/state-protocol";
+import type { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
 import type { CityRecord } from "../shell/city-record";
 import { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
+import { partialFake } from "../shell/test-fake";
 import { nearbyRoutes } from "./nearby-routes";
 import { NearbyStops } from "./nearby-stops";
 import type { StopRoute } from "./stop-route";
@@ -39,22 +42,20 @@ function build(record: CityRecord) {
   const sent: [string, FormValue][] = [];
   const handlers = new Map<string, (text: string) => void | Promise<void>>();
   const stopPage = { setStopProperties: vi.fn<(s: StopRoute) => void>(), showStopPage: vi.fn() };
-  const app = {
+  const app = partialFake<App>({
     settings: { ...settings, customUserLocFlag: false },
     state: { ...createSharedState(), city: record.city ?? "x", currentCityArrayGlobal: record },
-    platform: { device: { exitApp: vi.fn() } },
-    protocol: {
-      on: (state: string, handler: (text: string) => void) => handlers.set(state, handler),
+    platform: partialFake<Platform>({ device: partialFake<Device>({ exitApp: vi.fn() }) }),
+    protocol: partialFake<StateProtocol>({
+      on: (state: string, handler: (text: string) => void | Promise<void>) => {
+        handlers.set(state, handler);
+      },
       AjaxStateZorbelApi: async (state: string, param?: FormValue) => {
         sent.push([state, param ?? null]);
       },
-    },
-    stopDetailsObj: stopPage,
-  } as unknown as App & {
-    pageManagerObj: PageManager;
-    nearbyStopsObj: NearbyStops;
-    nearbyRoutesObj: nearbyRoutes;
-  };
+    }),
+    stopDetailsObj: partialFake<StopDetails>(stopPage),
+  });
   app.userLocationObj = new UserLocation(app);
   app.pageManagerObj = new PageManager(app);
   app.nearbyStopsObj = new NearbyStops(app);

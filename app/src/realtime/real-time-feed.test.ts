@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { FakeHttp, type ScriptedReply } from "../platform/fake/http";
 import type { Platform } from "../platform/platform";
+import type { StateProtocol } from "../protocol/state-protocol";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
 import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
@@ -8,8 +9,11 @@ import type { ScheduleEntry } from "../schedule/timetable-reply";
 import { defaults } from "../settings/defaults";
 import type { App } from "../shell/app";
 import { getCurrentFullTime } from "../shell/date-time";
+import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
+import { partialFake } from "../shell/test-fake";
 import { NEARBY_ROUTES_STATE, RealTimeFeed } from "./real-time-feed";
+import type { vehiclePositionService } from "./vehicle-position-service";
 
 const TRIPS_URL = defaults.zorbelRealTimeFeeds;
 const VEHICLES_URL = defaults.zorbelRealTimeFeedsVehicle;
@@ -64,7 +68,7 @@ interface FakeStopPage extends RealtimeStopPage {
   shown: boolean;
   busStopTimeout: ReturnType<typeof setTimeout> | null;
   leave(): void;
-  fetchStopStaticData: Mock<() => void>;
+  fetchStopStaticData: Mock<() => Promise<void>>;
   createSortPrintStopSchedule: Mock<(state: string) => void>;
 }
 
@@ -100,7 +104,7 @@ function fakeStopPage(): FakeStopPage {
       page.busStopTimeout = null;
     },
     isShowingStop: (id: string) => page.shown && page.stopId === id,
-    fetchStopStaticData: vi.fn(),
+    fetchStopStaticData: vi.fn(async () => {}),
     createSortPrintStopSchedule: vi.fn(),
   };
   return page;
@@ -116,16 +120,16 @@ function build(city = "new_york_us", record: Record<string, unknown> = { which_s
   const stopPage = fakeStopPage();
   const vehicles = { processVehiclePositionTripIds: vi.fn() };
   const protocol = { AjaxStateZorbelApi: vi.fn(async () => {}) };
-  const app = {
+  const app = partialFake<App>({
     settings: defaults,
-    platform: { http } as unknown as Platform,
+    platform: partialFake<Platform>({ http }),
     state,
-    protocol,
-    stopDetailsObj: stopPage,
+    protocol: partialFake<StateProtocol>(protocol),
+    stopDetailsObj: partialFake<StopDetails>(stopPage),
     threeDaySchedule: stopPage.schedule,
-    vehiclePositionServiceObj: vehicles,
-    pageManagerObj: { currentPage: "pageStopDetail" },
-  } as unknown as App;
+    vehiclePositionServiceObj: partialFake<vehiclePositionService>(vehicles),
+    pageManagerObj: partialFake<PageManager>({ currentPage: "pageStopDetail" }),
+  });
   const feed = new RealTimeFeed(app);
   return { app, http, feed, stopPage, vehicles, protocol };
 }

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import L from "../map/leaflet";
+import type { MapSheet } from "../map/map-sheet";
 import { createScheduleState } from "../schedule/schedule-state";
+import type { StopDetails } from "../schedule/stop-details";
 import type { App } from "../shell/app";
+import { partialFake } from "../shell/test-fake";
 import type { VehicleRecord } from "./feed-replies";
 import { vehiclePositionService } from "./vehicle-position-service";
 import { lookFromListedTrip, slidePosition, vehicleLook } from "./vehicle-rules";
@@ -32,11 +35,21 @@ function build() {
     routesInformation: new Map([
       [
         "M15",
-        { route_short_name: "M15", route_type: "3", route_color: "00AEEF", route_text_color: "FFFFFF" },
+        {
+          route_id: "M15",
+          route_short_name: "M15",
+          route_type: "3",
+          route_color: "00AEEF",
+          route_text_color: "FFFFFF",
+          route_long_name: "",
+        },
       ],
     ]),
   };
-  const app = { mapSheetObj: { mymap: map }, stopDetailsObj: stopPage } as unknown as App;
+  const app = partialFake<App>({
+    mapSheetObj: partialFake<MapSheet>({ mymap: map }),
+    stopDetailsObj: partialFake<StopDetails>(stopPage),
+  });
   const service = new vehiclePositionService(app);
   const onMap = () =>
     service.vehiclePositionTripIdsAndMarkers

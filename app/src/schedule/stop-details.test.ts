@@ -10,6 +10,7 @@ import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
 import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
+import { partialFake } from "../shell/test-fake";
 import { NearbyDepartures } from "./nearby-departures";
 import { StopDetails } from "./stop-details";
 
@@ -71,11 +72,11 @@ function build(record: CityRecord = subway): Harness {
     <main id="contentArea"><section id="nearbyRoutesList"></section><section id="stopPage" hidden></section></main>
     <button id="stopAlertIcon" hidden></button><button id="stopInfoButton" hidden></button>`;
   const platform = createFakePlatform();
-  const app = { settings: demoSettings, platform, state: createSharedState() } as unknown as App;
+  const app = partialFake<App>({ settings: demoSettings, platform, state: createSharedState() });
   app.state.city = record.city ?? "";
   app.state.currentCityArrayGlobal = record;
   app.protocol = new StateProtocol(app);
-  app.catalogue = { getCityDetails: () => ({}), getChildCityDetails: () => ({}) } as unknown as CityCatalogue;
+  app.catalogue = partialFake<CityCatalogue>({ getCityDetails: () => ({}), getChildCityDetails: () => ({}) });
   const page = new StopDetails(app);
   app.stopDetailsObj = page;
   return { app, http: platform.http, page };

@@ -11,6 +11,7 @@ import { bootClass } from "./boot";
 import { CityCatalogue } from "./city-catalogue";
 import type { CityRecord } from "./city-record";
 import { createSharedState } from "./shared-state";
+import { partialFake } from "./test-fake";
 import { UserDevice } from "./user-device";
 
 export type TestApp = App & { platform: FakePlatform };
@@ -64,17 +65,17 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
   );
   platform.http.reply({ state: "get_behind_server_features" }, { text: "[]" });
 
-  const app = { settings, platform, state: createSharedState() } as TestApp;
+  const app = partialFake<TestApp>({ settings, platform, state: createSharedState() });
   app.protocol = new StateProtocol(app);
   app.catalogue = new CityCatalogue(app);
-  app.userLocationObj = {
+  app.userLocationObj = partialFake<UserLocation>({
     customUserLat: 0,
     customUserLon: 0,
     Location: vi.fn(),
     OnPause: vi.fn(),
-  } as unknown as UserLocation;
+  });
   app.userDeviceObj = new UserDevice(app);
-  app.mapSheetObj = { mapDragged: false, setMapView: vi.fn() } as unknown as MapSheet;
+  app.mapSheetObj = partialFake<MapSheet>({ mapDragged: false, setMapView: vi.fn() });
   app.bootObj = new bootClass(app);
   app.adsObj = {
     areAdsVisible: false,
