@@ -64,5 +64,5 @@ export interface App extends FeaturePeers {
    * The day arrays, display lists and listed trips, shared by the stop page and the nearby
    * departures; made by whichever of them is built first.
    */
-  threeDaySchedule?: ScheduleState;
+  threeDaySchedule: ScheduleState;
 }
