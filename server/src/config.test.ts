@@ -4,7 +4,9 @@ import { parseRegionsFile } from "./config";
 describe("parseRegionsFile", () => {
   it("strips the server's own fields from the published record and resolves the feed path", () => {
     const [region] = parseRegionsFile(
-      JSON.stringify([{ city: "new_york_us", display_as: "New York", feed: "feeds/bus.zip", date_shift_weeks: 3 }]),
+      JSON.stringify([
+        { city: "new_york_us", display_as: "New York", feed: "feeds/bus.zip", date_shift_weeks: 3 },
+      ]),
       "/srv/regions",
     );
     expect(region.published).toEqual({ city: "new_york_us", display_as: "New York" });

@@ -86,7 +86,10 @@ export const defaults: BuildSettings = {
   admobBannerAndroid: fromEnv("VITE_ADMOB_BANNER_ANDROID"),
   admobBannerIos: fromEnv("VITE_ADMOB_BANNER_IOS"),
 
-  tileLayerUrl: fromEnv("VITE_TILE_LAYER_URL", "https://{s}.tile.openstreetmap.de/tiles/osmde/{z}/{x}/{y}.png"),
+  tileLayerUrl: fromEnv(
+    "VITE_TILE_LAYER_URL",
+    "https://{s}.tile.openstreetmap.de/tiles/osmde/{z}/{x}/{y}.png",
+  ),
   tileLayerAttribution: "&copy; OpenStreetMap contributors",
 
   testPoints: defaultTestPoints,
