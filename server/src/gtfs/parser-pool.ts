@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Worker } from "node:worker_threads";
 import type { FromWorker, ImportErrorData, ParseJob, ToWorker } from "./import-messages";
 import { ImportError } from "./row-convert";
-import { startWorker } from "./worker-thread";
+import { startWorkers } from "./worker-thread";
 
 export type FileJob = Omit<ParseJob, "id" | "part" | "parts" | "scratch">;
 
@@ -69,10 +69,8 @@ export class ParserPool {
 
   constructor(size: number) {
     const cpus = Math.max(1, os.availableParallelism() - 1);
-    for (let k = 0; k < Math.min(size, cpus); k++) {
-      const worker = startWorker(
-        new URL(`./import-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
-      );
+    const url = new URL(`./import-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+    for (const worker of startWorkers(url, Math.min(size, cpus))) {
       worker.on("message", (message: FromWorker) => {
         const target = this.parts.get(message.id);
         target?.channel.deliver(target.part, message);

@@ -1,16 +1,56 @@
-/** Starts a worker thread from a module of this code base, whether it runs as TypeScript or as built JavaScript. */
+/** Starts worker threads from a module of this code base, whether it runs as TypeScript or as built JavaScript. */
 import { createRequire } from "node:module";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 
+interface Bundler {
+  buildSync(options: Record<string, unknown>): { outputFiles: { text: string }[] };
+}
+
+/** `count` threads running the module at `moduleUrl`. */
+export function startWorkers(moduleUrl: URL, count: number): Worker[] {
+  if (!moduleUrl.pathname.endsWith(".ts")) return Array.from({ length: count }, () => new Worker(moduleUrl));
+  // Node does not run TypeScript in workers by itself. Registering tsx's loader in each thread costs a
+  // good part of a second for a handful of threads, so the module and its imports are compiled once into
+  // one script (packages stay outside, loaded from here); the loader remains the fallback.
+  const code = bundled(moduleUrl) ?? throughLoader(moduleUrl);
+  return Array.from({ length: count }, () => new Worker(code, { eval: true }));
+}
+
 export function startWorker(moduleUrl: URL): Worker {
-  if (!moduleUrl.pathname.endsWith(".ts")) return new Worker(moduleUrl);
-  // Node does not run TypeScript in workers by itself; the worker loads the module through tsx's loader.
-  const tsxDir = path.dirname(createRequire(import.meta.url).resolve("tsx/package.json"));
-  const api = pathToFileURL(path.join(tsxDir, "dist/esm/api/index.mjs")).href;
+  return startWorkers(moduleUrl, 1)[0];
+}
+
+function tsxDir(): string {
+  return path.dirname(createRequire(import.meta.url).resolve("tsx/package.json"));
+}
+
+function bundled(moduleUrl: URL): string | undefined {
+  const file = fileURLToPath(moduleUrl);
+  try {
+    // The compiler that tsx itself runs on.
+    const bundler = createRequire(path.join(tsxDir(), "package.json"))("esbuild") as Bundler;
+    const out = bundler.buildSync({
+      entryPoints: [file],
+      bundle: true,
+      write: false,
+      platform: "node",
+      format: "cjs",
+      packages: "external",
+      target: "node20",
+      logLevel: "silent",
+    });
+    const text = out.outputFiles[0]?.text;
+    if (text === undefined) return undefined;
+    return `((require) => {\n${text}\n})(require("node:module").createRequire(${JSON.stringify(file)}));`;
+  } catch {
+    return undefined;
+  }
+}
+
+function throughLoader(moduleUrl: URL): string {
+  const api = pathToFileURL(path.join(tsxDir(), "dist/esm/api/index.mjs")).href;
   const target = JSON.stringify(moduleUrl.href);
-  return new Worker(`import(${JSON.stringify(api)}).then((m) => m.tsImport(${target}, ${target}))`, {
-    eval: true,
-  });
+  return `import(${JSON.stringify(api)}).then((m) => m.tsImport(${target}, ${target}))`;
 }
