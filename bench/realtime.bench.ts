@@ -53,7 +53,7 @@ async function serve(port: number): Promise<void> {
     port,
     env: { ...process.env, HOST: "127.0.0.1" },
   });
-  const server = await buildServer(config, { logger: false });
+  const server = await buildServer(config);
   await server.listen({ port, host: "127.0.0.1" });
   process.send?.("ready");
   process.on("message", async (message) => {

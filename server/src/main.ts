@@ -22,7 +22,9 @@ async function serve(args: string[]): Promise<void> {
   });
   // The demo imports its feeds on first start and again whenever their shifted dates run out.
   if (demo) await ensureDemoData(config);
-  const server = await buildServer(config, { logger: !process.env.CI });
+  // The demo logs only what needs a look; an operator's server logs every request unless told otherwise.
+  const logLevel = process.env.LOG_LEVEL ?? (demo ? "warn" : "info");
+  const server = await buildServer(config, { logLevel });
   await server.listen({ port: config.port, host: config.host });
   console.log(`Serving on http://localhost:${config.port}/`);
 }

@@ -16,7 +16,8 @@ import { type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-r
 import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
 
 export interface ServerOptions {
-  logger?: boolean;
+  /** Log at this level ("info" logs every request); no logging when absent. */
+  logLevel?: string;
   /** Extra or replacement state handlers (tests, and modules wired in by `main.ts`). */
   handlers?: Map<string, StateHandler>;
   /** Real-time feed settings and sources (tests hand in their own service). */
@@ -30,7 +31,9 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
+    logger: options.logLevel
+      ? { level: options.logLevel, redact: ["req.headers.authorization", "req.body"] }
+      : false,
     bodyLimit: config.bodyLimit,
   });
   await app.register(compress, { global: true, threshold: 1024 });
