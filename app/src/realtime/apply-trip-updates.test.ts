@@ -10,32 +10,7 @@ import {
   searchCase,
 } from "./apply-trip-updates";
 import { parseTripUpdateReply, type TripUpdateRecord } from "./feed-replies";
-
-function entry(trip_id: string, departure_time: string): ScheduleEntry {
-  return {
-    trip_id,
-    service_id: "S",
-    route_id: "M15",
-    trip_headsign: "South Ferry",
-    departure_time,
-    stop_id: "401",
-    shape_id: "",
-    start_date: "",
-    end_date: "",
-    sunday: 1,
-    monday: 1,
-    tuesday: 1,
-    wednesday: 1,
-    thursday: 1,
-    friday: 1,
-    saturday: 1,
-    date: "",
-    exception_type: 0,
-    is_updated: false,
-    to_next_day: false,
-    to_prev_day: false,
-  };
-}
+import { entry } from "./test-entries";
 
 function days(y: ScheduleEntry[], t: ScheduleEntry[], m: ScheduleEntry[]): DayArrays {
   return { yesterdayArray: y, todayArray: t, tomorrowArray: m };

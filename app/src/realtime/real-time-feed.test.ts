@@ -5,7 +5,6 @@ import type { StateProtocol } from "../protocol/state-protocol";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
 import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
-import type { ScheduleEntry } from "../schedule/timetable-reply";
 import { defaults } from "../settings/defaults";
 import type { App } from "../shell/app";
 import { getCurrentFullTime } from "../shell/date-time";
@@ -13,38 +12,13 @@ import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
 import { partialFake } from "../shell/test-fake";
 import { NEARBY_ROUTES_STATE, RealTimeFeed } from "./real-time-feed";
+import { entry } from "./test-entries";
 import type { vehiclePositionService } from "./vehicle-position-service";
 
 const TRIPS_URL = defaults.zorbelRealTimeFeeds;
 const VEHICLES_URL = defaults.zorbelRealTimeFeedsVehicle;
 /** 10:00 on a Tuesday, device time. */
 const NOW = new Date(2026, 11, 22, 10, 0, 0);
-
-function entry(trip_id: string, departure_time: string): ScheduleEntry {
-  return {
-    trip_id,
-    service_id: "S",
-    route_id: "M15",
-    trip_headsign: "South Ferry",
-    departure_time,
-    stop_id: "401",
-    shape_id: "",
-    start_date: "",
-    end_date: "",
-    sunday: 1,
-    monday: 1,
-    tuesday: 1,
-    wednesday: 1,
-    thursday: 1,
-    friday: 1,
-    saturday: 1,
-    date: "",
-    exception_type: 0,
-    is_updated: false,
-    to_next_day: false,
-    to_prev_day: false,
-  };
-}
 
 /** What the feed reads and calls of the stop page. */
 type RealtimeStopPage = Pick<
