@@ -7,6 +7,7 @@ import type { ServerConfig } from "../src/config";
 import { AnalyticsStore } from "../src/http/analytics-store";
 import { buildServer } from "../src/http/app";
 import { paths } from "../src/http/paths";
+import { testConfig } from "./test-config";
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-service-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -14,17 +15,12 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 const SECRET_HOOK = "https://hooks.example/secret-token-123";
 
 function config(webhooks: ServerConfig["webhooks"] = {}): ServerConfig {
-  return {
+  return testConfig({
     regions: [{ city: "new_york_us", published: { city: "new_york_us" } }],
     dataDir,
-    staticDir: "",
-    port: 0,
-    host: "127.0.0.1",
     corsOrigins: ["https://app.example"],
-    behindServerFeatures: [],
     webhooks,
-    bodyLimit: 64 * 1024,
-  };
+  });
 }
 
 const form = (fields: Record<string, string>) => ({

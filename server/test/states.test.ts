@@ -12,11 +12,11 @@ import {
 } from "../../app/src/schedule/three-day-builders";
 import { parseTimetableReply, type TimetableState } from "../../app/src/schedule/timetable-reply";
 import { createBounds, distanceBetweenPoints } from "../../app/src/store/geo";
-import type { ServerConfig } from "../src/config";
 import { importFeed } from "../src/gtfs/import";
 import { buildServer } from "../src/http/app";
 import { paths } from "../src/http/paths";
 import { Reference, weekdayOf } from "./gtfs-reference";
+import { testConfig } from "./test-config";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FEEDS = {
@@ -26,7 +26,7 @@ const FEEDS = {
 type City = keyof typeof FEEDS;
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-states-"));
-const config: ServerConfig = {
+const config = testConfig({
   regions: [
     { city: "new_york_us", published: { city: "new_york_us", stop_code: 0, calendar: 1 } },
     { city: "sample_de", published: { city: "sample_de", stop_code: 1, calendar: 1 } },
@@ -35,14 +35,7 @@ const config: ServerConfig = {
     { city: "edge_county", published: { city: "edge_county", is_parent_city: 1 } },
   ],
   dataDir,
-  staticDir: "",
-  port: 0,
-  host: "127.0.0.1",
-  corsOrigins: [],
-  behindServerFeatures: [],
-  webhooks: {},
-  bodyLimit: 64 * 1024,
-};
+});
 const server = await buildServer(config);
 const reference = {
   sample_de: new Reference(FEEDS.sample_de),

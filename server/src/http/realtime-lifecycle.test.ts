@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { ServerConfig } from "../config";
+import { testConfig } from "../../test/test-config";
 import { addDays, formatClock, serviceDayStart, zonedDate } from "../realtime/agency-time";
 import { type TestCall, testTimetable } from "../realtime/test-timetable";
 import { buildServer } from "./app";
@@ -36,7 +36,7 @@ mkdirSync(path.join(dataDir, "gtfs"));
 writeFileSync(path.join(dataDir, "gtfs", "new_york_us.sqlite"), db.serialize());
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const config: ServerConfig = {
+const config = testConfig({
   regions: [
     {
       city: "new_york_us",
@@ -48,14 +48,7 @@ const config: ServerConfig = {
     },
   ],
   dataDir,
-  staticDir: "",
-  port: 0,
-  host: "127.0.0.1",
-  corsOrigins: [],
-  behindServerFeatures: [],
-  webhooks: {},
-  bodyLimit: 65536,
-};
+});
 
 async function post(base: string, url: string, body: Record<string, string>): Promise<unknown[]> {
   const reply = await fetch(base + url, {

@@ -1,6 +1,7 @@
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterAll, describe, expect, it } from "vitest";
-import type { RegionRecord, ServerConfig } from "../config";
+import { testConfig } from "../../test/test-config";
+import type { RegionRecord } from "../config";
 import { RealtimeService } from "../realtime/realtime-service";
 import { testTimetable } from "../realtime/test-timetable";
 import { buildServer } from "./app";
@@ -18,17 +19,7 @@ const bytes = (entity: GtfsRealtimeBindings.transit_realtime.IFeedEntity[]) =>
 const regions: RegionRecord[] = [
   { city: "new_york_us", published: {}, realtime: { tripUpdates: "/t.pb", vehiclePositions: "/v.pb" } },
 ];
-const config: ServerConfig = {
-  regions,
-  dataDir: "/nonexistent",
-  staticDir: "",
-  port: 0,
-  host: "127.0.0.1",
-  corsOrigins: [],
-  behindServerFeatures: [],
-  webhooks: {},
-  bodyLimit: 65536,
-};
+const config = testConfig({ regions, dataDir: "/nonexistent" });
 
 const timetable = testTimetable([]);
 const service = new RealtimeService({

@@ -1,0 +1,20 @@
+/**
+ * For tests and benchmarks: a server configuration that serves no app, listens nowhere by itself, allows
+ * no browser origin and forwards no report, so each caller states only the regions and folder it uses.
+ */
+import type { ServerConfig } from "../src/config";
+
+export function testConfig(
+  fields: Pick<ServerConfig, "regions" | "dataDir"> & Partial<ServerConfig>,
+): ServerConfig {
+  return {
+    staticDir: "",
+    port: 0,
+    host: "127.0.0.1",
+    corsOrigins: [],
+    behindServerFeatures: [],
+    webhooks: {},
+    bodyLimit: 64 * 1024,
+    ...fields,
+  };
+}
