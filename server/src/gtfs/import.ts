@@ -19,6 +19,7 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
@@ -141,6 +142,11 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     const frequencyTrips = expandFrequencies(db);
     if (frequencyTrips > 0)
       progress.step(`${frequencyTrips} trips from frequencies`, performance.now() - stepStarted);
+    // The feed's rows and indexes are written: they go to the disk in the background while the derived
+    // tables are built, which leaves the final flush little to do.
+    db.exec("COMMIT");
+    const flushing = flushInBackground(temp);
+    db.exec("BEGIN");
 
     stepStarted = performance.now();
     if (await buildDerived(db)) progress.step("derived tables", performance.now() - stepStarted);
@@ -162,6 +168,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     db.exec("ANALYZE");
     db.pragma("journal_mode = DELETE");
     db.close();
+    await flushing;
     flushToDisk(temp);
     renameSync(temp, target);
     flushToDisk(path.dirname(target));
@@ -272,6 +279,19 @@ function processAlive(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Starts flushing a file's written pages to the disk on a pool thread; never fails (the final flush checks). */
+async function flushInBackground(file: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(file, "r");
+    await handle.sync();
+  } catch {
+    // The flush after the last write is the one that counts.
+  } finally {
+    await handle?.close().catch(() => {});
   }
 }
 
