@@ -3,17 +3,12 @@
  * timed server-side (the state handler: selection and JSON text) and through the HTTP layer (inject, no
  * network), with the reply sizes. The feed is imported into a temporary data folder first.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ServerConfig } from "../server/src/config";
-import { importFeed } from "../server/src/gtfs/import";
-import { RegionDatabases } from "../server/src/gtfs/region-db";
 import { buildServer } from "../server/src/http/app";
-import { StatementCache } from "../server/src/states/queries";
 import { busStopPageLoad } from "../server/src/states/timetable";
-import type { StateContext, StateRequest } from "../server/src/states/types";
+import type { StateRequest } from "../server/src/states/types";
+import { importRegion } from "./imported-region";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const feed = process.argv[2] ?? path.join(root, "data/mta-bus-manhattan-gtfs.zip");
@@ -30,22 +25,13 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const kb = (value: number) => `${(value / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-bench-timetable-"));
+  const { importMs, config, regions, context, close } = await importRegion(
+    feed,
+    city,
+    "wayvane-bench-timetable-",
+  );
   try {
-    const imported = await importFeed({ feed, city, dataDir });
-    console.log(`imported ${path.basename(feed)} in ${ms(imported.totalMs)}`);
-    const config: ServerConfig = {
-      regions: [{ city, published: { city, calendar: 1 } }],
-      dataDir,
-      staticDir: "",
-      port: 0,
-      host: "127.0.0.1",
-      corsOrigins: [],
-      behindServerFeatures: [],
-      webhooks: {},
-      bodyLimit: 256 * 1024,
-    };
-    const regions = new RegionDatabases(dataDir);
+    console.log(`imported ${path.basename(feed)} in ${ms(importMs)}`);
     const db = regions.get(city);
     if (!db) throw new Error("import produced no database");
     const stopTimes = db.prepare("SELECT count(*) FROM stop_times").pluck().get() as number;
@@ -62,7 +48,6 @@ async function main(): Promise<void> {
     const tuesday = new Date(start.getTime() + (14 + ((9 - start.getUTCDay()) % 7)) * 86_400_000);
     const ymd = (d: Date) => d.toISOString().slice(0, 10).replaceAll("-", "");
     const day = (offset: number) => ymd(new Date(tuesday.getTime() + offset * 86_400_000));
-    const context: StateContext = { config, regions, statements: new StatementCache() };
     const cases = [
       { label: "noon (today)", load_tomorrow: "false" },
       { label: "21:00 (today and tomorrow)", load_tomorrow: "yes" },
@@ -128,9 +113,8 @@ async function main(): Promise<void> {
       console.log(`  gzip on the wire        median ${kb(gz.median)}  p95 ${kb(gz.p95)}`);
     }
     await server.close();
-    regions.close();
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    close();
   }
 }
 
