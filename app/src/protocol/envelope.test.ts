@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildEnvelope, type EnvelopeInput, loadFlags, tableInitials } from "./envelope";
+import { reducedEnvelopeCases } from "./test-envelopes";
 
 function input(overrides: Partial<EnvelopeInput> = {}): EnvelopeInput {
   return {
@@ -36,24 +37,7 @@ describe("buildEnvelope", () => {
     });
   });
 
-  it.each([
-    [
-      "get_behind_server_features",
-      {
-        state: "get_behind_server_features",
-        city: "halifax_ca",
-        main_city: "halifax",
-        app_name: "Kelvara",
-        device_platform: "Android",
-        device_uuid: "uuid-7",
-      },
-    ],
-    ["NearbyStop", { state: "NearbyStop", city: "halifax_ca", param: "2045" }],
-    [
-      "fetch_favourite_stops_1",
-      { state: "fetch_favourite_stops_1", city: "halifax_ca", username: "not_set" },
-    ],
-  ])("sends the reduced envelope of %s", (state, expected) => {
+  it.each(reducedEnvelopeCases)("sends the reduced envelope of %s", (state, expected) => {
     expect(buildEnvelope(input({ state }))).toEqual(expected);
   });
 

@@ -6,6 +6,7 @@ import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
 import type { ProtocolContext } from "./context";
 import { StateProtocol } from "./state-protocol";
+import { reducedEnvelopeCases, reducedEnvelopeOf } from "./test-envelopes";
 import { webhookAddress } from "./webhook";
 
 const ONE = "https://one.example/devoruvo_ruzizov/WayvaneAPI/server_one.php";
@@ -149,14 +150,13 @@ describe("endpoints", () => {
     });
     await protocol.AjaxStateZorbelApi("get_behind_server_features");
     expect(stored).toEqual([{ is_active: 1, app_version: "3.7.0" }]);
-    expect(http.requests[0].form).toEqual({
-      state: "get_behind_server_features",
-      city: "halifax_ca",
-      main_city: "halifax",
-      app_name: "Kelvara",
-      device_platform: "Android",
-      device_uuid: "uuid-7",
-    });
+    expect(http.requests[0].form).toEqual(reducedEnvelopeOf("get_behind_server_features"));
+  });
+
+  it.each(reducedEnvelopeCases)("posts %s with only its reduced envelope", async (state, expected) => {
+    const { protocol, http } = setup();
+    await protocol.AjaxStateZorbelApi(state, "2045");
+    expect(http.requests.map((r) => r.form)).toEqual([expected]);
   });
 });
 
