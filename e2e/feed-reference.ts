@@ -1,50 +1,15 @@
 /**
  * An independent, deliberately plain reading of a GTFS feed's .txt files: which trips leave a stop on
  * a service date, and what a rider's departure list at a moment should hold. It shares no code with
- * the app or the server, so a fault in theirs cannot hide in both.
+ * the app or the server (its file reader is the state tests' plain one), so a fault in theirs cannot
+ * hide in both.
  */
 import { execFileSync } from "node:child_process";
-
-type Row = Record<string, string>;
-
-function splitCsvLine(line: string): string[] {
-  const fields: string[] = [];
-  let field = "";
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (quoted) {
-      if (c === '"' && line[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") {
-      fields.push(field);
-      field = "";
-    } else field += c;
-  }
-  fields.push(field);
-  return fields;
-}
+import { type GtfsRow, gtfsRows } from "../server/test/gtfs-text";
 
 /** The rows of one file of the zip. */
-function readFile(zip: string, name: string): Row[] {
-  const text = execFileSync("unzip", ["-p", zip, name], { maxBuffer: 1 << 30, encoding: "utf8" });
-  const lines = text.split(/\r?\n/);
-  const header = splitCsvLine(lines[0].replace(/^\uFEFF/, "")).map((h) => h.trim());
-  const rows: Row[] = [];
-  for (const line of lines.slice(1)) {
-    if (line.trim() === "") continue;
-    const fields = splitCsvLine(line);
-    const row: Row = {};
-    header.forEach((h, i) => {
-      row[h] = (fields[i] ?? "").trim();
-    });
-    rows.push(row);
-  }
-  return rows;
+function readFile(zip: string, name: string): GtfsRow[] {
+  return gtfsRows(execFileSync("unzip", ["-p", zip, name], { maxBuffer: 1 << 30, encoding: "utf8" }));
 }
 
 export interface FeedDeparture {
@@ -62,11 +27,11 @@ function ymd(date: Date): number {
 }
 
 export class FeedReference {
-  private readonly calendar: Row[];
-  private readonly calendarDates: Row[];
-  private readonly trips = new Map<string, Row>();
-  private readonly routes = new Map<string, Row>();
-  private readonly stopTimesCache = new Map<string, Row[]>();
+  private readonly calendar: GtfsRow[];
+  private readonly calendarDates: GtfsRow[];
+  private readonly trips = new Map<string, GtfsRow>();
+  private readonly routes = new Map<string, GtfsRow>();
+  private readonly stopTimesCache = new Map<string, GtfsRow[]>();
 
   /** `shiftDays`: how far the importer moved the feed's dates. */
   constructor(
@@ -98,7 +63,7 @@ export class FeedReference {
     return running;
   }
 
-  private stopTimes(stopId: string): Row[] {
+  private stopTimes(stopId: string): GtfsRow[] {
     if (this.stopTimesCache.size === 0) {
       for (const row of readFile(this.zip, "stop_times.txt")) {
         const list = this.stopTimesCache.get(row.stop_id);

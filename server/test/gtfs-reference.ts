@@ -5,40 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
-
-export type GtfsRow = Record<string, string>;
-
-/** RFC 4180 fields: quotes, doubled quotes, commas and line breaks inside quotes; values trimmed. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = "";
-  let quoted = false;
-  const body = text.replace(/^\uFEFF/, "");
-  for (let i = 0; i < body.length; i++) {
-    const c = body[i];
-    if (quoted) {
-      if (c === '"' && body[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") {
-      row.push(field.trim());
-      field = "";
-    } else if (c === "\n" || c === "\r") {
-      if (c === "\r" && body[i + 1] === "\n") i++;
-      row.push(field.trim());
-      if (row.some((v) => v !== "")) rows.push(row);
-      row = [];
-      field = "";
-    } else field += c;
-  }
-  row.push(field.trim());
-  if (row.some((v) => v !== "")) rows.push(row);
-  return rows;
-}
+import { type GtfsRow, gtfsRows } from "./gtfs-text";
 
 export function readTable(dir: string, name: string): GtfsRow[] {
   let text: string;
@@ -47,8 +14,7 @@ export function readTable(dir: string, name: string): GtfsRow[] {
   } catch {
     return [];
   }
-  const [header, ...lines] = parseCsv(text);
-  return lines.map((line) => Object.fromEntries(header.map((key, i) => [key, line[i] ?? ""])));
+  return gtfsRows(text);
 }
 
 const seconds = (time: string) => {
