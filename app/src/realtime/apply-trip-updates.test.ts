@@ -137,38 +137,42 @@ describe("applying a record", () => {
     expect(arrays.yesterdayArray[0]).toMatchObject({ departure_time: "08:00:00", is_updated: false });
   });
 
-  it("at 23:50 a departure at 00:10 tomorrow moves today's entry to tomorrow's list", () => {
-    const late = new Date(2026, 12 - 1, 22, 23, 50);
-    const arrays = days([], [entry("T", "24:08:00")], []);
-    const rec = record({
-      trip_id: "T",
-      trip_start_date: "20261222",
-      trip_departure_time: at(2026, 12, 23, 0, 10),
-      trip_start_time: at(2026, 12, 22, 23, 40),
-    });
-    applyTripUpdate(arrays, rec, { city: "new_york_us", now: late });
-    expect(arrays.todayArray[0]).toMatchObject({
-      departure_time: "00:10:00",
-      to_next_day: true,
-      is_updated: true,
-    });
-    expect(createDisplayArraysForStopSchedule(arrays).tomorrowDisplay.map((e) => e.departure_time)).toEqual([
-      "00:10:00",
-    ]);
-  });
-
-  it("on the last day of the year, a departure after midnight still moves to tomorrow", () => {
-    const late = new Date(2026, 11, 31, 23, 50);
-    const arrays = days([], [entry("T", "24:08:00")], []);
-    const rec = record({
-      trip_id: "T",
-      trip_start_date: "20261231",
-      trip_departure_time: at(2027, 1, 1, 0, 10),
-      trip_start_time: at(2026, 12, 31, 23, 40),
-    });
-    applyTripUpdate(arrays, rec, { city: "new_york_us", now: late });
-    expect(arrays.todayArray[0].to_next_day).toBe(true);
-  });
+  it.each([
+    [
+      "at 23:50",
+      new Date(2026, 11, 22, 23, 50),
+      "20261222",
+      at(2026, 12, 23, 0, 10),
+      at(2026, 12, 22, 23, 40),
+    ],
+    [
+      "on the last day of the year at 23:50",
+      new Date(2026, 11, 31, 23, 50),
+      "20261231",
+      at(2027, 1, 1, 0, 10),
+      at(2026, 12, 31, 23, 40),
+    ],
+  ])(
+    "%s a departure at 00:10 after midnight moves today's entry to tomorrow's list",
+    (_when, late, startDate, departure, tripStart) => {
+      const arrays = days([], [entry("T", "24:08:00")], []);
+      const rec = record({
+        trip_id: "T",
+        trip_start_date: startDate,
+        trip_departure_time: departure,
+        trip_start_time: tripStart,
+      });
+      applyTripUpdate(arrays, rec, { city: "new_york_us", now: late });
+      expect(arrays.todayArray[0]).toMatchObject({
+        departure_time: "00:10:00",
+        to_next_day: true,
+        is_updated: true,
+      });
+      expect(createDisplayArraysForStopSchedule(arrays).tomorrowDisplay.map((e) => e.departure_time)).toEqual(
+        ["00:10:00"],
+      );
+    },
+  );
 
   it("at 00:20 yesterday's trip departing 00:35 is listed under today", () => {
     const early = new Date(2026, 11, 23, 0, 20);

@@ -32,24 +32,24 @@ describe("catalogue endpoint", () => {
 });
 
 describe("state endpoint", () => {
-  it("answers get_behind_server_features from the setting", async () => {
-    const reply = await server.inject({
+  const postState = (payload: string) =>
+    server.inject({
       method: "POST",
       url: paths.state,
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: "state=get_behind_server_features&city=new_york_us&main_city=new_york_us&app_name=Wayvane",
+      payload,
     });
+
+  it("answers get_behind_server_features from the setting", async () => {
+    const reply = await postState(
+      "state=get_behind_server_features&city=new_york_us&main_city=new_york_us&app_name=Wayvane",
+    );
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual([{ is_active: 1, app_version: "3.7.0" }]);
   });
 
   it("refuses an unknown state", async () => {
-    const reply = await server.inject({
-      method: "POST",
-      url: paths.state,
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: "state=drop_everything",
-    });
+    const reply = await postState("state=drop_everything");
     expect(reply.statusCode).toBe(400);
   });
 });
