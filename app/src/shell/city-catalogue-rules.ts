@@ -88,9 +88,14 @@ export function hasRealtimeBadge(record: CityRecord): boolean {
 
 export const REALTIME_BADGE = "Realtime";
 
-/** The text a row is filtered on: the region name followed by its badge text, if any. */
+/** The name a row shows: the region's display name, or its key when the record has none. */
+export function cityRowName(record: CityRecord): string {
+  return record.display_as ?? record.city ?? "";
+}
+
+/** The text a row is filtered on: the name it shows followed by its badge text, if any. */
 export function cityRowText(record: CityRecord): string {
-  return `${record.display_as ?? ""}${hasRealtimeBadge(record) ? ` ${REALTIME_BADGE}` : ""}`;
+  return `${cityRowName(record)}${hasRealtimeBadge(record) ? ` ${REALTIME_BADGE}` : ""}`;
 }
 
 export function cityRowMatches(record: CityRecord, query: string): boolean {

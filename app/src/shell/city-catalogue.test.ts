@@ -133,10 +133,11 @@ describe("region list", () => {
     ["REALTIME", ["New York Realtime", "Winnipeg Realtime"]],
     ["subway", ["New York Subway"]],
     ["york", ["New York Realtime", "New York Subway"]],
-    ["", ["New York Realtime", "New York Subway", "Winnipeg Realtime"]],
+    ["", ["New York Realtime", "New York Subway", "Winnipeg Realtime", "auckland_nz"]],
     ["zzz", []],
+    ["auckland", ["auckland_nz"]],
   ])("filtering on %j keeps %j", async (text, expected) => {
-    const app = await loaded([newYork, subway, winnipeg]);
+    const app = await loaded([newYork, subway, winnipeg, { city: "auckland_nz", country: "NZ" }]);
     app.catalogue.openCityList();
     typeInSearch(text);
     expect(visibleRows()).toEqual(expected);

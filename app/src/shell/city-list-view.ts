@@ -1,6 +1,6 @@
 /** The region list: flags, logo, search field, one row per selectable region, and the footer. */
 import { html, type TemplateResult } from "lit-html";
-import { cityRowMatches, hasRealtimeBadge, REALTIME_BADGE } from "./city-catalogue-rules";
+import { cityRowMatches, cityRowName, hasRealtimeBadge, REALTIME_BADGE } from "./city-catalogue-rules";
 import type { CityRecord } from "./city-record";
 
 export interface CityListModel {
@@ -67,7 +67,7 @@ function cityRow(record: CityRecord, query: string, actions: CityListActions): T
   return html`<li ?hidden=${!cityRowMatches(record, query)}>
     <button class="city-row" type="button" data-city=${key} @click=${() => actions.choose(key)}>
       <img src=${flagPath(record.country)} alt="" />
-      <span class="city-row-name">${record.display_as ?? key}</span>
+      <span class="city-row-name">${cityRowName(record)}</span>
       ${hasRealtimeBadge(record) ? html`<span class="realtime-badge">${REALTIME_BADGE}</span>` : null}
     </button>
   </li>`;
