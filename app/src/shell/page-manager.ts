@@ -56,6 +56,7 @@ export class PageManager {
       this.NavColorDynamic("tripButton");
       app.favouriteObj?.hideFavourites?.();
       this.HideFullStopDetail();
+      sheet?.HideNearbyMarker();
       this.HideNearbyStops();
       this.clearRouteDrawings();
     } else if (page === "pageBikeShare") {
@@ -66,6 +67,7 @@ export class PageManager {
       this.NavColorDynamic("bikeShareButton");
       this.clearRouteDrawings();
       this.HideFullStopDetail();
+      sheet?.HideNearbyMarker();
       this.HideNearbyStops();
       sheet?.mapSize("65%");
       app.bikeShareControllerObj?.showBikeSharePage?.();
