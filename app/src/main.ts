@@ -36,9 +36,9 @@ function loadApp(buildSettings: BuildSettings, platform: Platform): App {
 /** When the main screen is ready: the controllers in their construction order, then the layout. */
 function onScreenReady(app: App): void {
   app.userDeviceObj = new UserDevice(app);
+  app.stopDetailsObj = new StopDetails(app);
   app.pageManagerObj = new PageManager(app);
   app.nearbyStopsObj = new NearbyStops(app);
-  app.stopDetailsObj = new StopDetails(app);
   app.mapSheetObj = new MapSheet(app);
   app.routeLinesObj = new RouteLines(app);
   app.bootObj = new bootClass(app);
