@@ -21,10 +21,16 @@ export function badgeClasses(isFavourite: boolean): Record<string, boolean> {
   return { vehicleTypeIconMarkerFavorite: isFavourite, vehicleTypeIconMarker: !isFavourite };
 }
 
-export function numberBadge(n: number, isFavourite: boolean, id?: string): TemplateResult {
-  return html`<span id=${id ?? nothing} class=${classMap({ "stop-number": true, ...badgeClasses(isFavourite) })}
-    >${n}</span
-  >`;
+/** The numbered disc of a listed stop; `extraClass` lets a list place it without restyling it. */
+export function numberBadge(
+  n: number,
+  isFavourite: boolean,
+  id?: string,
+  extraClass?: string,
+): TemplateResult {
+  const classes: Record<string, boolean> = { "stop-number": true, ...badgeClasses(isFavourite) };
+  if (extraClass !== undefined) classes[extraClass] = true;
+  return html`<span id=${id ?? nothing} class=${classMap(classes)}>${n}</span>`;
 }
 
 export interface StopRowsOptions {

@@ -204,6 +204,8 @@ describe("nearby departures", () => {
     expect(rows[0].querySelector(".stop-bubble")?.classList.contains("vehicleTypeIconMarkerFavorite")).toBe(
       true,
     );
+    // the stop's disc is the numbered badge of the nearby lists, so it takes their favourite and normal colours
+    expect(rows[0].querySelector(".nearby-departure-stop .stop-number")?.textContent).toBe("3");
     expect(rows[0].dataset.filterKey).toBeUndefined();
     expect(root.querySelector("b")).toBeNull();
     rows[0].click();

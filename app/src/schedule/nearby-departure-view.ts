@@ -3,6 +3,7 @@
  * naming the stop; a tap on a row opens its stop locked to the row's route.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
+import { numberBadge } from "../nearby/nearby-stops-view";
 import type { DepartureListModel } from "./departure-items";
 import { departureListFooter, noTransitView } from "./departure-list-view";
 import { departureRow, rowOfEvent } from "./departure-row";
@@ -32,10 +33,7 @@ export function formatDistanceKm(distanceKm: number): string {
 function stopLine(stop: NearbyStopInfo, showStopCode: boolean): TemplateResult {
   const code = stop.stopCode === "" ? stop.stopId : stop.stopCode;
   return html`<div class="nearby-departure-stop" data-stop-index=${stop.index}>
-    <span
-      class=${stop.isFavourite ? "stop-bubble vehicleTypeIconMarkerFavorite" : "stop-bubble vehicleTypeIconMarker"}
-      >${stop.index + 1}</span
-    >
+    ${numberBadge(stop.index + 1, stop.isFavourite, undefined, "stop-bubble")}
     <span class="nearby-departure-stop-name">${stop.stopName}</span>
     ${showStopCode ? html`<span class="nearby-departure-stop-code">#${code}</span>` : nothing}
     <span class="nearby-departure-distance">${formatDistanceKm(stop.distanceKm)}</span>
