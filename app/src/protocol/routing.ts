@@ -12,6 +12,18 @@ export const locallyAnsweredStates: ReadonlySet<string> = new Set([
   "stops_on_route",
 ]);
 
+/**
+ * What a local answer gives when it has nothing to draw (a stop missing from the table, a search left
+ * empty by cleaning): the screen keeps what it showed, so the state's handler does not run.
+ */
+export const keepScreen: unique symbol = Symbol("keepScreen");
+
+/** Reply text in the server's own form, or `keepScreen`. */
+export type LocalDrawing = string | typeof keepScreen;
+
+/** A local answer, or null when the device has no table to answer from. */
+export type LocalReply = LocalDrawing | null;
+
 /** States sent always to the primary server, whatever the region's `which_server`. */
 const primaryOnlyStates: ReadonlySet<string> = new Set(["get_behind_server_features"]);
 

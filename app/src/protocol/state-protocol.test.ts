@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttp, type RecordedRequest } from "../platform/fake/http";
+import { FakeSqlOpener } from "../platform/fake/sql";
 import type { KeyValueStore } from "../platform/platform";
 import { defaults } from "../settings/defaults";
 import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
+import { answerSelectedBusesOnStop } from "../store/local-answers";
+import { createTableStatements } from "../store/schema";
 import type { ProtocolContext } from "./context";
 import { StateProtocol } from "./state-protocol";
 import { reducedEnvelopeCases, reducedEnvelopeOf } from "./test-envelopes";
@@ -105,6 +108,19 @@ describe("local answers", () => {
     await protocol.AjaxStateZorbelApi("SelectedBusesOnStop", "2045");
     expect(http.posted("SelectedBusesOnStop")).toHaveLength(1);
     expect(replies).toEqual([["SelectedBusesOnStop", "server rows"]]);
+  });
+
+  it("runs no handler and sends nothing for a stop the local table does not hold", async () => {
+    const { protocol, http, replies, handle } = setup({ db_version: 2 });
+    const db = await new FakeSqlOpener().open("wayvane.db");
+    await db.transaction(createTableStatements("halifax_ca"));
+    protocol.answerLocally("SelectedBusesOnStop", (param) =>
+      answerSelectedBusesOnStop(db, "halifax_ca_stop_route", param),
+    );
+    handle("SelectedBusesOnStop");
+    await protocol.AjaxStateZorbelApi("SelectedBusesOnStop", "2045");
+    expect(replies).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 
   it("reports a local answer that fails and leaves the handler alone", async () => {

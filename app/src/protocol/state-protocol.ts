@@ -10,12 +10,11 @@ import { AnalyticsApi } from "./analytics";
 import { deviceInformation, type ProtocolContext, storedUsername } from "./context";
 import { buildEnvelope, tableInitials } from "./envelope";
 import { buildErrorReport } from "./report";
-import { chooseEndpoint, isAnsweredLocally } from "./routing";
+import { chooseEndpoint, isAnsweredLocally, keepScreen, type LocalReply } from "./routing";
 import { callDiscordWebhook, type ReportKind } from "./webhook";
 
 export type StateHandler = (replyText: string) => void | Promise<void>;
-/** Reply text in the server's own form, or null when the device has no table to answer from. */
-export type LocalAnswer = (param: FormValue) => Promise<string | null>;
+export type LocalAnswer = (param: FormValue) => Promise<LocalReply>;
 export type SendListener = (state: string) => void;
 
 /** States whose timetable load time the stop page reads to decide when it is too old. */
@@ -60,13 +59,14 @@ export class StateProtocol {
     if (isAnsweredLocally(state, record)) {
       const answer = this.localAnswers.get(state);
       if (answer !== undefined) {
-        let reply: string | null;
+        let reply: LocalReply;
         try {
           reply = await answer(param);
         } catch (error) {
           this.report("local_db", localFailure(error), state, param);
           return;
         }
+        if (reply === keepScreen) return;
         if (reply !== null) {
           await this.handle(state, reply);
           return;

@@ -5,13 +5,14 @@
  */
 import type { FakeSqlOpener } from "../platform/fake/sql";
 import type { FormValue } from "../platform/platform";
+import { keepScreen, type LocalReply } from "../protocol/routing";
 import { settings } from "../settings/demo";
 import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
 import type { StoreContext } from "./local-database";
 
 type Handler = (replyText: string) => void | Promise<void>;
-type Answer = (param: FormValue) => Promise<string | null>;
+type Answer = (param: FormValue) => Promise<LocalReply>;
 
 export class FakeProtocol {
   readonly handlers = new Map<string, Handler>();
@@ -36,6 +37,7 @@ export class FakeProtocol {
     const answer = this.answers.get(state);
     if (answer) {
       const local = await answer(param);
+      if (local === keepScreen) return;
       if (local !== null) return this.hand(state, local);
     }
     this.sent.push({ state, param });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { FakeSqlOpener } from "../platform/fake/sql";
 import type { SqlDatabase } from "../platform/platform";
+import type { LocalDrawing } from "../protocol/routing";
 import { createBounds, distanceBetweenPoints } from "./geo";
 import {
   answerNearbyStop,
@@ -81,7 +82,10 @@ beforeAll(async () => {
   await db.transaction(replaceRowsStatements("test", rows, 1));
 });
 
-const ids = (reply: string): string[] => (JSON.parse(reply) as { stop_id: string }[]).map((r) => r.stop_id);
+const ids = (reply: LocalDrawing): string[] => {
+  if (typeof reply !== "string") throw new Error("the answer drew nothing");
+  return (JSON.parse(reply) as { stop_id: string }[]).map((r) => r.stop_id);
+};
 const rules = { city: "halifax_ca", stopCodeFlag: 1 };
 
 describe("nearby stops", () => {

@@ -3,6 +3,7 @@
  * handler that draws the server's reply draws them too. Each takes the state's parameter as sent.
  */
 import type { FormValue, SqlDatabase, SqlRow } from "../platform/platform";
+import { keepScreen, type LocalDrawing } from "../protocol/routing";
 import { createBounds, distanceBetweenPoints } from "./geo";
 import {
   nearbyStopsQuery,
@@ -16,10 +17,10 @@ import {
 import { barValues, type StopRouteRow, toStopRouteRow, zipBarLists } from "./stop-route-row";
 
 /**
- * Reply text that the handlers read as "nothing to draw": it is not a list, so the screen keeps what
- * it showed (a route search with nothing left after cleaning, a stop missing from the table).
+ * The answer that draws nothing: the state's handler does not run, so the screen keeps what it showed
+ * (a route search with nothing left after cleaning, a stop missing from the table).
  */
-export const nothingToDraw = "";
+export const nothingToDraw: typeof keepScreen = keepScreen;
 
 export interface Position {
   latitude: number;
@@ -78,7 +79,7 @@ export async function answerSearchStopGeneral(
   table: string,
   param: FormValue,
   rules: SearchRules,
-) {
+): Promise<LocalDrawing> {
   const raw = text(param);
   const split = raw.indexOf(" || ");
   const kind = parseSearchKind(split < 0 ? raw : raw.slice(0, split));
@@ -93,7 +94,11 @@ export async function answerSearchStopGeneral(
  * `SelectedBusesOnStop` and `SelectedBusesOnStopNoTripHeadsign`: the route records of the stop, each
  * "stop id | route id | colour | text colour | headsign | short name | long name", each followed by " || ".
  */
-export async function answerSelectedBusesOnStop(db: SqlDatabase, table: string, param: FormValue) {
+export async function answerSelectedBusesOnStop(
+  db: SqlDatabase,
+  table: string,
+  param: FormValue,
+): Promise<LocalDrawing> {
   const [found] = await run(db, stopByIdQuery(table, text(param)));
   if (!found) return nothingToDraw;
   const row = toStopRouteRow(found);

@@ -8,6 +8,7 @@
 import { type BoxColors, overrideRouteColors } from "../map/route-colors";
 import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
+import type { LocalReply } from "../protocol/routing";
 import type { ReportKind } from "../protocol/webhook";
 import type { BuildSettings } from "../settings/build-settings";
 import { flag, toNumber } from "../shell/city-record";
@@ -42,7 +43,7 @@ export interface StoreContext {
   state: SharedState;
   protocol: {
     on(state: string, handler: (replyText: string) => void | Promise<void>): void;
-    answerLocally(state: string, answer: (param: FormValue) => Promise<string | null>): void;
+    answerLocally(state: string, answer: (param: FormValue) => Promise<LocalReply>): void;
     AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void>;
     callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void>;
   };
@@ -241,8 +242,8 @@ export class LocalDatabase {
 
   private registerLocalAnswers(): void {
     const { protocol } = this.app;
-    const local = (answer: (db: SqlDatabase, table: string, param: FormValue) => Promise<string>) => {
-      return async (param: FormValue): Promise<string | null> => {
+    const local = (answer: (db: SqlDatabase, table: string, param: FormValue) => Promise<LocalReply>) => {
+      return async (param: FormValue): Promise<LocalReply> => {
         const target = this.readable();
         return target ? answer(target.db, target.table, param) : null;
       };
