@@ -248,6 +248,11 @@ describe("the first screen in a region answered by the server", () => {
       expect(await page.isVisible(id)).toBe(true);
     }
     await page.screenshot({ path: `${artifacts}/first-screen-dragged.png` });
+    // the location lock floats at the left, apart from the centre dot's three buttons at the right
+    const lock = await page.locator("#locationLockButton").boundingBox();
+    const target = await page.locator("#resetToUserLocationButton").boundingBox();
+    expect(lock?.width).toBe(30);
+    expect((lock?.x ?? 0) + (lock?.width ?? 0)).toBeLessThan((target?.x ?? 0) / 2);
 
     await page.click("#resetToUserLocationButton");
     await expect.poll(() => nearbySearches(requests).length, { timeout: 10_000 }).toBe(3);
