@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MapSheet } from "../map/map-sheet";
 import { UserLocation } from "../map/user-location";
 import type { Device, FormValue, Platform } from "../platform/platform";
-import type { StateProtocol } from "../protocol/state-protocol";
+import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
 import type { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
@@ -40,14 +40,14 @@ function stop(id: string, code: string, routeIds: string[], distance = 0.1) {
 
 function build(record: CityRecord) {
   const sent: [string, FormValue][] = [];
-  const handlers = new Map<string, (text: string) => void | Promise<void>>();
+  const handlers = new Map<string, (text: string, source: ReplySource) => void | Promise<void>>();
   const stopPage = { setStopProperties: vi.fn<(s: StopRoute) => void>(), showStopPage: vi.fn() };
   const app = partialFake<App>({
     settings: { ...settings, customUserLocFlag: false },
     state: { ...createSharedState(), city: record.city ?? "x", currentCityArrayGlobal: record },
     platform: partialFake<Platform>({ device: partialFake<Device>({ exitApp: vi.fn() }) }),
     protocol: partialFake<StateProtocol>({
-      on: (state: string, handler: (text: string) => void | Promise<void>) => {
+      on: (state: string, handler: (text: string, source: ReplySource) => void | Promise<void>) => {
         handlers.set(state, handler);
       },
       AjaxStateZorbelApi: async (state: string, param?: FormValue) => {
@@ -62,7 +62,8 @@ function build(record: CityRecord) {
   app.mapSheetObj = new MapSheet(app);
   app.nearbyRoutesObj = new nearbyRoutes(app);
   app.mapSheetObj.MapInitial();
-  const reply = (rows: unknown[]) => handlers.get("NearbyStop")?.(JSON.stringify(rows));
+  const reply = (rows: unknown[], local = false) =>
+    handlers.get("NearbyStop")?.(JSON.stringify(rows), { local });
   return { app, sent, reply, stopPage, nearby: app.nearbyStopsObj, sheet: app.mapSheetObj };
 }
 
@@ -126,21 +127,38 @@ describe("the reply of NearbyStop", () => {
     expect(sheet.nearbyMarkerArray).toEqual([]);
   });
 
+  const departures = ["BusStopPageLoadCalendarDatesNearbyRoutes"];
   it.each([
-    [{ ...bus, nrs: 1, db_version: 0 }, ["BusStopPageLoadCalendarDatesNearbyRoutes"], 0],
-    [{ ...bus, nrs: 1, db_version: 1 }, [], 1],
-    [{ ...bus, nrs: 0, db_version: 0 }, [], 1],
-  ])("in a region %o asks for %o and draws %d route boxes", async (record, states, boxes) => {
-    const { reply, sent } = build(record);
-    await reply([stop("1", "501", ["M1"])]);
-    expect(sent.map(([state]) => state)).toEqual(states);
-    expect(pane("nearbyRoutesList").querySelectorAll(".nearby-route-item").length).toBe(boxes);
+    [{ ...bus, nrs: 1, db_version: 0 }, false, departures, 0],
+    // the device has no table yet and the server answered
+    [{ ...bus, nrs: 1, db_version: 1 }, false, departures, 0],
+    [{ ...bus, nrs: 1, db_version: 1 }, true, [], 1],
+    [{ ...bus, nrs: 0, db_version: 0 }, false, [], 1],
+  ])(
+    "in a region %o, a reply local=%s asks for %o and draws %d route boxes",
+    async (record, local, states, boxes) => {
+      const { reply, sent } = build(record);
+      await reply([stop("1", "501", ["M1"])], local);
+      expect(sent.map(([state]) => state)).toEqual(states);
+      expect(pane("nearbyRoutesList").querySelectorAll(".nearby-route-item").length).toBe(boxes);
+    },
+  );
+
+  it("keeps the ids of the last server reply through local replies, empty ones included", async () => {
+    const { reply, nearby } = build({ ...bus, nrs: 1, db_version: 1 });
+    await reply([stop("1", "501", ["M1"]), stop("2", "502", ["M2"])]);
+    await reply([stop("3", "503", ["M3"])], true);
+    expect(rowTexts()).toEqual(["1 Stop <b>3</b> #503 0.10 Km › M3 - Uptown"]);
+    expect(nearby.nearbyStopIdsGlobal).toBe("1 | 2");
+    await reply([], true);
+    expect(nearby.stopRouteNearbyObj).toEqual([]);
+    expect(nearby.nearbyStopIdsGlobal).toBe("1 | 2");
   });
 
   it("keeps the held list when the screen cannot read the reply", async () => {
     const { reply, nearby } = build(bus);
     await reply([stop("1", "501", ["M1"])]);
-    nearby.onNearbyStopReply("<html>502 Bad Gateway</html>");
+    nearby.onNearbyStopReply("<html>502 Bad Gateway</html>", { local: false });
     expect(rowTexts().length).toBe(1);
   });
 });

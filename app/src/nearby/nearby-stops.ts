@@ -6,7 +6,7 @@
 import { render, type TemplateResult } from "lit-html";
 import L from "../map/leaflet";
 import { screenIds } from "../map/screen-ids";
-import { isAnsweredLocally } from "../protocol/routing";
+import type { ReplySource } from "../protocol/state-protocol";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
 import { currentPage, lastPage } from "../shell/current-page";
@@ -27,13 +27,13 @@ export class NearbyStops {
   stopRouteSearchObj: StopRoute[] = [];
   routesInformationGlobal = new Map<string, RouteInformation>();
   stopsInformationGlobal = new Map<string, StopInformation>();
-  /** The stop ids of the last reply joined by " | "; "" after an empty one. */
+  /** The stop ids of the last server reply joined by " | "; "" after an empty one. */
   nearbyStopIdsGlobal = "";
   /** The stops pane is shown at start; the choice lasts until the rider switches. */
   showingStops = true;
 
   constructor(private readonly app: App) {
-    app.protocol.on("NearbyStop", (replyText) => this.onNearbyStopReply(replyText));
+    app.protocol.on("NearbyStop", (replyText, source) => this.onNearbyStopReply(replyText, source));
   }
 
   private get record() {
@@ -188,21 +188,24 @@ export class NearbyStops {
     this.app.whereToObj?.stopLoadFromSearch?.(index);
   }
 
-  /** The reply of "NearbyStop", from the server or the local table; the last to arrive is shown. */
-  onNearbyStopReply(replyText: string): void {
+  /**
+   * The reply of "NearbyStop"; the last to arrive is shown. A reply from the device's own table holds
+   * no timetables: it always draws the route list and leaves the ids of the last server reply alone,
+   * since the nearby departures are asked for with those.
+   */
+  onNearbyStopReply(replyText: string, source: ReplySource): void {
     const rows = parseNearbyReply(replyText);
     if (rows === null) return;
     if (rows.length === 0) {
       this.noNearbyStopMessage();
       this.stopRouteNearbyObj = [];
       this.ShowNearbyMarker(true);
-      this.nearbyStopIdsGlobal = "";
+      if (!source.local) this.nearbyStopIdsGlobal = "";
       return;
     }
     const view = this.generateStopsUlData(rows, "NearbyStop");
-    this.nearbyStopIdsGlobal = joinStopIds(rows);
-    // a local answer always draws the route list: the device holds no timetables
-    const departures = flag(this.record, "nrs") === 1 && !isAnsweredLocally("NearbyStop", this.record);
+    if (!source.local) this.nearbyStopIdsGlobal = joinStopIds(rows);
+    const departures = !source.local && flag(this.record, "nrs") === 1;
     if (departures) {
       this.app.nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
     }

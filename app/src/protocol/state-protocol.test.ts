@@ -110,6 +110,20 @@ describe("local answers", () => {
     expect(replies).toEqual([["SelectedBusesOnStop", "server rows"]]);
   });
 
+  it.each([
+    ["the device's table", 2, "local rows", true],
+    ["the server, the device having no table yet", 2, null, false],
+    ["the server, the region keeping no table", 0, "local rows", false],
+  ])("tells the handler a reply from %s", async (_, dbVersion, localReply, local) => {
+    const { protocol, http } = setup({ db_version: dbVersion });
+    protocol.answerLocally("NearbyStop", async () => localReply);
+    http.reply({ state: "NearbyStop" }, { text: "server rows" });
+    const sources: [string, { local: boolean }][] = [];
+    protocol.on("NearbyStop", (text, source) => void sources.push([text, source]));
+    await protocol.AjaxStateZorbelApi("NearbyStop", "44.65 | -63.58 | 0.4");
+    expect(sources).toEqual([[local ? "local rows" : "server rows", { local }]]);
+  });
+
   it("runs no handler and sends nothing for a stop the local table does not hold", async () => {
     const { protocol, http, replies, handle } = setup({ db_version: 2 });
     const db = await new FakeSqlOpener().open("wayvane.db");

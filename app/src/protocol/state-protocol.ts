@@ -1,8 +1,8 @@
 /**
  * The one state request to the app's server: features register a handler per state; a request
  * either is answered on the device from the local stop table or is posted with its envelope to the
- * chosen server, and the reply text goes to the state's handler. Failures go to the webhook report
- * only; the handler does not run, so the screen keeps what it showed.
+ * chosen server, and the reply text goes to the state's handler, told where it came from. Failures go
+ * to the webhook report only; the handler does not run, so the screen keeps what it showed.
  */
 import type { FormValue, HttpFailure, HttpResult } from "../platform/platform";
 import { getCurrentFullTime } from "../shell/date-time";
@@ -13,7 +13,11 @@ import { buildErrorReport } from "./report";
 import { chooseEndpoint, isAnsweredLocally, keepScreen, type LocalReply } from "./routing";
 import { callDiscordWebhook, type ReportKind } from "./webhook";
 
-export type StateHandler = (replyText: string) => void | Promise<void>;
+/** Where a reply came from: the device's own table (`local`) or the server. */
+export interface ReplySource {
+  local: boolean;
+}
+export type StateHandler = (replyText: string, source: ReplySource) => void | Promise<void>;
 export type LocalAnswer = (param: FormValue) => Promise<LocalReply>;
 export type SendListener = (state: string) => void;
 
@@ -68,7 +72,7 @@ export class StateProtocol {
         }
         if (reply === keepScreen) return;
         if (reply !== null) {
-          await this.handle(state, reply);
+          await this.handle(state, reply, { local: true });
           return;
         }
       }
@@ -100,7 +104,7 @@ export class StateProtocol {
       this.report("server_one_errors", result.failure, state, param);
       return;
     }
-    await this.handle(state, result.value);
+    await this.handle(state, result.value, { local: false });
   }
 
   callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void> {
@@ -118,11 +122,11 @@ export class StateProtocol {
     }
   }
 
-  private async handle(state: string, replyText: string): Promise<void> {
+  private async handle(state: string, replyText: string, source: ReplySource): Promise<void> {
     const handler = this.handlers.get(state);
     if (handler === undefined) return;
     try {
-      await handler(replyText);
+      await handler(replyText, source);
     } catch (error) {
       // A handler that throws is a fault in the app, not in the server: keep it visible to developers.
       console.error(`handler of ${state} failed`, error);

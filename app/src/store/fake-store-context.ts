@@ -11,7 +11,7 @@ import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
 import type { StoreContext } from "./local-database";
 
-type Handler = (replyText: string) => void | Promise<void>;
+type Handler = (replyText: string, source: { local: boolean }) => void | Promise<void>;
 type Answer = (param: FormValue) => Promise<LocalReply>;
 
 export class FakeProtocol {
@@ -38,20 +38,20 @@ export class FakeProtocol {
     if (answer) {
       const local = await answer(param);
       if (local === keepScreen) return;
-      if (local !== null) return this.hand(state, local);
+      if (local !== null) return this.hand(state, local, true);
     }
     this.sent.push({ state, param });
     const reply = this.replies.get(state);
-    if (reply !== undefined) await this.hand(state, reply);
+    if (reply !== undefined) await this.hand(state, reply, false);
   }
 
   async callDiscordWebhook(kind: string, report: Record<string, unknown>): Promise<void> {
     this.reports.push({ kind, report });
   }
 
-  private async hand(state: string, replyText: string): Promise<void> {
+  private async hand(state: string, replyText: string, local: boolean): Promise<void> {
     this.drawn.push({ state, replyText });
-    await this.handlers.get(state)?.(replyText);
+    await this.handlers.get(state)?.(replyText, { local });
   }
 }
 
