@@ -14,6 +14,7 @@ import {
 } from "../../app/src/schedule/schedule-state";
 import type { LoadFlags } from "../../app/src/schedule/three-day-builders";
 import { parseTimetableReply } from "../../app/src/schedule/timetable-reply";
+import { defaults } from "../../app/src/settings/defaults";
 
 /** A route of the feed's table with its look. */
 export type RouteRow = RouteLook & { route_id: string };
@@ -46,7 +47,7 @@ export function runChain(
   const t3 = performance.now();
   const model = toDepartureListModel(lists, { now, city: "new_york_us", byHeadsign: true, lookRoute });
   const t4 = performance.now();
-  render(departureListView(model), root);
+  render(departureListView(model, { noBusMessage: defaults.noBusMessage }), root);
   const t5 = performance.now();
   return {
     dayArrays: [schedule.yesterdayArray.length, schedule.todayArray.length, schedule.tomorrowArray.length],

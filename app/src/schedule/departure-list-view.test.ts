@@ -3,12 +3,15 @@ import { render } from "lit-html";
 import { describe, expect, it, vi } from "vitest";
 import type { RouteLook } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
-import { DEPARTURE_LIST_FOOTER, departureListView, noBusMessage } from "./departure-list-view";
+import { DEPARTURE_LIST_FOOTER, departureListView } from "./departure-list-view";
 import { nearbyDepartureListView } from "./nearby-departure-view";
 import { filterKeyFromRouteKey } from "./route-key";
 import { applyTimetableReply, buildDayLists, createScheduleState } from "./schedule-state";
 
 const hostile = `<img src=x onerror="alert(1)"> & co`;
+/** The build's no-transit text; markup in it must show as written. */
+const noBusMessage = "No transit <b>soon</b>";
+const shown = { noBusMessage };
 
 const routes = new Map<string, RouteLook>([
   [
@@ -82,7 +85,7 @@ function rowsOf(root: HTMLElement) {
 describe("departure list", () => {
   it("draws the shown rows in time order with their texts, tags and marks", () => {
     const root = document.createElement("div");
-    render(departureListView(model(true)), root);
+    render(departureListView(model(true), shown), root);
     const rows = rowsOf(root);
     const texts = rows.map((row) => [
       row.querySelector(".route-chip")?.textContent?.trim(),
@@ -110,7 +113,7 @@ describe("departure list", () => {
 
   it("shows the long name where the region shows no headsigns", () => {
     const root = document.createElement("div");
-    render(departureListView(model(false)), root);
+    render(departureListView(model(false), shown), root);
     expect(rowsOf(root).map((row) => row.querySelector(".departure-headsign")?.textContent)).toEqual([
       "Harlem Line",
       hostile,
@@ -126,7 +129,7 @@ describe("departure list", () => {
     const onRowTap = vi.fn();
     const m = model(true);
     const locked = filterKeyFromRouteKey(m.items[0].routeKey, true);
-    render(departureListView(m, { lockedFilterKey: locked, onRowTap }), root);
+    render(departureListView(m, { ...shown, lockedFilterKey: locked, onRowTap }), root);
     const visible = rowsOf(root).filter((row) => !row.classList.contains("departure-hidden"));
     expect(visible.map((row) => row.dataset.filterKey)).toEqual(["route-M1-headsign-St--Mary-s--North-"]);
     visible[0].click();
@@ -137,7 +140,7 @@ describe("departure list", () => {
 
   it("draws each route's chip in every row of it, and a redraw takes the route's new colours", () => {
     const root = document.createElement("div");
-    render(departureListView(model(true)), root);
+    render(departureListView(model(true), shown), root);
     const chipsOf = () =>
       rowsOf(root).map((row) => {
         const chip = row.querySelector<HTMLElement>(".route-chip");
@@ -147,7 +150,7 @@ describe("departure list", () => {
     expect(chipsOf()).toEqual([m1, ["M2", "#222", "#fff"], m1, ["", "#222", "#fff"], m1]);
     const recoloured = new Map(routes);
     recoloured.set("M1", { ...(routes.get("M1") as RouteLook), route_color: "0039A6" });
-    render(departureListView(model(true, recoloured)), root);
+    render(departureListView(model(true, recoloured), shown), root);
     const blue = ["M1", "#0039A6", "#ffffff"];
     expect(chipsOf()).toEqual([blue, ["M2", "#222", "#fff"], blue, ["", "#222", "#fff"], blue]);
     expect(root.querySelectorAll(".route-chip")).toHaveLength(5);
@@ -155,11 +158,13 @@ describe("departure list", () => {
 
   it("shows the no-transit message above the footer", () => {
     const root = document.createElement("div");
-    render(departureListView({ noTransit: true, items: [] }), root);
+    render(departureListView({ noTransit: true, items: [] }, shown), root);
     expect([...root.querySelectorAll("li")].map((li) => li.textContent?.trim())).toEqual([
       noBusMessage,
       DEPARTURE_LIST_FOOTER,
     ]);
+    expect(root.querySelector(".no-transit h3")?.textContent).toBe(noBusMessage);
+    expect(root.querySelector("b")).toBeNull();
   });
 
   it("draws a struck-through cancelled row without a countdown", () => {
@@ -167,7 +172,7 @@ describe("departure list", () => {
     m.items[0].row.isCancelled = true;
     m.items[0].time = { value: "cancelled", unit: "" };
     const root = document.createElement("div");
-    render(departureListView(m), root);
+    render(departureListView(m, shown), root);
     const row = rowsOf(root)[0];
     expect(row.classList.contains("departure-cancelled")).toBe(true);
     expect(row.querySelector(".departure-time")?.textContent?.trim()).toBe("cancelled");
@@ -193,7 +198,12 @@ describe("nearby departures", () => {
     const root = document.createElement("div");
     const m = model(true);
     render(
-      nearbyDepartureListView(m, { findStop: (id) => stops.get(id), showStopCode: true, onOpenStop }),
+      nearbyDepartureListView(m, {
+        ...shown,
+        findStop: (id) => stops.get(id),
+        showStopCode: true,
+        onOpenStop,
+      }),
       root,
     );
     const rows = rowsOf(root);

@@ -4,12 +4,12 @@ import { type ChipStamp, createChipStamp } from "../map/route-chip";
 import type { DepartureItem, DepartureListModel } from "./departure-items";
 import { departureRow, rowOfEvent } from "./departure-row";
 
-export const noBusMessage = "Sorry no transits on this stop for next few hours.";
-
 export const DEPARTURE_LIST_FOOTER =
   "Not Seeing Your Route? Perhaps There Is No Upcoming Transit For Your Route At The Moment.";
 
 export interface DepartureListViewOptions {
+  /** The build's no-transit text, drawn as a heading in place of the rows. */
+  noBusMessage: string;
   /** While the list is locked to a route: the filter key of the rows left visible. */
   lockedFilterKey?: string | null;
   /** A tap on a row hands its route key on (the route drawing). */
@@ -20,7 +20,7 @@ export function departureListFooter(): TemplateResult {
   return html`<li class="departure-footer">${DEPARTURE_LIST_FOOTER}</li>`;
 }
 
-export function noTransitView(): TemplateResult {
+export function noTransitView(noBusMessage: string): TemplateResult {
   return html`<li class="no-transit"><h3>${noBusMessage}</h3></li>`;
 }
 
@@ -39,7 +39,7 @@ export function departureRowView(
  */
 export function departureListView(
   model: DepartureListModel,
-  options: DepartureListViewOptions = {},
+  options: DepartureListViewOptions,
 ): TemplateResult {
   const locked = options.lockedFilterKey ?? null;
   const chips = model.noTransit ? undefined : createChipStamp();
@@ -52,7 +52,7 @@ export function departureListView(
           if (key !== undefined) onTap(key);
         };
   return html`<ul class="departure-list" @click=${onClick}>
-    ${model.noTransit ? noTransitView() : model.items.map((item) => departureRowView(item, locked, chips))}
+    ${model.noTransit ? noTransitView(options.noBusMessage) : model.items.map((item) => departureRowView(item, locked, chips))}
     ${departureListFooter()}
   </ul>`;
 }

@@ -20,6 +20,8 @@ export interface NearbyStopInfo {
 }
 
 export interface NearbyDepartureViewOptions {
+  /** The build's no-transit text, drawn as a heading in place of the rows. */
+  noBusMessage: string;
   findStop: (stopId: string) => NearbyStopInfo | undefined;
   /** Regions not served by HERE whose `show_sc` is 1 show the stop code. */
   showStopCode: boolean;
@@ -75,7 +77,7 @@ export function nearbyDepartureListView(
           if (index !== undefined && key !== undefined) open(index, key);
         };
   return html`<ul class="departure-list nearby-departure-list" @click=${onClick}>
-    ${model.noTransit ? noTransitView() : rows}
+    ${model.noTransit ? noTransitView(options.noBusMessage) : rows}
     ${departureListFooter()}
   </ul>`;
 }

@@ -111,6 +111,7 @@ export class NearbyDepartures {
     const nearby = this.app.nearbyStopsObj;
     render(
       nearbyDepartureListView(this.model, {
+        noBusMessage: this.app.settings.noBusMessage,
         findStop: (stopId) => this.findStop(stopId),
         showStopCode: flag(record, "is_here_api") === 0 && flag(record, "show_sc") === 1,
         onOpenStop: (index, routeKey) => nearby?.stopLoadFromNearby(index, routeKey),

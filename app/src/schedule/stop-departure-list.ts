@@ -43,6 +43,7 @@ export abstract class StopDepartureList {
       page,
       "stop-departures",
       departureListView(this.model, {
+        noBusMessage: this.app.settings.noBusMessage,
         lockedFilterKey: this.lockedFilterKey,
         onRowTap: (key) => this.onRowTap(key),
       }),

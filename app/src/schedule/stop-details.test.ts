@@ -247,6 +247,24 @@ describe("the route bar and the lock", () => {
   });
 });
 
+describe("the no-transit message", () => {
+  it("draws the build's text as a heading on the stop page and in the nearby departures", async () => {
+    const { app, http, page } = build();
+    const noBusMessage = "Nothing <b>leaves</b> here soon.";
+    app.settings = { ...demoSettings, noBusMessage };
+    http.reply({ state: "BusStopPageLoad" }, { text: timetable("635N", []) });
+    await open(page, "635N");
+    Object.assign(app, { nearbyRoutesObj: { clearNearbyRoutesStopTimeout() {} } });
+    new NearbyDepartures(app);
+    http.reply({ state: "BusStopPageLoadCalendarDatesNearbyRoutes" }, { text: "[]" });
+    await app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", "635N");
+    const headings = [...document.querySelectorAll(".no-transit h3")].map((h) => h.textContent);
+    expect(headings).toEqual([noBusMessage, noBusMessage]);
+    expect(document.querySelector(".no-transit b")).toBeNull();
+    page.hideStopPage();
+  });
+});
+
 describe("the nearby departures", () => {
   it("a new nearby timetable request cancels the pending refresh; a stale one is asked again", async () => {
     const { app, http } = build();

@@ -13,6 +13,10 @@ export interface BuildSettings {
   appName: string;
   appVersion: string;
   tripActive: boolean;
+  /**
+   * Plain text appended to the favourites' messages, drawn in its own padded paragraph; "" leaves the
+   * note out.
+   */
   favoriteMsgAppend: string;
   showAds: boolean;
   isTest: boolean;
@@ -29,6 +33,7 @@ export interface BuildSettings {
   /** km: a rider movement up to this distance does not re-query the nearby stops. */
   userLocDisDiffMax: number;
   distanceUnit: string;
+  /** Plain text shown as a heading where a stop has no departures. */
   noBusMessage: string;
   weekdays: readonly string[];
   appPrefix: string;

@@ -50,7 +50,7 @@ export const defaults: BuildSettings = {
   stopDistanceMax: 0.4,
   userLocDisDiffMax: 0.5,
   distanceUnit: "K",
-  noBusMessage: "<h4>Sorry no transits on this stop for next few hours.</h4>",
+  noBusMessage: "Sorry no transits on this stop for next few hours.",
   weekdays: ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"],
   appPrefix: "wayvane",
 

@@ -12,7 +12,7 @@ export const settings: BuildSettings = {
   appVersion: "3.7.0",
   tripActive: true,
   favoriteMsgAppend:
-    '<p style="padding: 10px">Please make sure that you are in the correct city or logged into the correct account of yours.</p>',
+    "Please make sure that you are in the correct city or logged into the correct account of yours.",
   showAds: true,
   isTest: false,
   showRate: true,
