@@ -1,13 +1,14 @@
 /**
  * Runs once before all browser test files: imports the demo feeds into the work tree's own data folder
  * (again only when stale), so the files that run in parallel never import at the same time and a fresh
- * clone starts from a fresh import.
+ * clone starts from a fresh import; then builds the Kelvara bundle and imports its region.
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { loadConfig } from "../server/src/config";
 import { ensureDemoData } from "../server/src/gtfs/demo-data";
 import { builtApp, demoDataDir, demoRegionsFile } from "./harness";
+import { prepareKelvara } from "./kelvara-setup";
 
 export default async function setup(): Promise<void> {
   if (!existsSync(path.join(builtApp, "index.html"))) {
@@ -26,4 +27,5 @@ export default async function setup(): Promise<void> {
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     process.stderr.write(`${imports.join("")}demo feeds imported into ${demoDataDir} in ${seconds} s\n`);
   }
+  await prepareKelvara();
 }
