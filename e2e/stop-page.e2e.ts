@@ -298,5 +298,18 @@ describe("the stop page on the subway", () => {
     expect(locked.every((r) => r.route === tapped.route && r.headsign === tapped.headsign)).toBe(true);
     await page.clock.runFor(90_000);
     expect(count(requests, "BusStopPageLoadCalendarDatesNearbyRoutes")).toBe(sent);
+
+    // back: the routes pane again with its tab marked, right under the header that lost the stop's heading
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.isVisible(nearbyRows)).toBe(true);
+    const gapUnderHeader = () =>
+      page.evaluate(() => {
+        const header = document.getElementById("sheetHeader")?.getBoundingClientRect();
+        const content = document.getElementById("contentArea")?.getBoundingClientRect();
+        return header && content ? Math.abs(content.top - header.bottom) : Number.POSITIVE_INFINITY;
+      });
+    await expect.poll(gapUnderHeader).toBeLessThan(2);
+    expect(await page.locator("#routesNearbyButton").evaluate((el) => el.style.borderBottom)).not.toBe("");
+    await page.screenshot({ path: `${artifacts}/nearby-departures-back.png` });
   });
 });

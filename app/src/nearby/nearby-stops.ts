@@ -230,8 +230,6 @@ export class NearbyStops {
   switchNearbyStopsRoutes(kind: string): void {
     this.showingStops = kind === "stops";
     this.ShowNearbyStops();
-    underline("stopNearbyButton", this.showingStops);
-    underline("routesNearbyButton", !this.showingStops);
     this.NearbyStop();
   }
 
@@ -255,6 +253,9 @@ export class NearbyStops {
   ShowNearbyStops(): void {
     setHidden(screenIds.nearbyStopsPane, !this.showingStops);
     setHidden(screenIds.nearbyRoutesPane, this.showingStops);
+    // the tab of the shown pane, also when the rider comes back from a page that cleared the tabs
+    underline("stopNearbyButton", this.showingStops);
+    underline("routesNearbyButton", !this.showingStops);
   }
 
   HideNearbyStops(): void {

@@ -29,6 +29,8 @@ export class PageManager {
       app.bikeShareControllerObj?.hideBikeSharePage?.();
       showElement("bikeSharePage", false);
       nearby?.ShowNearbyStops();
+      // the stop page's heading and route bar are gone: the list moves up under the shorter header
+      sheet.mapSize(sheet.currentMapSizePercentGlobal);
       const entry = nearbyEntry(this.currentPage, sheet?.mapDragged ?? false);
       this.record(page, previous);
       if (entry === "refocus" && sheet) {
