@@ -199,7 +199,7 @@ export class MapSheet extends MarkerCollections {
   showStopsOrRoutesAround(kind: string): void {
     this.mymap?.closePopup();
     this.isStopsAroundActive = true;
-    this.app.nearbyStopsObj?.switchNearbyStopsRoutes(kind === "stops" ? "stops" : "routes");
+    this.app.nearbyStopsObj.switchNearbyStopsRoutes(kind === "stops" ? "stops" : "routes");
   }
 
   _processNearbyStops(point: LatLon): void {
@@ -208,13 +208,13 @@ export class MapSheet extends MarkerCollections {
       if (!this.app.userLocationObj.lockLocation) {
         this.setNearbySearchLocation(point.lat, point.lng);
         const radius = this._transitStopSearchDistance();
-        void this.app.protocol?.AjaxStateZorbelApi(
+        void this.app.protocol.AjaxStateZorbelApi(
           "NearbyStop",
           formatNearbyStopParam(point.lat, point.lng, radius),
         );
       }
     } else {
-      this.app.nearbyStopsObj?.ShowNearbyMarker(false);
+      this.app.nearbyStopsObj.ShowNearbyMarker(false);
       this.askNearbyDeparturesAgain();
     }
     if (this.mapDragged) this.showMapDot();
@@ -226,9 +226,9 @@ export class MapSheet extends MarkerCollections {
     const city = this.app.state.currentCityArrayGlobal;
     if (previous === "pageExit" || previous === "pageNearbyStop") return;
     if (flag(city, "nrs") !== 1 || flag(city, "calendar") !== 0) return;
-    const ids = this.app.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const ids = this.app.nearbyStopsObj.nearbyStopIdsGlobal;
     if (ids !== "")
-      void this.app.protocol?.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
+      void this.app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
   }
 
   _transitStopSearchDistance(): number {
@@ -287,8 +287,8 @@ export class MapSheet extends MarkerCollections {
     const nearby = this.app.nearbyStopsObj;
     this.mapDragged = false;
     this.hideMapDot();
-    nearby?.setReloadNearbyStopsToTrue();
-    nearby?.nearbyStopsLoad();
+    nearby.setReloadNearbyStopsToTrue();
+    nearby.nearbyStopsLoad();
   }
 
   resetMapDrag(): void {

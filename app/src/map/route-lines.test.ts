@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopRoute } from "../nearby/stop-route";
 import { createFakePlatform } from "../platform/fake/index";
 import { StateProtocol } from "../protocol/state-protocol";
+import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
@@ -66,6 +67,7 @@ function build() {
     platform,
     state: createSharedState(),
     pageManagerObj: partialFake<PageManager>(pages),
+    vehiclePositionServiceObj: partialFake<vehiclePositionService>({ showHideVehicleMarkerDisplay: vi.fn() }),
   });
   app.state.city = "nyc_subway_us";
   app.state.currentCityArrayGlobal = { city: "nyc_subway_us", nrs: 1, trip_headsign: 1, shapes: 1 };

@@ -37,7 +37,7 @@ export class RouteLines {
     for (const state of ["stops_on_tripheadsign", "stops_on_route", "stops_on_tripheadsign1"]) {
       app.protocol.on(state, (text) => this.onStopsReply(text));
     }
-    if (app.mapSheetObj) app.mapSheetObj.zoomEndRule = () => this.checkMapZoomLevelOnPageStopDetail();
+    app.mapSheetObj.zoomEndRule = () => this.checkMapZoomLevelOnPageStopDetail();
   }
 
   /** Chooses a route (a route key; "" hides the lock) and asks for its line and its stops. */
@@ -45,14 +45,14 @@ export class RouteLines {
     const stopPage = this.app.stopDetailsObj;
     const key = typeof routeKey === "number" ? "" : routeKey;
     if (key === "") {
-      stopPage?.updateRouteBar({ lockIconShown: false });
+      stopPage.updateRouteBar({ lockIconShown: false });
       return;
     }
-    stopPage?.updateRouteBar({ lockIconShown: true });
-    if (stopPage) stopPage.routeIdentifierGlobal = key;
+    stopPage.updateRouteBar({ lockIconShown: true });
+    stopPage.routeIdentifierGlobal = key;
     const fields = parseRouteKey(key);
     const city = this.app.state.city;
-    const routes = stopPage ? [...stopPage.routesInformation.values()] : [];
+    const routes = [...stopPage.routesInformation.values()];
     let routeId = fields.routeId;
     let param = key;
     if (city === "calgary_ca") {
@@ -62,17 +62,15 @@ export class RouteLines {
       param = `${routeId} || ${fields.headsign} || ${fields.routeColor}`;
     } else {
       this.currentSelectedRoute =
-        stopPage?.routesInformation.get(fields.routeId)?.route_short_name ?? fields.shortName;
+        stopPage.routesInformation.get(fields.routeId)?.route_short_name ?? fields.shortName;
     }
-    if (stopPage) {
-      stopPage.selectedRouteShortName = String(this.currentSelectedRoute);
-      stopPage.selectedTripHeadsign = fields.headsign;
-      this.app.vehiclePositionServiceObj?.showHideVehicleMarkerDisplay?.(
-        stopPage.uniqueTripsOnStop,
-        fields.headsign,
-        stopPage.selectedRouteShortName,
-      );
-    }
+    stopPage.selectedRouteShortName = String(this.currentSelectedRoute);
+    stopPage.selectedTripHeadsign = fields.headsign;
+    this.app.vehiclePositionServiceObj.showHideVehicleMarkerDisplay(
+      stopPage.uniqueTripsOnStop,
+      fields.headsign,
+      stopPage.selectedRouteShortName,
+    );
     const record = this.app.state.currentCityArrayGlobal;
     const protocol = this.app.protocol;
     if (flag(record, "nrs") === 1) {
@@ -85,9 +83,7 @@ export class RouteLines {
           { route_id: routeId, trip_headsign: fields.headsign },
         ]);
       } else {
-        void protocol.AjaxStateZorbelApi("stops_on_route", [
-          { route_id: routeId, stop_id: stopPage?.stopId ?? "" },
-        ]);
+        void protocol.AjaxStateZorbelApi("stops_on_route", [{ route_id: routeId, stop_id: stopPage.stopId }]);
       }
     }
   }
@@ -96,11 +92,11 @@ export class RouteLines {
   GetBusRouteCoordinatesFromId(routeKey: string): void {
     const stopPage = this.app.stopDetailsObj;
     const fields = parseRouteKey(routeKey);
-    if (fields.shapeId !== "" && fields.shapeId === stopPage?.routeBar.drawnShapeId) return;
-    stopPage?.updateRouteBar({ drawnShapeId: fields.shapeId });
+    if (fields.shapeId !== "" && fields.shapeId === stopPage.routeBar.drawnShapeId) return;
+    stopPage.updateRouteBar({ drawnShapeId: fields.shapeId });
     this.GetBusRouteCoordinates(routeKey);
     const label = routeBarLabel(fields.shortName, fields.headsign);
-    stopPage?.updateRouteBar({ label: label.text, labelFontPx: label.fontPx });
+    stopPage.updateRouteBar({ label: label.text, labelFontPx: label.fontPx });
   }
 
   private isDrawingPage(): boolean {
@@ -111,12 +107,12 @@ export class RouteLines {
   onShapeReply(text: string): void {
     const reply = parseShapeText(text);
     const sheet = this.app.mapSheetObj;
-    const map = sheet?.mymap;
+    const map = sheet.mymap;
     // a line that arrives after the rider left the page would stay on the nearby map
-    if (reply === null || !sheet || !map || !this.isDrawingPage()) return;
+    if (reply === null || !map || !this.isDrawingPage()) return;
     const color = processShapeLineColor(reply.color);
     const stopPage = this.app.stopDetailsObj;
-    if (stopPage) stopPage.selectedRouteColor = color;
+    stopPage.selectedRouteColor = color;
     sheet.RemoveAllPolylines();
     for (const points of reply.shapes) {
       const under = L.polyline(points, {
@@ -159,14 +155,14 @@ export class RouteLines {
       sheet.routeLineDecorator.push(arrows);
       this.firstpolyline = line;
     }
-    stopPage?.refreshStopsOnTripHeadsignColors();
+    stopPage.refreshStopsOnTripHeadsignColors();
   }
 
   onStopsReply(text: string): void {
     const rows = parseNearbyReply(text);
     const sheet = this.app.mapSheetObj;
-    const map = sheet?.mymap;
-    if (rows === null || !sheet || !map || !this.isDrawingPage()) return;
+    const map = sheet.mymap;
+    if (rows === null || !map || !this.isDrawingPage()) return;
     sheet.RemoveAllTripHeadsignStops();
     this.stopsOnTripHeadsignObj = [];
     sheet.allStopsOnTripHeadsignArray = [];
@@ -176,7 +172,7 @@ export class RouteLines {
     rows.forEach((row, i) => {
       const stop = buildStopRoute(row, shownStopCode(row, record));
       this.stopsOnTripHeadsignObj[i] = stop;
-      if (stop.stopId === stopPage?.stopId) return;
+      if (stop.stopId === stopPage.stopId) return;
       const favourite = this.app.favouriteObj?.checkIsFav?.(stop.stopId) ?? false;
       const disc = document.createElement("div");
       disc.className = favourite ? "busIconMarkerTripHeadsignFavorite" : "busIconMarkerTripHeadsign";
@@ -190,7 +186,7 @@ export class RouteLines {
     });
     sheet.tripHeadsignStopsOnMap = 0;
     this.AddAllTripHeadsignStops();
-    if (stopPage) map.flyTo([stopPage.stopLat, stopPage.stopLon], stopPage.stopInitialZoom);
+    map.flyTo([stopPage.stopLat, stopPage.stopLon], stopPage.stopInitialZoom);
     this.checkMapZoomLevelOnPageStopDetail();
   }
 
@@ -199,7 +195,7 @@ export class RouteLines {
     render(
       html`<a class="trip-stop-link" href="#" @click=${(event: Event) => {
         event.preventDefault();
-        this.app.stopDetailsObj?.stopsOnTripHeadsignMarkerTrigger(index);
+        this.app.stopDetailsObj.stopsOnTripHeadsignMarkerTrigger(index);
       }}>${stop.stopCode} | ${stop.stopName}</a>`,
       holder,
     );
@@ -207,23 +203,23 @@ export class RouteLines {
   }
 
   RemoveAllTripHeadsignStops(): void {
-    this.app.mapSheetObj?.RemoveAllTripHeadsignStops();
+    this.app.mapSheetObj.RemoveAllTripHeadsignStops();
   }
 
   AddAllTripHeadsignStops(): void {
     const sheet = this.app.mapSheetObj;
-    const map = sheet?.mymap;
-    if (!sheet || !map) return;
+    const map = sheet.mymap;
+    if (!map) return;
     if (sheet.tripHeadsignStopsOnMap !== 1) {
       for (const marker of sheet.allStopsOnTripHeadsignArray) marker.addTo(map);
       sheet.tripHeadsignStopsOnMap = 1;
     }
-    this.app.stopDetailsObj?.refreshStopsOnTripHeadsignColors();
+    this.app.stopDetailsObj.refreshStopsOnTripHeadsignColors();
   }
 
   /** The zoom rule of the stop and trip detail pages. */
   checkMapZoomLevelOnPageStopDetail(): void {
-    const zoom = this.app.mapSheetObj?.getMapZoomLevel() ?? 0;
+    const zoom = this.app.mapSheetObj.getMapZoomLevel();
     if (zoom < TRIP_STOPS_MIN_ZOOM) this.RemoveAllTripHeadsignStops();
     else this.AddAllTripHeadsignStops();
   }
@@ -236,8 +232,8 @@ export class RouteLines {
   /** When the stop page closes: the stops along the route are taken off the map and forgotten. */
   forgetTripHeadsignStops(): void {
     const sheet = this.app.mapSheetObj;
-    sheet?.RemoveAllTripHeadsignStops();
-    if (sheet) sheet.allStopsOnTripHeadsignArray = [];
+    sheet.RemoveAllTripHeadsignStops();
+    sheet.allStopsOnTripHeadsignArray = [];
     this.stopsOnTripHeadsignObj = [];
     this.stopDiscs = [];
   }

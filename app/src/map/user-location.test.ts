@@ -8,6 +8,7 @@ import type { App } from "../shell/app";
 import type { bootClass } from "../shell/boot";
 import { createSharedState } from "../shell/shared-state";
 import { partialFake } from "../shell/test-fake";
+import type { MapSheet } from "./map-sheet";
 import { UserLocation } from "./user-location";
 
 interface Harness {
@@ -29,6 +30,7 @@ function build(overrides: Partial<App["settings"]> = {}): Harness {
     platform: partialFake<Platform>({ location }),
     state: createSharedState(),
     nearbyStopsObj: partialFake<NearbyStops>(nearby),
+    mapSheetObj: partialFake<MapSheet>({ mymap: null }),
   });
   const user = new UserLocation(app);
   app.userLocationObj = user;

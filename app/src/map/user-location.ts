@@ -95,7 +95,7 @@ export class UserLocation {
       } else {
         this.setLocationActive();
         this.footerMessageHide();
-        if (outcome.reload) this.app.bootObj?.reloadApp();
+        if (outcome.reload) this.app.bootObj.reloadApp();
       }
     } catch (error) {
       console.warn("location state check failed", error);
@@ -164,7 +164,7 @@ export class UserLocation {
     this.uNewLon = lng;
     this.RefreshLocationMarker();
     const nearby = this.app.nearbyStopsObj;
-    if (currentPage(this.app) === "pageNearbyStop" && nearby?.reloadNearbyStops) nearby.NearbyStop();
+    if (currentPage(this.app) === "pageNearbyStop" && nearby.reloadNearbyStops) nearby.NearbyStop();
   }
 
   RefreshLocationMarker(): void {
@@ -177,7 +177,7 @@ export class UserLocation {
     }
     const marker = L.marker([to.lat, to.lng], { icon: createUserLocationIcon(), zIndexOffset: 1000 });
     marker.on("click", () => this.app.avatarObj?.showAvatarSelectionDialog());
-    const map = this.app.mapSheetObj?.mymap;
+    const map = this.app.mapSheetObj.mymap;
     if (map) marker.addTo(map);
     this.markerLoc = marker;
     this.app.avatarObj?.processAvatarOnLoad();
@@ -243,7 +243,7 @@ export class UserLocation {
   }
 
   private showNoNearbyTexts(): void {
-    this.app.nearbyStopsObj?.noNearbyStopMessage();
+    this.app.nearbyStopsObj.noNearbyStopMessage();
   }
 
   /** Two paragraphs in each nearby pane. */

@@ -34,7 +34,7 @@ export class nearbyRoutes {
           html`<li
             class="nearby-route-item"
             data-route-key=${box.routeKey}
-            @click=${() => nearby?.stopLoadFromNearby(box.stopIndex, box.routeKey)}
+            @click=${() => nearby.stopLoadFromNearby(box.stopIndex, box.routeKey)}
           >
             ${this.generateRouteContainer({
               routeId: box.route.routeId,
@@ -49,7 +49,7 @@ export class nearbyRoutes {
               stopId: box.row.stop_id,
               stopIndex: box.stopIndex,
               distance: box.row.distance,
-              isFavourite: nearby?.isFavourite(box.row.stop_id) ?? false,
+              isFavourite: nearby.isFavourite(box.row.stop_id),
               showStopCode,
             })}
           </li>`,

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MapSheet } from "../map/map-sheet";
+import type { RouteLines } from "../map/route-lines";
 import { UserLocation } from "../map/user-location";
 import type { Device, FormValue, Platform } from "../platform/platform";
 import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
+import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import type { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
@@ -41,7 +43,14 @@ function stop(id: string, code: string, routeIds: string[], distance = 0.1) {
 function build(record: CityRecord) {
   const sent: [string, FormValue][] = [];
   const handlers = new Map<string, (text: string, source: ReplySource) => void | Promise<void>>();
-  const stopPage = { setStopProperties: vi.fn<(s: StopRoute) => void>(), showStopPage: vi.fn() };
+  const stopPage = {
+    setStopProperties: vi.fn<(s: StopRoute) => void>(),
+    showStopPage: vi.fn(),
+    hideStopPage: vi.fn(),
+    clearBusStopTimeout: vi.fn(),
+    stopDetailFetchSchedule: vi.fn(),
+    fetchVehiclesOnStop: vi.fn(),
+  };
   const app = partialFake<App>({
     settings: { ...settings, customUserLocFlag: false },
     state: { ...createSharedState(), city: record.city ?? "x", currentCityArrayGlobal: record },
@@ -55,6 +64,8 @@ function build(record: CityRecord) {
       },
     }),
     stopDetailsObj: partialFake<StopDetails>(stopPage),
+    routeLinesObj: partialFake<RouteLines>({ currentSelectedRoute: 0, GetBusRouteCoordinates: vi.fn() }),
+    vehiclePositionServiceObj: partialFake<vehiclePositionService>({ removeVehiclePositionMarkers: vi.fn() }),
   });
   app.userLocationObj = new UserLocation(app);
   app.pageManagerObj = new PageManager(app);

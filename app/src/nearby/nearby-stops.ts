@@ -44,26 +44,26 @@ export class NearbyStops {
   NearbyStop(): void {
     const { app } = this;
     const pages = this.app.pageManagerObj;
-    app.stopDetailsObj?.hideStopPage?.();
+    app.stopDetailsObj.hideStopPage();
     app.favouriteObj?.hideFavourites?.();
     const map = this.app.mapSheetObj;
-    map?.ClearTripMarkers();
-    map?.RemoveAllPolylines();
-    map?.ClearMarker();
-    app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
-    pages?.HideFullStopDetail();
-    const current = pages?.currentPage ?? "pageNearbyStop";
-    const last = pages?.lastPage ?? "pageExit";
+    map.ClearTripMarkers();
+    map.RemoveAllPolylines();
+    map.ClearMarker();
+    app.vehiclePositionServiceObj.removeVehiclePositionMarkers();
+    pages.HideFullStopDetail();
+    const current = pages.currentPage;
+    const last = pages.lastPage;
     // the nearby page is the root: back from it leaves the app as long as it was never left
-    pages?.pageHandler("pageNearbyStop", last === "pageExit" ? "pageExit" : current);
+    pages.pageHandler("pageNearbyStop", last === "pageExit" ? "pageExit" : current);
   }
 
   nearbyStopsLoad(): void {
     const map = this.app.mapSheetObj;
-    if (map?.isStopsAroundActive) map.processNearbyStopsBasedOnPlace();
-    else if (map?.mapDragged) map.processNearbyStopsBasedOnMapDrag();
+    if (map.isStopsAroundActive) map.processNearbyStopsBasedOnPlace();
+    else if (map.mapDragged) map.processNearbyStopsBasedOnMapDrag();
     else {
-      map?.hideMapDot();
+      map.hideMapDot();
       this._processNearbyStopsBasedOnUserLocation();
     }
   }
@@ -84,13 +84,13 @@ export class NearbyStops {
     if (decision.kind === "keep") {
       this.ShowNearbyMarker(true);
       if (decision.askNearbyDepartures && this.nearbyStopIdsGlobal !== "") {
-        this.app.nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
+        this.app.nearbyRoutesObj.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
       }
       return;
     }
-    this.app.mapSheetObj?.setNearbySearchLocation(decision.lat, decision.lon);
+    this.app.mapSheetObj.setNearbySearchLocation(decision.lat, decision.lon);
     this.reloadNearbyStops = false;
-    this.app.mapSheetObj?.ClearNearbyMarkers();
+    this.app.mapSheetObj.ClearNearbyMarkers();
     location.uOldLat = decision.lat;
     location.uOldLon = decision.lon;
     void this.app.protocol.AjaxStateZorbelApi(
@@ -101,13 +101,13 @@ export class NearbyStops {
 
   setReloadNearbyStopsToTrue(): void {
     this.reloadNearbyStops = true;
-    this.app.mapSheetObj?.resetMapDrag();
+    this.app.mapSheetObj.resetMapDrag();
   }
 
   refocusNearbyMapView(): void {
     const sheet = this.app.mapSheetObj;
-    const map = sheet?.mymap;
-    if (!sheet || !map) return;
+    const map = sheet.mymap;
+    if (!map) return;
     if (sheet.mapDragged) {
       map.flyTo([sheet.nearbySearchLatitude, sheet.nearbySearchLongitude], map.getZoom());
       return;
@@ -134,8 +134,8 @@ export class NearbyStops {
   /** Redraws the numbered markers of the held list, in list order, with the row badges' style. */
   ShowNearbyMarker(refocus: boolean): void {
     const sheet = this.app.mapSheetObj;
-    sheet?.HideNearbyMarker();
-    const map = sheet?.mymap;
+    sheet.HideNearbyMarker();
+    const map = sheet.mymap;
     // a reply that lands after the rider opened a stop keeps its markers for the way back
     const page = currentPage(this.app);
     const onListPage = page === "pageNearbyStop" || page === "pageWhereTo";
@@ -158,7 +158,7 @@ export class NearbyStops {
       badge?.classList.toggle("vehicleTypeIconMarkerFavorite", favourite);
       badge?.classList.toggle("vehicleTypeIconMarker", !favourite);
     });
-    if (sheet) sheet.nearbyMarkerArray = markers;
+    sheet.nearbyMarkerArray = markers;
     if (refocus && onListPage) this.refocusNearbyMapView();
   }
 
@@ -207,12 +207,12 @@ export class NearbyStops {
     if (!source.local) this.nearbyStopIdsGlobal = joinStopIds(rows);
     const departures = !source.local && flag(this.record, "nrs") === 1;
     if (departures) {
-      this.app.nearbyRoutesObj?.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
+      this.app.nearbyRoutesObj.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
     }
     this.fillPane(screenIds.nearbyStopsPane, view);
     if (!departures) {
-      const routes = this.app.nearbyRoutesObj?.generateNearbyRoutes(rows);
-      if (routes) this.fillPane(screenIds.nearbyRoutesPane, routes);
+      const routes = this.app.nearbyRoutesObj.generateNearbyRoutes(rows);
+      this.fillPane(screenIds.nearbyRoutesPane, routes);
     }
   }
 
@@ -237,16 +237,13 @@ export class NearbyStops {
   stopLoadFromNearby(index: number, routeIdentifier = ""): void {
     const { app } = this;
     const stopPage = app.stopDetailsObj;
-    if (stopPage) {
-      stopPage.isRouteIdentifierSet = routeIdentifier !== "";
-      stopPage.routeIdentifierGlobal = routeIdentifier;
-    }
+    stopPage.isRouteIdentifierSet = routeIdentifier !== "";
+    stopPage.routeIdentifierGlobal = routeIdentifier;
     const stop = this.stopRouteNearbyObj[index];
     if (!stop) return;
-    stopPage?.setStopProperties(stop);
-    this.app.pageManagerObj?.BusStopPageLoad();
-    const lines = app.routeLinesObj ?? stopPage;
-    lines?.GetBusRouteCoordinates?.(routeIdentifier);
+    stopPage.setStopProperties(stop);
+    this.app.pageManagerObj.BusStopPageLoad();
+    app.routeLinesObj.GetBusRouteCoordinates(routeIdentifier);
   }
 
   /** Shows the pane of the rider's choice between stops and routes. */

@@ -62,7 +62,7 @@ export class RealTimeFeed {
       target = { kind: "nearby" };
     } else {
       const page = app.stopDetailsObj;
-      if (!page?.isShowingStop(param)) return;
+      if (!page.isShowingStop(param)) return;
       // the next poll asks for the stop open when it runs
       page.armBusStopTimeout(() => void this.AjaxStateRealTimeFeed(state, page.stopId, callingState));
       void this.AjaxStateRealTimeFeedVehicle(VEHICLE_POSITION_STATE, "");
@@ -77,20 +77,20 @@ export class RealTimeFeed {
     const fields = tripUpdateRequestFields({
       param,
       callingState,
-      tableInitials: page?.tableInitials ?? this.app.state.stopTableInitials,
+      tableInitials: page.tableInitials,
       city: this.app.state.city,
-      routesShortName: page?.routesShortName,
-      routesLongName: page?.routesLongName,
+      routesShortName: page.routesShortName,
+      routesLongName: page.routesLongName,
     });
     fields.state = state;
     const result = await this.post("trips", fields);
     if (!result.ok) return;
     const records = parseTripUpdateReply(result.value);
     if (records === null || !this.stillWanted(target)) return;
-    const schedule = this.app.threeDaySchedule ?? page?.schedule;
+    const schedule = this.app.threeDaySchedule ?? page.schedule;
     if (schedule) applyTripUpdates(schedule, records, { city: fields.city, now: new Date() });
-    if (target.kind === "nearby") app.nearbyDeparturesObj?.redraw();
-    else page?.createSortPrintStopSchedule(callingState);
+    if (target.kind === "nearby") app.nearbyDeparturesObj.redraw();
+    else page.createSortPrintStopSchedule(callingState);
   }
 
   /** The vehicles of the trips listed by the stop page's last drawing. */
@@ -129,7 +129,7 @@ export class RealTimeFeed {
    */
   private stillWanted(target: PollTarget): boolean {
     const { app } = this;
-    if (target.kind === "stop") return app.stopDetailsObj?.isShowingStop(target.stopId) ?? false;
-    return this.nearbyShown() && (app.nearbyRoutesObj?.nearbyRoutesStopTimeout ?? null) !== null;
+    if (target.kind === "stop") return app.stopDetailsObj.isShowingStop(target.stopId);
+    return this.nearbyShown() && app.nearbyRoutesObj.nearbyRoutesStopTimeout !== null;
   }
 }

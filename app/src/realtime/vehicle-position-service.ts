@@ -40,7 +40,7 @@ export class vehiclePositionService {
   constructor(private readonly app: App) {}
 
   private get map(): L.Map | null {
-    return this.app.mapSheetObj?.mymap ?? null;
+    return this.app.mapSheetObj.mymap;
   }
 
   private markerOf(id: string): L.Marker | undefined {
@@ -54,7 +54,7 @@ export class vehiclePositionService {
   /** The server feed's vehicles: only trips of the listed departures are drawn. */
   processVehiclePositionTripIds(records: readonly VehicleRecord[]): void {
     const stopPage = this.app.stopDetailsObj;
-    const listed = stopPage?.schedule.tripIdRouteGlobal;
+    const listed = stopPage.schedule.tripIdRouteGlobal;
     const places: VehiclePlace[] = [];
     const looks = new Map<string, VehicleLook>();
     for (const record of records) {
@@ -71,9 +71,9 @@ export class vehiclePositionService {
     }
     for (const place of plan.slide) this.slideMarker(place);
     this.showHideVehicleMarkerDisplay(
-      stopPage?.uniqueTripsOnStop ?? [],
-      stopPage?.selectedTripHeadsign ?? "",
-      stopPage?.selectedRouteShortName ?? "",
+      stopPage.uniqueTripsOnStop,
+      stopPage.selectedTripHeadsign,
+      stopPage.selectedRouteShortName,
     );
     this.removeMissingMarkers();
   }
@@ -98,8 +98,7 @@ export class vehiclePositionService {
   }
 
   private stopRouteLook(shortName: string): VehicleLook | undefined {
-    const routes = this.app.stopDetailsObj?.routesInformation;
-    if (!routes) return undefined;
+    const routes = this.app.stopDetailsObj.routesInformation;
     for (const route of routes.values()) {
       if (route.route_short_name === shortName) {
         return vehicleLook(shortName, route.route_type, route.route_color, route.route_text_color);

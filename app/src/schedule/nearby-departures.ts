@@ -42,7 +42,7 @@ export class NearbyDepartures {
     app.protocol.onSend((state) => {
       if (state !== NEARBY_TIMETABLE_STATE) return;
       // a new request replaces the chain: its reply starts the next one
-      this.app.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+      this.app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
       this.sentAt = new Date();
     });
     app.protocol.on(NEARBY_TIMETABLE_STATE, (text) => this.onTimetableReply(text));
@@ -60,7 +60,7 @@ export class NearbyDepartures {
     });
     if (reply === null) return;
     this.redraw();
-    const stopIds = this.app.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const stopIds = this.app.nearbyStopsObj.nearbyStopIdsGlobal;
     const tripUpdates = this.refreshSources.tripUpdates;
     if (flag(this.app.state.currentCityArrayGlobal, "is_trip_update") !== 0 && tripUpdates) {
       tripUpdates({ stopIds });
@@ -91,8 +91,8 @@ export class NearbyDepartures {
   }
 
   private get lookRoute(): RouteLookSource {
-    const global = this.app.nearbyStopsObj?.routesInformationGlobal;
-    return (routeId) => global?.get(routeId);
+    const global = this.app.nearbyStopsObj.routesInformationGlobal;
+    return (routeId) => global.get(routeId);
   }
 
   /** Rebuilds the day lists from the shared schedule and draws them into the routes pane. */
@@ -114,7 +114,7 @@ export class NearbyDepartures {
         noBusMessage: this.app.settings.noBusMessage,
         findStop: (stopId) => this.findStop(stopId),
         showStopCode: flag(record, "is_here_api") === 0 && flag(record, "show_sc") === 1,
-        onOpenStop: (index, routeKey) => nearby?.stopLoadFromNearby(index, routeKey),
+        onOpenStop: (index, routeKey) => nearby.stopLoadFromNearby(index, routeKey),
       }),
       pane,
     );
@@ -122,8 +122,8 @@ export class NearbyDepartures {
 
   private findStop(stopId: string): NearbyStopInfo | undefined {
     const nearby = this.app.nearbyStopsObj;
-    const stop = nearby?.stopsInformationGlobal.get(stopId);
-    if (!stop || !nearby) return undefined;
+    const stop = nearby.stopsInformationGlobal.get(stopId);
+    if (!stop) return undefined;
     return {
       index: stop.stop_counter,
       stopId: stop.stop_id,

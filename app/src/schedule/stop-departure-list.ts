@@ -58,7 +58,7 @@ export abstract class StopDepartureList {
     else this.showAllTrips();
     // the bar makes the sheet header taller: lay the sheet out again so the list starts below it
     const sheet = this.app.mapSheetObj;
-    sheet?.mapSize(sheet.currentMapSizePercentGlobal);
+    sheet.mapSize(sheet.currentMapSizePercentGlobal);
   }
 
   updateRouteBar(change: Partial<RouteBarModel>): void {

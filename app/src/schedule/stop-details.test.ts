@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MapSheet } from "../map/map-sheet";
 import { RouteLines } from "../map/route-lines";
+import type { NearbyStops } from "../nearby/nearby-stops";
 import type { StopRoute } from "../nearby/stop-route";
 import type { ScriptedReply } from "../platform/fake/http";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
 import { StateProtocol } from "../protocol/state-protocol";
+import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import { settings as demoSettings } from "../settings/demo";
 import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
@@ -77,8 +80,29 @@ function build(record: CityRecord = subway): Harness {
   app.state.currentCityArrayGlobal = record;
   app.protocol = new StateProtocol(app);
   app.catalogue = partialFake<CityCatalogue>({ getCityDetails: () => ({}), getChildCityDetails: () => ({}) });
+  app.mapSheetObj = partialFake<MapSheet>({
+    mymap: null,
+    markerArray: [],
+    currentMapSizePercentGlobal: "45%",
+    hideMapDot: vi.fn(),
+    mapSize: vi.fn(),
+    RemoveAllTripHeadsignStops: vi.fn(),
+  });
+  app.nearbyStopsObj = partialFake<NearbyStops>({
+    nearbyStopIdsGlobal: "",
+    routesInformationGlobal: new Map(),
+  });
   const page = new StopDetails(app);
   app.stopDetailsObj = page;
+  app.routeLinesObj = partialFake<RouteLines>({
+    stopsOnTripHeadsignObj: [],
+    forgetTripHeadsignStops: vi.fn(),
+    recolourStops: vi.fn(),
+    GetBusRouteCoordinatesFromId: vi.fn(),
+  });
+  app.vehiclePositionServiceObj = partialFake<vehiclePositionService>({
+    showHideVehicleMarkerDisplay: vi.fn(),
+  });
   return { app, http: platform.http, page };
 }
 

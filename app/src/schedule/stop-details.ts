@@ -72,7 +72,7 @@ export class StopDetails extends StopRefreshChain {
 
   showStopPage(): void {
     const map = this.app.mapSheetObj;
-    map?.hideMapDot();
+    map.hideMapDot();
     this.pageShown = true;
     setShown("stopRouteFilterBar", true);
     this.renderRouteBar();
@@ -92,7 +92,7 @@ export class StopDetails extends StopRefreshChain {
         onFavourite: () => this.app.favouriteObj?.FavoriteBusStop?.(),
       }),
     );
-    if (map?.mymap) {
+    if (map.mymap) {
       const markerClass = favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker";
       map.markerArray.push(addStopMarker(map.mymap, this.stopLat, this.stopLon, markerClass));
       if (this.newLoad) {
@@ -110,7 +110,7 @@ export class StopDetails extends StopRefreshChain {
   hideStopPage(): void {
     this.initialState();
     this.pageShown = false;
-    this.app.routeLinesObj?.forgetTripHeadsignStops();
+    this.app.routeLinesObj.forgetTripHeadsignStops();
     this.resetList();
     setShown("stopRouteFilterBar", false);
     setShown("stopInfoButton", false);
@@ -123,14 +123,14 @@ export class StopDetails extends StopRefreshChain {
   }
 
   get lookRoute(): RouteLookSource {
-    const global = this.app.nearbyStopsObj?.routesInformationGlobal;
-    return (routeId) => global?.get(routeId) ?? this.routesInformation.get(routeId);
+    const global = this.app.nearbyStopsObj.routesInformationGlobal;
+    return (routeId) => global.get(routeId) ?? this.routesInformation.get(routeId);
   }
 
   /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
   createSortPrintStopSchedule(state: TimetableState): void {
     if (state === "BusStopPageLoadCalendarDatesNearbyRoutes") {
-      this.app.nearbyDeparturesObj?.redraw();
+      this.app.nearbyDeparturesObj.redraw();
       return;
     }
     const now = new Date();
@@ -166,16 +166,16 @@ export class StopDetails extends StopRefreshChain {
 
   /** Opens stop `index` of the stops along the drawn route, keeping the line and the lock. */
   stopsOnTripHeadsignMarkerTrigger(index: number): void {
-    const stop = this.app.routeLinesObj?.stopsOnTripHeadsignObj[index];
+    const stop = this.app.routeLinesObj.stopsOnTripHeadsignObj[index];
     if (!stop) return;
-    this.app.mapSheetObj?.mymap?.closePopup();
+    this.app.mapSheetObj.mymap?.closePopup();
     this.setStopProperties(stop);
-    this.app.pageManagerObj?.BusStopPageLoad();
+    this.app.pageManagerObj.BusStopPageLoad();
   }
 
   /** The border of the markers along the drawn route takes the route's colour. */
   refreshStopsOnTripHeadsignColors(): void {
-    this.app.routeLinesObj?.recolourStops(this.selectedRouteColor);
+    this.app.routeLinesObj.recolourStops(this.selectedRouteColor);
   }
 
   getAddAndRemoveIconClass(stopId: string): { add: string; remove: string } {
@@ -185,7 +185,7 @@ export class StopDetails extends StopRefreshChain {
   }
 
   protected onRowTap(routeKey: string): void {
-    this.app.routeLinesObj?.GetBusRouteCoordinatesFromId(routeKey);
+    this.app.routeLinesObj.GetBusRouteCoordinatesFromId(routeKey);
   }
 
   private isFavourite(stopId: string): boolean {

@@ -295,10 +295,13 @@ describe("reloadApp", () => {
     "on %s with the banner visible %s hides it %i times, then reloads",
     async (platformName, visible, hides) => {
       const app = buildTestApp();
+      const close = vi.fn(async () => {});
+      app.database = partialFake<LocalDatabase>({ close });
       app.platform.device.name = platformName;
       if (app.adsObj) app.adsObj.areAdsVisible = visible;
       await app.bootObj.reloadApp();
       expect(app.adsObj?.hideBannerAds).toHaveBeenCalledTimes(hides);
+      expect(close).toHaveBeenCalledTimes(1);
       expect(app.platform.device.reloads).toBe(1);
     },
   );

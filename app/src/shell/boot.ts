@@ -59,7 +59,7 @@ export class bootClass {
     const { device } = this.app.platform;
     device.onPause(() => this.OnPause());
     device.onResume(() => void this.OnResume());
-    device.onBack(() => this.app.pageManagerObj?.BackButton());
+    device.onBack(() => this.app.pageManagerObj.BackButton());
   }
 
   async onDeviceReady(): Promise<void> {
@@ -94,7 +94,7 @@ export class bootClass {
       if (!this.checkInternet()) return;
       if (!(await this.getBasicServices())) return;
       if (!this.isBehindServerFeatures()) await app.adsObj?.showBannerAds();
-      if (!app.mapSheetObj?.mapDragged) app.nearbyStopsObj?.setReloadNearbyStopsToTrue();
+      if (!app.mapSheetObj.mapDragged) app.nearbyStopsObj.setReloadNearbyStopsToTrue();
       this.refreshVisiblePage();
       if (app.settings.showRate) await app.adsObj?.rateApp();
       if (app.settings.showShare) await app.adsObj?.shareApp();
@@ -109,10 +109,10 @@ export class bootClass {
     const page = currentPage(app);
     const record = app.state.currentCityArrayGlobal;
     if (page === "pageStopDetail") {
-      app.pageManagerObj?.BusStopPageLoad();
+      app.pageManagerObj.BusStopPageLoad();
       return;
     }
-    const ids = app.nearbyStopsObj?.nearbyStopIdsGlobal ?? "";
+    const ids = app.nearbyStopsObj.nearbyStopIdsGlobal;
     if (
       page === "pageNearbyStop" &&
       flag(record, "nrs") === 1 &&
@@ -124,7 +124,7 @@ export class bootClass {
   }
 
   OnPause(): void {
-    this.app.userLocationObj?.OnPause();
+    this.app.userLocationObj.OnPause();
   }
 
   checkInternet(): boolean {
@@ -178,7 +178,7 @@ export class bootClass {
     const record = app.state.currentCityArrayGlobal;
 
     app.hereApiObj?.setApiKey();
-    app.mapSheetObj?.setMapView(record.latitude, record.longitude);
+    app.mapSheetObj.setMapView(record.latitude, record.longitude);
     app.themeManagerObj?.startTheme(String(record.theme_id ?? ""));
     if (flag(record, "is_here_api") === 1) {
       for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
@@ -232,7 +232,7 @@ export class bootClass {
   triggerLocationService(): void {
     hideLayer(layerIds.preparing);
     this.app.catalogue.setCustomLocation();
-    this.app.userLocationObj?.Location();
+    this.app.userLocationObj.Location();
   }
 
   /** Blocking: resolves after the reply has been stored, so the banner step reads it. */
@@ -251,7 +251,7 @@ export class bootClass {
     const ads = app.adsObj;
     if (app.platform.device.platformName() !== "browser" && ads?.areAdsVisible) await ads.hideBannerAds();
     // the database file has one owner at a time: release it before the next run opens it
-    await app.database?.close?.();
+    await app.database.close();
     app.platform.device.reload();
   }
 }

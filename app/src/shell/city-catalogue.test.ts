@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import type { LocalDatabase } from "../store/local-database";
 import { parseCatalogue } from "./city-catalogue-rules";
 import { flagPath } from "./city-list-view";
 import type { CityRecord } from "./city-record";
 import { buildTestApp, newYork, subway } from "./shell-test-app";
+import { partialFake } from "./test-fake";
 import { getDeviceOS } from "./user-device";
 
 const CITY_KEY = "wayvane::city";
@@ -163,6 +165,7 @@ describe("region list", () => {
 
   it("stores the chosen region and restarts, even when it is the active one", async () => {
     const app = await loaded([newYork, subway], { [CITY_KEY]: "new_york_us" });
+    app.database = partialFake<LocalDatabase>({ close: vi.fn(async () => {}) });
     const reloadApp = vi.spyOn(app.bootObj, "reloadApp");
     app.catalogue.openCityList();
     document.querySelector<HTMLElement>('.city-row[data-city="new_york_us"]')?.click();

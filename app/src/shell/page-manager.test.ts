@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MapSheet } from "../map/map-sheet";
+import type { RouteLines } from "../map/route-lines";
 import type { UserLocation } from "../map/user-location";
 import type { nearbyRoutes } from "../nearby/nearby-routes";
 import type { NearbyStops } from "../nearby/nearby-stops";
@@ -28,7 +29,14 @@ function build(currentPage: string) {
     nearbyStopsObj: partialFake<NearbyStops>(nearby),
     nearbyRoutesObj: partialFake<nearbyRoutes>({ clearNearbyRoutesStopTimeout: vi.fn() }),
     userLocationObj: partialFake<UserLocation>({ hideAndResetLocationLock: vi.fn() }),
-    stopDetailsObj: partialFake<StopDetails>({ clearBusStopTimeout: vi.fn(), hideStopPage: vi.fn() }),
+    stopDetailsObj: partialFake<StopDetails>({
+      clearBusStopTimeout: vi.fn(),
+      hideStopPage: vi.fn(),
+      showStopPage: vi.fn(),
+      stopDetailFetchSchedule: vi.fn(),
+      fetchVehiclesOnStop: vi.fn(),
+    }),
+    routeLinesObj: partialFake<RouteLines>({ currentSelectedRoute: 0 }),
     vehiclePositionServiceObj: partialFake<vehiclePositionService>({ removeVehiclePositionMarkers: vi.fn() }),
   });
   const pages = new PageManager(app);

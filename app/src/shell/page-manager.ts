@@ -28,17 +28,17 @@ export class PageManager {
       showElement("locationLockButton", true);
       app.bikeShareControllerObj?.hideBikeSharePage?.();
       showElement("bikeSharePage", false);
-      nearby?.ShowNearbyStops();
+      nearby.ShowNearbyStops();
       // the stop page's heading and route bar are gone: the list moves up under the shorter header
       sheet.mapSize(sheet.currentMapSizePercentGlobal);
-      const entry = nearbyEntry(this.currentPage, sheet?.mapDragged ?? false);
+      const entry = nearbyEntry(this.currentPage, sheet.mapDragged);
       this.record(page, previous);
-      if (entry === "refocus" && sheet) {
+      if (entry === "refocus") {
         // the end of the fly runs the drag search, which with the centre unchanged only redraws
         sheet.mapMoving = true;
-        nearby?.refocusNearbyMapView();
+        nearby.refocusNearbyMapView();
       } else {
-        nearby?.nearbyStopsLoad();
+        nearby.nearbyStopsLoad();
       }
       return;
     }
@@ -46,32 +46,32 @@ export class PageManager {
       this.enterStopPage(previous);
       return;
     }
-    this.app.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+    this.app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
     this.app.userLocationObj.hideAndResetLocationLock();
     if (page === "pageWhereTo") {
       this.hideAllPages(page);
       app.whereToObj?.initialize?.();
     } else if (page === "pageTrip") {
-      app.stopDetailsObj?.hideStopPage?.();
+      app.stopDetailsObj.hideStopPage();
       app.bikeShareControllerObj?.hideBikeSharePage?.();
       app.tripObj?.showTripPage?.();
       this.NavColorDynamic("tripButton");
       app.favouriteObj?.hideFavourites?.();
       this.HideFullStopDetail();
-      sheet?.HideNearbyMarker();
+      sheet.HideNearbyMarker();
       this.HideNearbyStops();
       this.clearRouteDrawings();
     } else if (page === "pageBikeShare") {
-      sheet?.hideMapDot();
-      app.stopDetailsObj?.hideStopPage?.();
+      sheet.hideMapDot();
+      app.stopDetailsObj.hideStopPage();
       this.HideHeading();
       app.favouriteObj?.hideFavourites?.();
       this.NavColorDynamic("bikeShareButton");
       this.clearRouteDrawings();
       this.HideFullStopDetail();
-      sheet?.HideNearbyMarker();
+      sheet.HideNearbyMarker();
       this.HideNearbyStops();
-      sheet?.mapSize("65%");
+      sheet.mapSize("65%");
       app.bikeShareControllerObj?.showBikeSharePage?.();
     }
     this.record(page, previous);
@@ -80,35 +80,35 @@ export class PageManager {
   private enterStopPage(previous: string): void {
     const { app } = this;
     const stopPage = app.stopDetailsObj;
-    app.nearbyRoutesObj?.clearNearbyRoutesStopTimeout();
+    app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
     app.userLocationObj.hideAndResetLocationLock();
     app.tripObj?.hideTripPage?.();
     app.bikeShareControllerObj?.hideBikeSharePage?.();
     app.tripObj?.hideTripDetail?.();
     setText("headingText", "");
     const newLoad = isNewStopLoad(this.currentPage);
-    if (stopPage) stopPage.newLoad = newLoad;
+    stopPage.newLoad = newLoad;
     this.currentPage = "pageStopDetail";
-    stopPage?.clearBusStopTimeout?.();
+    stopPage.clearBusStopTimeout();
     const sheet = app.mapSheetObj;
-    sheet?.ClearMarker();
-    sheet?.HideNearbyMarker();
-    sheet?.ClearTripMarkers();
-    app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    sheet.ClearMarker();
+    sheet.HideNearbyMarker();
+    sheet.ClearTripMarkers();
+    app.vehiclePositionServiceObj.removeVehiclePositionMarkers();
     this.NavColorDynamic("");
     this.ShowHeading("#000", "#fff");
     app.favouriteObj?.hideFavourites?.();
     this.HideNearbyStops();
-    stopPage?.showStopPage?.();
+    stopPage.showStopPage();
     const record = app.state.currentCityArrayGlobal;
     if (flag(record, "is_here_api") === 0) {
-      stopPage?.stopDetailFetchSchedule?.();
+      stopPage.stopDetailFetchSchedule();
       if (newLoad) {
-        sheet?.RemoveAllPolylines();
-        stopPage?.fetchVehiclesOnStop?.();
+        sheet.RemoveAllPolylines();
+        stopPage.fetchVehiclesOnStop();
       }
     } else {
-      if (stopPage) app.hereApiObj?.fetchSchedule?.(stopPage.stopId);
+      app.hereApiObj?.fetchSchedule?.(stopPage.stopId);
     }
     this.record("pageStopDetail", previous);
   }
@@ -120,27 +120,27 @@ export class PageManager {
 
   private clearRouteDrawings(): void {
     const sheet = this.app.mapSheetObj;
-    sheet?.ClearTripMarkers();
-    sheet?.RemoveAllPolylines();
-    sheet?.ClearMarker();
-    this.app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    sheet.ClearTripMarkers();
+    sheet.RemoveAllPolylines();
+    sheet.ClearMarker();
+    this.app.vehiclePositionServiceObj.removeVehiclePositionMarkers();
   }
 
   /** Clears the screen before page `page` is shown. */
   hideAllPages(page: string): void {
     const { app } = this;
     const sheet = app.mapSheetObj;
-    sheet?.hideMapDot();
-    if (page !== "pageStopDetail") app.stopDetailsObj?.hideStopPage?.();
+    sheet.hideMapDot();
+    if (page !== "pageStopDetail") app.stopDetailsObj.hideStopPage();
     this.HideHeading();
     app.favouriteObj?.hideFavourites?.();
-    sheet?.ClearTripMarkers();
-    sheet?.RemoveAllPolylines();
-    sheet?.ClearMarker();
-    if (app.routeLinesObj) app.routeLinesObj.currentSelectedRoute = 0;
-    app.vehiclePositionServiceObj?.removeVehiclePositionMarkers?.();
+    sheet.ClearTripMarkers();
+    sheet.RemoveAllPolylines();
+    sheet.ClearMarker();
+    app.routeLinesObj.currentSelectedRoute = 0;
+    app.vehiclePositionServiceObj.removeVehiclePositionMarkers();
     this.HideFullStopDetail();
-    sheet?.HideNearbyMarker();
+    sheet.HideNearbyMarker();
     this.HideNearbyStops();
     app.bikeShareControllerObj?.hideBikeSharePage?.();
     showElement("bikeSharePage", false);
@@ -175,7 +175,7 @@ export class PageManager {
     const target = plan.underline === "" ? null : document.getElementById(plan.underline);
     if (target) target.style.borderBottom = "1px solid #333";
     if (id === "") return;
-    if (plan.hideStopPage) this.app.stopDetailsObj?.hideStopPage?.();
+    if (plan.hideStopPage) this.app.stopDetailsObj.hideStopPage();
     if (plan.headerBackground !== null && header) header.style.backgroundColor = plan.headerBackground;
     if (plan.heading) setColors(heading, plan.heading.color, plan.heading.background);
     if (plan.whiteOnWhite) setColors(target, "#fff", "#fff");
@@ -187,7 +187,7 @@ export class PageManager {
       this.app.tripObj?.hideTripPage?.();
       this.app.tripObj?.hideTripDetail?.();
     }
-    if (plan.sheetSize) this.app.mapSheetObj?.mapSize(plan.sheetSize);
+    if (plan.sheetSize) this.app.mapSheetObj.mapSize(plan.sheetSize);
   }
 
   /** The hardware back button. */
@@ -206,8 +206,8 @@ export class PageManager {
     else if (action.kind === "closeMenu") app.menuObj?.closeMenu?.();
     else if (action.kind === "closeChat") app.chatServiceObj?.handleChatPanel?.();
     else {
-      if (action.cancelStopRefresh) app.stopDetailsObj?.clearBusStopTimeout?.();
-      if (action.target === "NearbyStop") this.app.nearbyStopsObj?.NearbyStop();
+      if (action.cancelStopRefresh) app.stopDetailsObj.clearBusStopTimeout();
+      if (action.target === "NearbyStop") this.app.nearbyStopsObj.NearbyStop();
       else if (action.target === "FavoriteStopsPageLoad") app.favouriteObj?.FavoriteStopsPageLoad?.();
       else if (action.target === "TripPageLoad") this.TripPageLoad();
       else if (action.target === "exit") this.app.platform.device.exitApp();
@@ -238,11 +238,11 @@ export class PageManager {
       page.hidden = true;
       page.replaceChildren();
     }
-    this.app.stopDetailsObj?.clearBusStopTimeout?.();
+    this.app.stopDetailsObj.clearBusStopTimeout();
   }
 
   HideNearbyStops(): void {
-    this.app.nearbyStopsObj?.HideNearbyStops();
+    this.app.nearbyStopsObj.HideNearbyStops();
   }
 
   /** The navigation bar's buttons and the dimming background; done once when the screen is ready. */

@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
+import type { NearbyStops } from "../nearby/nearby-stops";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
 import { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
@@ -76,6 +77,10 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
   });
   app.userDeviceObj = new UserDevice(app);
   app.mapSheetObj = partialFake<MapSheet>({ mapDragged: false, setMapView: vi.fn() });
+  app.nearbyStopsObj = partialFake<NearbyStops>({
+    nearbyStopIdsGlobal: "",
+    setReloadNearbyStopsToTrue: vi.fn(),
+  });
   app.bootObj = new bootClass(app);
   app.adsObj = {
     areAdsVisible: false,
