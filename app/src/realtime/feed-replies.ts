@@ -52,41 +52,44 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** The records of a trip-update reply, or null when the reply is not a JSON array. */
-export function parseTripUpdateReply(text: string): TripUpdateRecord[] | null {
+/** The records of a reply read by `read`, skipping the items it rejects; null when not a JSON array. */
+function readRecords<T>(text: string, read: (o: Record<string, unknown>) => T | undefined): T[] | null {
   const items = readArray(text);
   if (!items) return null;
-  const records: TripUpdateRecord[] = [];
+  const records: T[] = [];
   for (const item of items) {
     const o = asRecord(item);
-    const tripId = o ? readText(o.trip_id) : undefined;
-    if (!o || !tripId) continue;
+    const record = o ? read(o) : undefined;
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** The records of a trip-update reply, or null when the reply is not a JSON array. */
+export function parseTripUpdateReply(text: string): TripUpdateRecord[] | null {
+  return readRecords(text, (o) => {
+    const tripId = readText(o.trip_id);
+    if (!tripId) return undefined;
     const startDate = readText(o.trip_start_date)?.trim();
-    records.push({
+    return {
       trip_id: tripId,
       trip_start_date: startDate && startDate !== "null" ? startDate : undefined,
       trip_departure_time: readNumber(o.trip_departure_time),
       trip_start_time: readNumber(o.trip_start_time),
       trip_delay: readNumber(o.trip_delay),
       trip_cancelled: o.trip_cancelled === true || o.trip_cancelled === 1 || o.trip_cancelled === "1",
-    });
-  }
-  return records;
+    };
+  });
 }
 
 /** The vehicles of a vehicle-position reply, or null when the reply is not a JSON array. */
 export function parseVehicleReply(text: string): VehicleRecord[] | null {
-  const items = readArray(text);
-  if (!items) return null;
-  const vehicles: VehicleRecord[] = [];
-  for (const item of items) {
-    const o = asRecord(item);
-    if (!o) continue;
+  return readRecords(text, (o) => {
     const tripId = readText(o.trip_id);
     const lat = readNumber(o.vehicle_latitude);
     const lon = readNumber(o.vehicle_longitude);
-    if (!tripId || lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) continue;
-    vehicles.push({ trip_id: tripId, vehicle_latitude: lat, vehicle_longitude: lon });
-  }
-  return vehicles;
+    if (!tripId || lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+      return undefined;
+    return { trip_id: tripId, vehicle_latitude: lat, vehicle_longitude: lon };
+  });
 }

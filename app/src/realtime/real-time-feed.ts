@@ -24,16 +24,15 @@ type PollTarget = { kind: "stop"; stopId: string } | { kind: "nearby" };
 export class RealTimeFeed {
   constructor(private readonly app: App) {}
 
-  private get vehicles(): vehiclePositionService | undefined {
+  private get vehicles(): vehiclePositionService {
     return this.app.vehiclePositionServiceObj;
   }
 
   /** Plugs the polls into the refresh paths of the stop page and the nearby departures. */
   connectRefreshSources(): void {
     const { app } = this;
-    if (app.stopDetailsObj) app.stopDetailsObj.refreshSources.tripUpdates = (c) => this.startStopPage(c);
-    if (app.nearbyDeparturesObj)
-      app.nearbyDeparturesObj.refreshSources.tripUpdates = (c) => this.startNearbyRoutes(c);
+    app.stopDetailsObj.refreshSources.tripUpdates = (c) => this.startStopPage(c);
+    app.nearbyDeparturesObj.refreshSources.tripUpdates = (c) => this.startNearbyRoutes(c);
   }
 
   /** The stop page's refresh after a timetable build, in a region with trip updates. */
@@ -53,7 +52,7 @@ export class RealTimeFeed {
     let target: PollTarget;
     if (callingState === NEARBY_ROUTES_STATE) {
       const list = app.nearbyDeparturesObj;
-      if (!list || !this.nearbyShown()) return;
+      if (!this.nearbyShown()) return;
       list.armNearbyRoutesStopTimeout(() => void this.AjaxStateRealTimeFeed(state, param, callingState));
       if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, now)) {
         void this.app.protocol.AjaxStateZorbelApi(NEARBY_ROUTES_STATE, param);
@@ -96,7 +95,6 @@ export class RealTimeFeed {
   /** The vehicles of the trips listed by the stop page's last drawing. */
   async AjaxStateRealTimeFeedVehicle(state: string, param: string): Promise<void> {
     const page = this.app.stopDetailsObj;
-    if (!page) return;
     const stopId = page.stopId;
     const fields = vehicleRequestFields(
       page.tableInitials,
@@ -109,7 +107,7 @@ export class RealTimeFeed {
     if (!result.ok) return;
     const vehicles = parseVehicleReply(result.value);
     if (vehicles === null || !page.isShowingStop(stopId)) return;
-    this.vehicles?.processVehiclePositionTripIds(vehicles);
+    this.vehicles.processVehiclePositionTripIds(vehicles);
   }
 
   /** Failures of the feeds are absorbed without a report: the next poll is already armed. */

@@ -72,7 +72,6 @@ export class NearbyDepartures {
   /** Arms the one pending refresh of the nearby departures, cancelling the one before. */
   armNearbyRoutesStopTimeout(run: () => void, ms = REFRESH_INTERVAL_MS): void {
     const routes = this.app.nearbyRoutesObj;
-    if (!routes) return;
     routes.clearNearbyRoutesStopTimeout();
     routes.nearbyRoutesStopTimeout = setTimeout(() => {
       routes.nearbyRoutesStopTimeout = null;
