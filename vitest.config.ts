@@ -1,3 +1,5 @@
+// The runner reports failures with Map.groupBy, which Node 20 lacks.
+import "./scripts/node20-polyfills.mjs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 

@@ -1,3 +1,5 @@
+// The runner reports failures with Map.groupBy, which Node 20 lacks.
+import "../scripts/node20-polyfills.mjs";
 import { defineConfig } from "vitest/config";
 
 /** Browser tests: the real server on the demo feeds, the built app in Debian's Chromium. */

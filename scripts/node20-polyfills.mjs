@@ -1,5 +1,5 @@
-// The test runner's error report calls Map.groupBy, which Node 20 lacks; without it a failing run
-// prints a TypeError instead of the failure.
+// The test runner's error report calls Map.groupBy, which Node 20 lacks; both test configurations import this
+// so that a failing run prints its failures instead of a TypeError.
 if (typeof Map.groupBy !== "function") {
   Map.groupBy = (items, keyOf) => {
     const groups = new Map();
