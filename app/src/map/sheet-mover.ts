@@ -42,7 +42,13 @@ export interface SwipeHost {
   resize(size: SheetSize): void;
 }
 
-/** One height change per touch: a swipe is spent on the first move and allowed again at touch end. */
+/** A press on the header that moves less than this is a click, not a drag, in px. */
+const MOUSE_DRAG_MIN_PX = 10;
+
+/**
+ * One height change per touch: a swipe is spent on the first move and allowed again at touch end. A
+ * mouse (a desktop browser has no touches) drags the header the same way, once per press.
+ */
 export function installHeaderSwipe(header: HTMLElement, host: SwipeHost): () => void {
   let startY = 0;
   let allowMapMove = true;
@@ -60,12 +66,36 @@ export function installHeaderSwipe(header: HTMLElement, host: SwipeHost): () => 
     allowMapMove = false;
     host.resize(target);
   };
+  let mouseStartY: number | null = null;
+  const onMouseDown = (event: MouseEvent) => {
+    if (event.button === 0) mouseStartY = event.clientY;
+  };
+  const onMouseMove = (event: MouseEvent) => {
+    if (mouseStartY === null || Math.abs(event.clientY - mouseStartY) < MOUSE_DRAG_MIN_PX) return;
+    const target = swipeTarget(
+      host.currentSize(),
+      swipeDirection(mouseStartY, event.clientY),
+      host.currentPage(),
+    );
+    mouseStartY = null;
+    if (target !== null) host.resize(target);
+  };
+  const onMouseUp = () => {
+    mouseStartY = null;
+  };
+  const view = header.ownerDocument.defaultView;
   header.addEventListener("touchstart", onStart, { passive: true });
   header.addEventListener("touchend", onEnd, { passive: true });
   header.addEventListener("touchmove", onMove, { passive: true });
+  header.addEventListener("mousedown", onMouseDown);
+  view?.addEventListener("mousemove", onMouseMove);
+  view?.addEventListener("mouseup", onMouseUp);
   return () => {
     header.removeEventListener("touchstart", onStart);
     header.removeEventListener("touchend", onEnd);
     header.removeEventListener("touchmove", onMove);
+    header.removeEventListener("mousedown", onMouseDown);
+    view?.removeEventListener("mousemove", onMouseMove);
+    view?.removeEventListener("mouseup", onMouseUp);
   };
 }
