@@ -280,6 +280,26 @@ describe("the first screen in a region answered by the server", () => {
   });
 });
 
+describe("the first screen of a rider waiting at a stop", () => {
+  it("shows the nearest stop's number above the rider's marker", async () => {
+    // about 10 m from the stop West Houston St/West Broadway
+    const context = await newContext(suite.browser, {
+      geolocation: { latitude: 40.7265, longitude: -73.9995 },
+    });
+    const page = await context.newPage();
+    await openWithRegion(page, suite.server, "new_york_us", { customUserLoc: false });
+    const first = page.locator(".leaflet-marker-pane .nearby-marker").filter({ hasText: /^\s*1\s*$/ });
+    await first.waitFor({ timeout: 30_000 });
+    const numberOnTop = () =>
+      first.evaluate((marker) => {
+        const box = marker.getBoundingClientRect();
+        return marker.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      });
+    await expect.poll(numberOnTop, { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+});
+
 describe("the first screen without the rider's position", () => {
   it("says so in the warning bar and in both lists", async () => {
     const context = await newContext(suite.browser);

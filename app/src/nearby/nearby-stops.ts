@@ -150,6 +150,8 @@ export class NearbyStops {
           iconAnchor: [14, 14],
         }),
         title: stop.stopName,
+        // above the rider's marker (offset 1000): a rider waiting at a stop would otherwise hide its number
+        zIndexOffset: 2000,
       });
       marker.on("click", () => this.stopLoadFromNearby(i));
       if (map && onListPage) marker.addTo(map);
