@@ -11,7 +11,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["app/src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "app/src/**/*.test.ts",
+      "common/**/*.test.ts",
+      "server/**/*.test.ts",
+      "contract/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 120_000,

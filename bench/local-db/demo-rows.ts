@@ -3,7 +3,7 @@
  * distinct route-and-headsign pairs of the trips that call there, as bar lists.
  */
 
-import type { StopRouteRow } from "../../app/src/store/stop-route-row";
+import type { StopRouteRow } from "../../common/stop-route-row";
 import { CsvParser } from "../../server/src/gtfs/csv";
 import { openFeed } from "../../server/src/gtfs/feed-source";
 

@@ -8,7 +8,7 @@ import { settings } from "../../app/src/settings/demo";
 import { createSharedState } from "../../app/src/shell/shared-state";
 import { answerNearbyStop } from "../../app/src/store/local-answers";
 import { LocalDatabase, type StoreContext } from "../../app/src/store/local-database";
-import { parseStopRouteReply } from "../../app/src/store/stop-route-row";
+import { parseStopRouteReply } from "../../common/stop-route-row";
 
 export interface RunInput {
   replyText: string;

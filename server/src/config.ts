@@ -5,7 +5,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-export const REGION_KEY = /^[a-z0-9_]+$/;
+import { REGION_KEY } from "../../common/region-key";
+
+export { REGION_KEY };
 
 /** Fields of a region record that the server keeps for itself and never publishes in the catalogue. */
 export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks"] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Distance } from "./distance";
+import { Distance } from "../../../common/distance";
 import {
   formatNearbyStopParam,
   isDistanceBeyondBuffer,

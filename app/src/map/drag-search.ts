@@ -1,5 +1,5 @@
 /** The rules that decide whether a map move searches the stops anew, and how wide. */
-import { Distance } from "./distance";
+import { Distance } from "../../../common/distance";
 
 export interface LatLon {
   lat: number;

@@ -1,5 +1,5 @@
 /** When a load at the rider's position keeps the held list and when it searches anew. */
-import { Distance } from "../map/distance";
+import { Distance } from "../../../common/distance";
 import { type CityRecord, flag } from "../shell/city-record";
 
 export interface UserLoadInput {

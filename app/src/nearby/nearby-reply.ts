@@ -2,8 +2,10 @@
  * A nearby stop as the server or the local table sends it: a stop-route row with its distance from the
  * search point. Replies enter as text and are read field by field; numbers and texts are both accepted.
  */
-import { parseRecordList } from "../protocol/record-list";
-import { type StopRouteColumn, stopRouteColumns, zipBarLists } from "../store/stop-route-row";
+
+import { zipBarLists } from "../../../common/bar-list";
+import { parseRecordList } from "../../../common/record-list";
+import { type StopRouteColumn, stopRouteColumns } from "../../../common/stop-route-row";
 
 export interface NearbyRow {
   stop_id: string;

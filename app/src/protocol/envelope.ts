@@ -2,8 +2,9 @@
  * The fields of a state request: the full envelope (device, region, dates, load flags) or the
  * reduced one of the three states that send less, with the table initials in `city`.
  */
+
+import { getCurrentFullTime, getCurrentHour, getDateYMD } from "../../../common/date-time";
 import type { FormRecord, FormValue } from "../platform/platform";
-import { getCurrentFullTime, getCurrentHour, getDateYMD } from "../shell/date-time";
 
 /** What the envelope says about the device; `UserDevice` fills it when the device is ready. */
 export interface DeviceInformation {

@@ -1,6 +1,7 @@
 /** The failure report of a state request, as the server-errors webhook receives it. */
+
+import { getCurrentFullTime, getDateYMD } from "../../../common/date-time";
 import type { FormValue, HttpFailure } from "../platform/platform";
-import { getCurrentFullTime, getDateYMD } from "../shell/date-time";
 import type { DeviceInformation } from "./envelope";
 
 /** States whose parameter carries the rider's password: their reports leave `param` empty. */

@@ -4,8 +4,9 @@
  * chosen server, and the reply text goes to the state's handler, told where it came from. Failures go
  * to the webhook report only; the handler does not run, so the screen keeps what it showed.
  */
+
+import { getCurrentFullTime } from "../../../common/date-time";
 import type { FormValue, HttpFailure, HttpResult } from "../platform/platform";
-import { getCurrentFullTime } from "../shell/date-time";
 import { AnalyticsApi } from "./analytics";
 import { deviceInformation, type ProtocolContext, storedUsername } from "./context";
 import { buildEnvelope, tableInitials } from "./envelope";

@@ -4,9 +4,9 @@
  * changed in place; the caller redraws.
  */
 
+import { getDateYMD, unixTimestampToHHMMSS } from "../../../common/date-time";
 import type { DayArrays } from "../schedule/three-day-builders";
 import type { ScheduleEntry } from "../schedule/timetable-reply";
-import { getDateYMD, unixTimestampToHHMMSS } from "../shell/date-time";
 import type { TripUpdateRecord } from "./feed-replies";
 
 const DAY = 86_400;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { getCurrentFullTime } from "../../../common/date-time";
 import { FakeHttp, type ScriptedReply } from "../platform/fake/http";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
@@ -7,7 +8,6 @@ import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
 import { defaults } from "../settings/defaults";
 import type { App } from "../shell/app";
-import { getCurrentFullTime } from "../shell/date-time";
 import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
 import { partialFake } from "../shell/test-fake";

@@ -2,7 +2,7 @@
  * Today's and tomorrow's day lists: the rows of the display lists sorted by time, with the departed
  * filter and the look-ahead window applied, and the listed trips the vehicle layer follows.
  */
-import { convertTimeTo24Hour } from "../shell/date-time";
+import { convertTimeTo24Hour } from "../../../common/date-time";
 import type { DisplayLists } from "./display-lists";
 import type { ScheduleEntry } from "./timetable-reply";
 

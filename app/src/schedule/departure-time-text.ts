@@ -1,5 +1,5 @@
 /** The time cell of a departure row: a countdown for today, the clock time for tomorrow. */
-import { MsToTime, type TimeLabel } from "../shell/date-time";
+import { MsToTime, type TimeLabel } from "../../../common/date-time";
 import { clockMinute, type DayLabel, type DepartureRow } from "./day-lists";
 
 export interface TimeText {

@@ -2,7 +2,11 @@
  * The display lists: copies of the day arrays with times of two-digit fields, and entries past
  * midnight moved to the calendar day they fall on. Rebuilt on every redraw, never written back.
  */
-import { convertExcessTimeTo24Hour, convertTimeTo24Hour, isTimeFallsInNextDay } from "../shell/date-time";
+import {
+  convertExcessTimeTo24Hour,
+  convertTimeTo24Hour,
+  isTimeFallsInNextDay,
+} from "../../../common/date-time";
 import type { DayArrays } from "./three-day-builders";
 import type { ScheduleEntry } from "./timetable-reply";
 

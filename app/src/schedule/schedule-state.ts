@@ -3,7 +3,7 @@
  * stop page and the nearby-routes list (whichever reply arrives last owns it). Real-time sources
  * correct entries of the day arrays in place between two builds.
  */
-import { getYesterdayAndTodayAndTomorrowDaysName } from "../shell/date-time";
+import { getYesterdayAndTodayAndTomorrowDaysName } from "../../../common/date-time";
 import {
   type DayLists,
   type ListedTrips,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getCurrentFullTime } from "../shell/date-time";
+import { getCurrentFullTime } from "../../../common/date-time";
 import { isTimetableStale } from "./staleness";
 
 const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute, 30);

@@ -1,5 +1,5 @@
 /** When a timetable held on the device must be asked for again. */
-import { getCurrentHour } from "../shell/date-time";
+import { getCurrentHour } from "../../../common/date-time";
 
 /**
  * Stale once the clock hour is three or more past the load hour, or lower than it (the day changed).

@@ -2,9 +2,10 @@
  * The stop page's decisions apart from the screen: which record applies to a stop, which timetable
  * state it asks for, which source refreshes it, its header text and its route table.
  */
+
+import { zipBarLists } from "../../../common/bar-list";
 import type { StopRoute } from "../nearby/stop-route";
 import { type CityRecord, flag } from "../shell/city-record";
-import { zipBarLists } from "../store/stop-route-row";
 import type { RouteLook } from "./day-lists";
 import type { TimetableState } from "./timetable-reply";
 

@@ -2,7 +2,13 @@
  * The three builders that decide which timetable rows run yesterday, today and tomorrow. Each appended
  * entry is a copy of its row, so a real-time change to one day's entry leaves the other days alone.
  */
-import { getCurrentHour, getDateYMD, type ThreeDayNames, WEEKDAYS, type Weekday } from "../shell/date-time";
+import {
+  getCurrentHour,
+  getDateYMD,
+  type ThreeDayNames,
+  WEEKDAYS,
+  type Weekday,
+} from "../../../common/date-time";
 import type { ServiceLists, ThreeDates } from "./service-lists";
 import type { ScheduleEntry, TimetableRow } from "./timetable-reply";
 

@@ -3,8 +3,9 @@
  * numbers or digit texts, `null` or nothing for any field; a reply that cannot be read as a whole
  * yields `null` so that the caller changes nothing on screen.
  */
+
+import type { Weekday } from "../../../common/date-time";
 import { toNumber } from "../shell/city-record";
-import type { Weekday } from "../shell/date-time";
 
 export type TimetableState =
   | "BusStopPageLoad"

@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { createBounds, distanceBetweenPoints } from "../../../common/geo";
+import { cleanSearchText, formatRouteSearchString } from "../../../common/search-text";
+import { type StopRouteRow, toStopRouteRow } from "../../../common/stop-route-row";
 import { FakeSqlOpener } from "../platform/fake/sql";
 import type { SqlDatabase } from "../platform/platform";
 import type { LocalDrawing } from "../protocol/routing";
-import { createBounds, distanceBetweenPoints } from "./geo";
 import {
   answerNearbyStop,
   answerSearchStopGeneral,
@@ -11,9 +13,7 @@ import {
   findRouteColors,
   nothingToDraw,
 } from "./local-answers";
-import { cleanSearchText, formatRouteSearchString } from "./local-queries";
 import { createTableStatements, replaceRowsStatements } from "./schema";
-import { type StopRouteRow, toStopRouteRow } from "./stop-route-row";
 
 const table = "test_stop_route";
 const centre = { latitude: 44.65, longitude: -63.58 };

@@ -2,19 +2,21 @@
  * The device's answers to the stop states, as reply text in the form the server sends, so that the
  * handler that draws the server's reply draws them too. Each takes the state's parameter as sent.
  */
+
+import { barValues, zipBarLists } from "../../../common/bar-list";
+import { createBounds, distanceBetweenPoints } from "../../../common/geo";
+import { parseSearchKind } from "../../../common/search-text";
+import { type StopRouteRow, toStopRouteRow } from "../../../common/stop-route-row";
 import type { FormValue, SqlDatabase, SqlRow } from "../platform/platform";
 import { keepScreen, type LocalDrawing } from "../protocol/routing";
-import { createBounds, distanceBetweenPoints } from "./geo";
 import {
   nearbyStopsQuery,
-  parseSearchKind,
   routeByShortNameQuery,
   type SearchRules,
   searchStopQuery,
   stopByIdQuery,
   stopsOnRouteQuery,
 } from "./local-queries";
-import { barValues, type StopRouteRow, toStopRouteRow, zipBarLists } from "./stop-route-row";
 
 /**
  * The answer that draws nothing: the state's handler does not run, so the screen keeps what it showed

@@ -5,6 +5,8 @@
  * only while the device holds no rows for the region do its stop states go to the server.
  */
 
+import { getCurrentFullTime, getDateYMD } from "../../../common/date-time";
+import { parseStopRouteReply, type StopRouteRow } from "../../../common/stop-route-row";
 import { type BoxColors, overrideRouteColors } from "../map/route-colors";
 import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
@@ -12,7 +14,6 @@ import type { LocalReply } from "../protocol/routing";
 import type { ReportKind } from "../protocol/webhook";
 import type { BuildSettings } from "../settings/build-settings";
 import { flag, toNumber } from "../shell/city-record";
-import { getCurrentFullTime, getDateYMD } from "../shell/date-time";
 import type { SharedState } from "../shell/shared-state";
 import {
   answerNearbyStop,
@@ -29,12 +30,7 @@ import {
   replaceRowsStatements,
   seedUserPrefStatement,
 } from "./schema";
-import {
-  parseStopRouteReply,
-  type StopRouteRow,
-  stopRouteTableName,
-  versionTableName,
-} from "./stop-route-row";
+import { stopRouteTableName, versionTableName } from "./table-names";
 
 /** What the store needs of the app; the `App` object satisfies it. */
 export interface StoreContext {

@@ -2,31 +2,10 @@
  * The queries of a region's stop-route table that answer stop states on the device, as SQL with
  * bound parameters (only the checked table name is built in), and the pure rules around them.
  */
+
+import type { Bounds } from "../../../common/geo";
+import { cleanSearchText, formatRouteSearchString, type SearchKind } from "../../../common/search-text";
 import type { SqlStatement } from "../platform/platform";
-import type { Bounds } from "./geo";
-
-/** Search kinds of `SearchStopGeneral`, with the underscore spellings the screens also send. */
-export type SearchKind = "route" | "stop-num" | "stop-name";
-
-export function parseSearchKind(kind: string): SearchKind | null {
-  if (kind === "route") return "route";
-  if (kind === "stop-num" || kind === "stop_num") return "stop-num";
-  if (kind === "stop-name" || kind === "stop_name") return "stop-name";
-  return null;
-}
-
-/** Keeps ASCII letters, digits and white space; runs of white space become one space. */
-export function cleanSearchText(text: string): string {
-  return text
-    .replace(/[^A-Za-z0-9\s]/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
-/** In "vancouver_ca" route numbers are written with three digits: "9" is searched as "009". */
-export function formatRouteSearchString(text: string, city: string): string {
-  return city === "vancouver_ca" && /^[0-9]{1,2}$/.test(text) ? text.padStart(3, "0") : text;
-}
 
 // Values go into LIKE patterns with their own wildcards escaped, so an identifier holding "_" or "%"
 // matches itself only.

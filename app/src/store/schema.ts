@@ -1,6 +1,8 @@
 /** The statements that create the device's four tables for a region, in the order they are created. */
+
+import { type StopRouteRow, stopRouteColumns } from "../../../common/stop-route-row";
 import type { SqlStatement } from "../platform/platform";
-import { type StopRouteRow, stopRouteColumns, stopRouteTableName, versionTableName } from "./stop-route-row";
+import { stopRouteTableName, versionTableName } from "./table-names";
 
 export const databaseFileName = "wayvane.db";
 

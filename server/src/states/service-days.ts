@@ -2,7 +2,7 @@
  * The service days a timetable request asks for (the envelope's three dates and load flags) and, for each,
  * which services run: the weekly calendar, minus the dates removed, plus the dates added.
  */
-import { WEEKDAYS, type Weekday } from "../../../app/src/shell/date-time";
+import { WEEKDAYS, type Weekday } from "../../../common/date-time";
 import type { Queries } from "./queries";
 import { StateError } from "./types";
 

@@ -5,14 +5,14 @@
  * the search text and kind rules are the device's own.
  */
 
+import { createBounds, distanceBetweenPoints } from "../../../common/geo";
 import {
   cleanSearchText,
   formatRouteSearchString,
   parseSearchKind,
   type SearchKind,
-} from "../../../app/src/store/local-queries";
-import { stopRouteColumns } from "../../../app/src/store/stop-route-row";
-import { createBounds, distanceBetweenPoints } from "./geo";
+} from "../../../common/search-text";
+import { stopRouteColumns } from "../../../common/stop-route-row";
 import type { Queries } from "./queries";
 import { regionFlag, type StopListRegion, stopListRegions, textParam } from "./region";
 import { json, StateError, type StateHandler } from "./types";

@@ -12,7 +12,7 @@
  *   asked day it runs on, with that `date`.
  */
 
-import { WEEKDAYS } from "../../../app/src/shell/date-time";
+import { WEEKDAYS } from "../../../common/date-time";
 import { NO_TIME, TIME_WIDTH } from "../gtfs/derived";
 import type { Queries } from "./queries";
 import { resolveRegion, textParam } from "./region";

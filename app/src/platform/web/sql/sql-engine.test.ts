@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, it } from "vitest";
+import { toStopRouteRow } from "../../../../../common/stop-route-row";
 import { createTableStatements, replaceRowsStatements } from "../../../store/schema";
-import { toStopRouteRow } from "../../../store/stop-route-row";
 import { runQuery, runTransaction } from "./sql-engine";
 import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
 import { type WorkerPort, WorkerSqlDatabase } from "./worker-sql";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeForm } from "../../../app/src/protocol/form";
-import { decodeForm } from "./form";
+import { encodeForm } from "../app/src/protocol/form";
+import { decodeForm } from "../server/src/http/form";
 
 describe("decodeForm of the app's form bodies", () => {
   it("turns param[0][route_id] back into a list of records and keeps the envelope's texts", () => {

@@ -3,22 +3,22 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAddRemoveServicesArray } from "../../app/src/schedule/service-lists";
+import { createAddRemoveServicesArray } from "../app/src/schedule/service-lists";
 import {
   createThreeDaysStaticSchedule,
   createThreeDaysStaticScheduleCalendarDates,
   createThreeDaysStaticScheduleSwiss,
   type DayArrays,
-} from "../../app/src/schedule/three-day-builders";
-import { parseTimetableReply, type TimetableState } from "../../app/src/schedule/timetable-reply";
-import { createBounds, distanceBetweenPoints } from "../../app/src/store/geo";
-import { importFeed } from "../src/gtfs/import";
-import { buildServer } from "../src/http/app";
-import { paths } from "../src/http/paths";
-import { Reference, weekdayOf } from "./gtfs-reference";
-import { testConfig } from "./test-config";
+} from "../app/src/schedule/three-day-builders";
+import { parseTimetableReply, type TimetableState } from "../app/src/schedule/timetable-reply";
+import { createBounds, distanceBetweenPoints } from "../common/geo";
+import { importFeed } from "../server/src/gtfs/import";
+import { buildServer } from "../server/src/http/app";
+import { paths } from "../server/src/http/paths";
+import { Reference, weekdayOf } from "../server/test/gtfs-reference";
+import { testConfig } from "../server/test/test-config";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FEEDS = {
   sample_de: path.join(root, "node_modules/sample-gtfs-feed/gtfs"),
   new_york_us: path.join(root, "server/test/fixtures/mta-bus-slice"),

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { applyTripUpdates } from "../../../app/src/realtime/apply-trip-updates";
-import { parseTripUpdateReply } from "../../../app/src/realtime/feed-replies";
-import type { ScheduleEntry } from "../../../app/src/schedule/timetable-reply";
-import { formatClock } from "./agency-time";
-import { decodeFeedMessage } from "./feed-message";
-import { RealtimeService } from "./realtime-service";
-import { FeedSimulator } from "./simulator";
-import { shortTripId, simulatedDelay, tripPhase } from "./simulator-model";
-import { type TestCall, testTimetable } from "./test-timetable";
+import { applyTripUpdates } from "../app/src/realtime/apply-trip-updates";
+import { parseTripUpdateReply } from "../app/src/realtime/feed-replies";
+import type { ScheduleEntry } from "../app/src/schedule/timetable-reply";
+import { formatClock } from "../server/src/realtime/agency-time";
+import { decodeFeedMessage } from "../server/src/realtime/feed-message";
+import { RealtimeService } from "../server/src/realtime/realtime-service";
+import { FeedSimulator } from "../server/src/realtime/simulator";
+import { shortTripId, simulatedDelay, tripPhase } from "../server/src/realtime/simulator-model";
+import { type TestCall, testTimetable } from "../server/src/realtime/test-timetable";
 
 const DAY_START = Date.UTC(2026, 11, 22, 5) / 1000;
 const NOW = DAY_START + 8 * 3600;
