@@ -15,6 +15,8 @@ export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks"] as const;
 export interface RealtimeSources {
   tripUpdates?: string;
   vehiclePositions?: string;
+  /** GTFS-realtime Alerts, polled beside the trip updates. */
+  alerts?: string;
 }
 
 export interface RegionRecord {
@@ -74,6 +76,7 @@ function parseRealtime(value: unknown): RealtimeSources | undefined {
   const sources: RealtimeSources = {};
   if (typeof v.tripUpdates === "string") sources.tripUpdates = v.tripUpdates;
   if (typeof v.vehiclePositions === "string") sources.vehiclePositions = v.vehiclePositions;
+  if (typeof v.alerts === "string") sources.alerts = v.alerts;
   return sources;
 }
 

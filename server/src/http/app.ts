@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
+import { parseAcceptLanguage } from "../realtime/alert-selection";
 import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
 import { type StateContext, StateError, type StateHandler } from "../states/types";
@@ -56,7 +57,8 @@ export async function buildServer(
   const handlers = new Map([...stateHandlers(), ...(options.handlers ?? [])]);
   const regions = new RegionDatabases(config.dataDir);
   app.addHook("onClose", async () => regions.close());
-  const context: StateContext = { config, regions, statements: new StatementCache() };
+  const realtime = registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });
+  const context: StateContext = { config, regions, statements: new StatementCache(), alerts: realtime };
 
   app.get(paths.catalogue, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -64,7 +66,7 @@ export async function buildServer(
     return config.regions.map((region) => region.published);
   });
 
-  const stateRoute = async (body: unknown) => {
+  const stateRoute = async (body: unknown, acceptLanguage: string | undefined) => {
     if (typeof body !== "object" || body === null) throw new StateError(400, "expected a form body");
     const fields = body as Record<string, unknown>;
     const state = fields.state;
@@ -73,16 +75,19 @@ export async function buildServer(
     if (!handler) throw new StateError(400, `unknown state: ${state.slice(0, 64)}`);
     const city = typeof fields.city === "string" ? fields.city : "";
     const mainCity = typeof fields.main_city === "string" ? fields.main_city : city;
-    return handler({ state, param: fields.param ?? "", city, main_city: mainCity, fields }, context);
+    const languages = parseAcceptLanguage(acceptLanguage);
+    return handler(
+      { state, param: fields.param ?? "", city, main_city: mainCity, fields, languages },
+      context,
+    );
   };
 
   app.post(paths.state, async (request, reply) => {
-    const result = await stateRoute(request.body);
+    const result = await stateRoute(request.body, request.headers["accept-language"]);
     reply.code(result.status ?? 200).type(result.contentType ?? "text/plain; charset=utf-8");
     return result.body;
   });
 
-  registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });
   registerServiceRoutes(app, config, options.service);
 
   app.setErrorHandler((error, _request, reply) => {

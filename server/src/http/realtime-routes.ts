@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { REGION_KEY, type ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
+import { SIMULATED_ID, simulatedAlerts } from "../realtime/alerts-simulator";
 import {
   type DatabaseSource,
   RealtimeService,
@@ -64,7 +65,7 @@ export function listenBase(address: AddressInfo | string | null): string | undef
 
 function readsSimulator(config: ServerConfig): boolean {
   return config.regions.some((region) =>
-    [region.realtime?.tripUpdates, region.realtime?.vehiclePositions].some((a) =>
+    [region.realtime?.tripUpdates, region.realtime?.vehiclePositions, region.realtime?.alerts].some((a) =>
       a?.includes(SIMULATOR_PREFIX),
     ),
   );
@@ -165,4 +166,14 @@ function registerSimulator(
     };
   app.get(`${SIMULATOR_PREFIX}/:city/trip-updates.pb`, serve("tripUpdates"));
   app.get(`${SIMULATOR_PREFIX}/:city/vehicle-positions.pb`, serve("vehiclePositions"));
+  // The alerts name the stop and route of the feed's address; they need no timetable.
+  app.get(`${SIMULATOR_PREFIX}/:city/alerts.pb`, async (request, reply) => {
+    if (!known.has(field(request.params, "city"))) return reply.code(404).send({ error: "unknown region" });
+    const id = (name: string) => {
+      const value = field(request.query, name);
+      return SIMULATED_ID.test(value) ? value : undefined;
+    };
+    const bytes = simulatedAlerts(Date.now() / 1000, { stopId: id("stop"), routeId: id("route") });
+    return reply.type("application/x-protobuf").send(Buffer.from(bytes));
+  });
 }

@@ -3,6 +3,7 @@
  * give loosely typed objects, so everything is read as unknown and kept only when it has the right form.
  */
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import { MAX_ALERTS, readAlert, type ServiceAlert } from "./alert-reader";
 
 const { transit_realtime } = GtfsRealtimeBindings;
 
@@ -49,6 +50,7 @@ export interface FeedMessage {
   timestamp?: number;
   tripUpdates: TripUpdate[];
   vehicles: VehiclePosition[];
+  alerts: ServiceAlert[];
 }
 
 /** Decodes a protobuf FeedMessage; throws on bytes that are not one. */
@@ -128,7 +130,12 @@ function readStopTimeUpdate(value: unknown): StopTimeUpdate | undefined {
 export function readFeedMessage(value: unknown): FeedMessage {
   const root = obj(value) ?? {};
   const header = obj(root.header) ?? {};
-  const feed: FeedMessage = { timestamp: num(header.timestamp) || undefined, tripUpdates: [], vehicles: [] };
+  const feed: FeedMessage = {
+    timestamp: num(header.timestamp) || undefined,
+    tripUpdates: [],
+    vehicles: [],
+    alerts: [],
+  };
   for (const item of list(root.entity)) {
     const entity = obj(item);
     if (!entity || entity.isDeleted === true) continue;
@@ -151,6 +158,8 @@ export function readFeedMessage(value: unknown): FeedMessage {
         feed.vehicles.push({ trip: readTrip(vp.trip), latitude, longitude, timestamp: num(vp.timestamp) });
       }
     }
+    const alert = feed.alerts.length < MAX_ALERTS ? readAlert(entity.alert) : undefined;
+    if (alert) feed.alerts.push(alert);
   }
   return feed;
 }

@@ -5,6 +5,8 @@
  */
 import type Database from "better-sqlite3";
 import type { RegionRecord } from "../config";
+import { type AlertIndex, buildAlertIndex } from "./alert-index";
+import { tripStopsFromDatabase } from "./alert-timetable";
 import { FeedPoller, type FetchBytes, feedTime, fetchFeedBytes, type RealtimeLogger } from "./feed-poller";
 import { databaseSchedule, emptySchedule } from "./schedule-source";
 import { buildTripUpdateIndex, type TripUpdateIndex, tripUpdateReply } from "./trip-update-index";
@@ -49,8 +51,10 @@ interface RegionFeeds {
   city: string;
   trips?: FeedPoller;
   vehicles?: FeedPoller;
+  alerts?: FeedPoller;
   tripIndex?: TripUpdateIndex;
   vehicleIndex?: VehicleIndex;
+  alertIndex?: AlertIndex;
 }
 
 export class RealtimeService {
@@ -92,7 +96,8 @@ export class RealtimeService {
       };
       entry.trips = make(sources.tripUpdates, "trip updates");
       entry.vehicles = make(sources.vehiclePositions, "vehicle positions");
-      if (entry.trips || entry.vehicles) this.feeds.set(region.city, entry);
+      entry.alerts = make(sources.alerts, "alerts");
+      if (entry.trips || entry.vehicles || entry.alerts) this.feeds.set(region.city, entry);
     }
   }
 
@@ -102,13 +107,15 @@ export class RealtimeService {
     await Promise.all(
       [...this.feeds.values()].map(async (entry) => {
         const nowSeconds = this.now() / 1000;
-        const [tripsNew, vehiclesNew] = await Promise.all([
+        const [tripsNew, vehiclesNew, alertsNew] = await Promise.all([
           entry.trips ? entry.trips.poll(nowSeconds, signal) : false,
           entry.vehicles ? entry.vehicles.poll(nowSeconds, signal) : false,
+          entry.alerts ? entry.alerts.poll(nowSeconds, signal) : false,
         ]);
         if (tripsNew && entry.trips?.latest) this.indexTrips(entry, nowSeconds);
         if (vehiclesNew && entry.vehicles?.latest)
           entry.vehicleIndex = buildVehicleIndex(entry.vehicles.latest.feed);
+        if (alertsNew && entry.alerts?.latest) this.indexAlerts(entry, nowSeconds);
       }),
     );
   }
@@ -132,6 +139,27 @@ export class RealtimeService {
         "real-time trip updates reduced without the timetable",
       );
       entry.tripIndex = buildTripUpdateIndex(latest.feed, emptySchedule(), nowSeconds);
+    }
+  }
+
+  private indexAlerts(entry: RegionFeeds, nowSeconds: number): void {
+    const latest = entry.alerts?.latest;
+    if (!latest) return;
+    let lookup = (_tripId: string): string[] | undefined => undefined;
+    try {
+      const db = this.options.databases.get(entry.city);
+      if (db) lookup = tripStopsFromDatabase(db);
+    } catch {
+      // Without the timetable, alerts that name a stop still reach it.
+    }
+    try {
+      entry.alertIndex = buildAlertIndex(latest.feed, nowSeconds, lookup);
+    } catch (error) {
+      this.options.logger.warn(
+        { city: entry.city, error: error instanceof Error ? error.message : String(error) },
+        "real-time alerts reduced without the timetable",
+      );
+      entry.alertIndex = buildAlertIndex(latest.feed, nowSeconds, () => undefined);
     }
   }
 
@@ -169,6 +197,12 @@ export class RealtimeService {
     const entry = this.feeds.get(city);
     if (!entry?.tripIndex || stopIds.length === 0 || !this.fresh(entry.trips)) return "[]";
     return tripUpdateReply(entry.tripIndex, stopIds);
+  }
+
+  /** The region's alerts, undefined when it has no alerts feed or its last message is stale. */
+  alertIndex(city: string): AlertIndex | undefined {
+    const entry = this.feeds.get(city);
+    return entry?.alertIndex && this.fresh(entry.alerts) ? entry.alertIndex : undefined;
   }
 
   /** Reply text of the vehicle endpoint for the listed trips. */

@@ -3,6 +3,7 @@ import { getBehindServerFeatures } from "./features";
 import { selectedBusesOnStop, selectedBusesOnStopNoTripHeadsign } from "./route-bar";
 import { busRouteCoordinates } from "./route-shapes";
 import { stopsOnRoute, stopsOnTripHeadsign, stopsOnTripHeadsign1 } from "./route-stops";
+import { stopAlerts } from "./stop-alerts";
 import { fetchAllStopRoute, nearbyStop, searchStopGeneral } from "./stop-rows";
 import {
   busStopPageLoad,
@@ -29,5 +30,6 @@ export function stateHandlers(): Map<string, StateHandler> {
     ["stops_on_tripheadsign", stopsOnTripHeadsign],
     ["stops_on_tripheadsign1", stopsOnTripHeadsign1],
     ["stops_on_route", stopsOnRoute],
+    ["stop_alerts", stopAlerts],
   ]);
 }

@@ -1,6 +1,7 @@
 /** What every state module receives and returns. */
 import type { ServerConfig } from "../config";
 import type { RegionDatabases } from "../gtfs/region-db";
+import type { AlertIndex } from "../realtime/alert-index";
 import type { StatementCache } from "./queries";
 
 /** A decoded state request: the envelope's fields with `param` as text, record or list. */
@@ -11,6 +12,8 @@ export interface StateRequest {
   city: string;
   main_city: string;
   fields: Record<string, unknown>;
+  /** The rider's languages (from the request's Accept-Language), most wanted first. */
+  languages?: string[];
 }
 
 export interface StateReply {
@@ -34,6 +37,8 @@ export interface StateContext {
   regions: RegionDatabases;
   /** Prepared statements per region database (without it every request compiles its statements). */
   statements?: StatementCache;
+  /** The regions' reduced Alerts feeds (the real-time service). */
+  alerts?: { alertIndex(city: string): AlertIndex | undefined };
 }
 
 export type StateHandler = (request: StateRequest, context: StateContext) => StateReply | Promise<StateReply>;
