@@ -1,39 +1,82 @@
 /** Command line: `serve` runs the server, `import` loads a GTFS feed into a region's database. */
+import cluster from "node:cluster";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadConfig } from "./config";
+import { runPrimary } from "./cluster/primary";
+import { workerCount } from "./cluster/worker-count";
+import { ClusterRateCounter, listenToPrimary, processChannel } from "./cluster/worker-link";
+import { loadConfig, type ServerConfig } from "./config";
 import { ensureDemoData } from "./gtfs/demo-data";
 import { IMPORT_USAGE, runImportCommand } from "./gtfs/import-command";
 import { buildServer } from "./http/app";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const SERVE_USAGE = "usage: server serve [--demo] [--regions FILE] [--data DIR] [--static DIR] [--workers N]";
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-async function serve(args: string[]): Promise<void> {
-  const demo = args.includes("--demo");
-  const config = loadConfig({
+function serveConfig(args: string[], demo: boolean): ServerConfig {
+  return loadConfig({
     regionsFile: option(args, "--regions") ?? path.join(root, "data/regions.demo.json"),
     dataDir: option(args, "--data"),
     staticDir: option(args, "--static") ?? (demo ? path.join(root, "dist/app") : undefined),
   });
-  // The demo imports its feeds on first start and again whenever their shifted dates run out.
+}
+
+/** The primary: imports what the demo needs, then forks the workers that share the port. */
+async function servePrimary(args: string[]): Promise<void> {
+  const demo = args.includes("--demo");
+  const workers = workerCount(option(args, "--workers"), process.env, demo);
+  const config = serveConfig(args, demo);
+  // The demo imports its feeds on first start and again whenever their shifted dates run out; once, here,
+  // before any worker opens the files.
   if (demo) await ensureDemoData(config);
+  const primary = runPrimary({
+    workers,
+    log: { info: (m) => console.log(m), warn: (m) => console.warn(m) },
+  });
+  let announced = false;
+  cluster.on("listening", (worker, address) => {
+    console.log(`worker ${worker.process.pid} listening on port ${address.port}`);
+    if (announced) return;
+    announced = true;
+    console.log(`Serving on http://localhost:${address.port}/ with ${workers} worker process(es)`);
+  });
+  const stop = () => {
+    void primary.stop().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  // The memory of every process, told apart (heap, anonymous, mapped files), as one JSON line.
+  process.on("SIGUSR2", () => {
+    void primary.memory().then((reports) => console.log(`memory ${JSON.stringify(reports)}`));
+  });
+}
+
+async function serveWorker(args: string[]): Promise<void> {
+  const demo = args.includes("--demo");
+  const config = serveConfig(args, demo);
+  const channel = processChannel();
   // The demo logs only what needs a look; an operator's server logs every request unless told otherwise.
   const logLevel = process.env.LOG_LEVEL ?? (demo ? "warn" : "info");
-  const server = await buildServer(config, { logLevel });
+  const server = await buildServer(config, { logLevel, rateCounter: new ClusterRateCounter(channel) });
+  listenToPrimary(channel, () => {});
+  // The primary leads the shutdown: a terminal's Ctrl-C reaches the workers too, and is left to it.
+  process.on("SIGINT", () => {});
+  process.once("SIGTERM", () => {
+    void server.close().then(() => process.exit(0));
+  });
   await server.listen({ port: config.port, host: config.host });
-  console.log(`Serving on http://localhost:${config.port}/`);
 }
 
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
-  if (command === "serve") return serve(args);
+  if (command === "serve") return cluster.isPrimary ? servePrimary(args) : serveWorker(args);
   if (command === "import") return runImportCommand(args, path.join(root, "data/regions.demo.json"));
-  console.error("usage: server serve [--demo] [--regions FILE] [--data DIR] [--static DIR]");
+  console.error(SERVE_USAGE);
   console.error(IMPORT_USAGE);
   process.exitCode = 2;
 }
@@ -41,4 +84,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
+  // A worker that cannot start must end, so that the primary sees it and replaces it.
+  if (cluster.isWorker) process.exit(1);
 });

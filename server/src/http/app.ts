@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { MemoryRateCounter, type RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
 import { parseAcceptLanguage } from "../realtime/alert-selection";
@@ -16,6 +17,13 @@ import { paths } from "./paths";
 import { type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
 import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Counts for the server's rate limits (across its worker processes when it runs several). */
+    rateCounter: RateCounter;
+  }
+}
+
 export interface ServerOptions {
   /** Log at this level ("info" logs every request); no logging when absent. */
   logLevel?: string;
@@ -25,6 +33,11 @@ export interface ServerOptions {
   realtime?: RealtimeRoutesOptions;
   /** Usage counts and the report relay (tests hand in their own webhook poster). */
   service?: ServiceRoutesOptions;
+  /**
+   * Counts for rate limits; a worker process counts through its primary, so that limits hold for the
+   * whole server. In this process alone by default.
+   */
+  rateCounter?: RateCounter;
 }
 
 export async function buildServer(
@@ -37,6 +50,7 @@ export async function buildServer(
       : false,
     bodyLimit: config.bodyLimit,
   });
+  app.decorate("rateCounter", options.rateCounter ?? new MemoryRateCounter());
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cors, {
     origin: config.corsOrigins.includes("*") ? true : config.corsOrigins,
