@@ -8,6 +8,7 @@ import path from "node:path";
 import type { ServerConfig } from "../server/src/config";
 import { importFeed } from "../server/src/gtfs/import";
 import { RegionDatabases } from "../server/src/gtfs/region-db";
+import { defaultLimits } from "../server/src/limits";
 import { StatementCache } from "../server/src/states/queries";
 import type { StateContext } from "../server/src/states/types";
 import { testConfig } from "../server/test/test-config";
@@ -33,7 +34,7 @@ export async function importRegion(
     const config = testConfig({
       regions: [{ city, published: { city, calendar: 1 } }],
       dataDir,
-      bodyLimit: 256 * 1024,
+      limits: defaultLimits(),
     });
     const regions = new RegionDatabases(dataDir);
     return {

@@ -15,7 +15,7 @@ import { createBounds, distanceBetweenPoints } from "../common/geo";
 import { importFeed } from "../server/src/gtfs/import";
 import { buildServer } from "../server/src/http/app";
 import { paths } from "../server/src/http/paths";
-import { Reference, weekdayOf } from "../server/test/gtfs-reference";
+import { Reference, readTable, weekdayOf } from "../server/test/gtfs-reference";
 import { testConfig } from "../server/test/test-config";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -372,6 +372,52 @@ describe("route states", () => {
       }
     }
   });
+
+  /** The number of points of each line of a shape reply, and its colour. */
+  async function shapeReply(param: string) {
+    const { body } = await post({ state: "BusRouteCoordinates1", city: "new_york_us", param });
+    const [colour, shapesText] = body.split(" ||| ");
+    const lines = shapesText.split(" |||| ").slice(0, -1);
+    return { colour, sizes: lines.map((line) => line.split(" || ").length - 1) };
+  }
+  const shapeSizes = (ids: string[]) => {
+    const points = readTable(FEEDS.new_york_us, "shapes");
+    return ids.map((id) => points.filter((p) => p.shape_id === id).length);
+  };
+  const headsignShapes = () =>
+    shapeSizes([
+      ...new Set(
+        reference.new_york_us.trips
+          .filter((t) => t.route_id === route && t.trip_headsign === headsign)
+          .map((t) => t.shape_id),
+      ),
+    ]).sort((a, b) => a - b);
+
+  it.each([
+    ["a valid trip behind a shape id without points", "NO_SUCH_SHAPE", () => trip?.trip_id ?? "", "trip"],
+    ["a bad trip behind a shape id without points", "NO_SUCH_SHAPE", () => "NO_SUCH_TRIP", "headsign"],
+    ["a bad trip and no shape id", "", () => "NO_SUCH_TRIP", "headsign"],
+  ])("BusRouteCoordinates falls back the same way for %s", async (_what, shapeId, tripId, expected) => {
+    const { sizes } = await shapeReply(`${route} || ${headsign} || 000000 || ${tripId()} || ${shapeId} || x`);
+    const want = expected === "trip" ? shapeSizes([trip?.shape_id ?? ""]) : headsignShapes();
+    expect(sizes.sort((a, b) => a - b)).toEqual(want);
+  });
+
+  it.each([
+    ["the route's own colour over the key's", () => route, "000000", () => routeColour()],
+    ["the key's colour for a route the feed lacks", () => "NO_ROUTE", "ee352e", () => "ee352e"],
+    [
+      "no colour for a key colour that is not hex",
+      () => "NO_ROUTE",
+      "red;background:url(//x.example)",
+      () => "FFFFFF",
+    ],
+    ["no colour for a hash and three letters that are not hex", () => "NO_ROUTE", "#zzz", () => "FFFFFF"],
+  ])("BusRouteCoordinates answers %s", async (_what, routeId, keyColour, expected) => {
+    const { colour } = await shapeReply(`${routeId()} || ${headsign} || ${keyColour} ||  ||  || x`);
+    expect(colour).toBe(expected());
+  });
+  const routeColour = () => reference.new_york_us.routes.find((r) => r.route_id === route)?.route_color;
 
   it("stops_on_tripheadsign lists the stops the route's trips towards the headsign call at", async () => {
     const { body } = await post({

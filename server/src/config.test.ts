@@ -1,5 +1,8 @@
+import os from "node:os";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { parseRegionsFile } from "./config";
+import { type ConfigInput, loadConfig, parseRegionsFile } from "./config";
+import { LIMITS } from "./limits";
 
 describe("parseRegionsFile", () => {
   it("strips the server's own fields from the published record and resolves the feed path", () => {
@@ -20,5 +23,58 @@ describe("parseRegionsFile", () => {
     ["a record that is not an object", JSON.stringify(["x"])],
   ])("refuses %s", (_what, text) => {
     expect(() => parseRegionsFile(text, "/")).toThrow(/regions file/);
+  });
+});
+
+describe("loadConfig", () => {
+  const regionsFile = fileURLToPath(new URL("../../data/regions.demo.json", import.meta.url));
+  const load = (env: NodeJS.ProcessEnv, input: Partial<ConfigInput> = {}) =>
+    loadConfig({ regionsFile, dataDir: "/nonexistent", env, ...input });
+
+  it("reads every setting from the environment, with the limits of the table", () => {
+    const config = load({
+      PORT: "18300",
+      HOST: "127.0.0.1",
+      WAYVANE_BEHIND_SERVER_ACTIVE: "1",
+      WAYVANE_BODY_LIMIT: "4096",
+      WAYVANE_MAX_LIST_IDS: "50",
+      WAYVANE_REALTIME_POLL_SECONDS: "7.5",
+      WAYVANE_SIMULATOR_OFFSET_SECONDS: "-7200",
+      WAYVANE_WORKERS: "3",
+    });
+    expect(config).toMatchObject({
+      port: 18300,
+      host: "127.0.0.1",
+      behindServerFeatures: [{ is_active: 1 }],
+      limits: { bodyLimit: 4096, maxListIds: 50, maxStopDays: LIMITS.maxStopDays.fallback },
+      realtime: { pollSeconds: 7.5, staleSeconds: 300 },
+      simulatorOffsetSeconds: -7200,
+      workers: 3,
+    });
+  });
+
+  it("runs two workers in the demo and one per core elsewhere, unless told", () => {
+    expect(load({}, { demo: true }).workers).toBe(2);
+    expect(load({}).workers).toBe(os.availableParallelism());
+    expect(load({ WAYVANE_WORKERS: "5" }, { demo: true }).workers).toBe(5);
+    expect(load({ WAYVANE_WORKERS: "5" }, { workers: 4 }).workers).toBe(4);
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["HOST", " "],
+    ["WAYVANE_BEHIND_SERVER_ACTIVE", "yes"],
+    ["WAYVANE_BEHIND_SERVER_ACTIVE", "2"],
+    ["WAYVANE_BODY_LIMIT", "256k"],
+    ["WAYVANE_BODY_LIMIT", "-1"],
+    ["WAYVANE_MAX_LIST_IDS", "1.5"],
+    ["WAYVANE_REALTIME_POLL_SECONDS", "0"],
+    ["WAYVANE_REALTIME_STALE_SECONDS", "five"],
+    ["WAYVANE_SIMULATOR_OFFSET_SECONDS", "9h"],
+    ["WAYVANE_SIMULATOR_OFFSET_SECONDS", "1e9"],
+    ["WAYVANE_WORKERS", "0"],
+  ])("refuses %s=%j at start, naming it", (name, value) => {
+    expect(() => load({ [name]: value })).toThrow(name);
   });
 });

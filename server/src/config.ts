@@ -4,8 +4,9 @@
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
-
 import { REGION_KEY } from "../../common/region-key";
+import { workerCount } from "./cluster/worker-count";
+import { type Limits, readLimits, readNumberSetting, SettingError } from "./limits";
 
 export { REGION_KEY };
 
@@ -42,7 +43,17 @@ export interface ServerConfig {
   behindServerFeatures: { is_active: number; app_version: string }[];
   /** Webhook addresses the report relay forwards to, by report kind. */
   webhooks: { server_one_errors?: string; local_db?: string };
-  bodyLimit: number;
+  /** The bounds of one request (the table in limits.ts). */
+  limits: Limits;
+  /** Worker processes `serve` runs on its port. */
+  workers: number;
+  /** Seconds between two polls of the real-time feeds, and the age past which a feed counts as absent. */
+  realtime: { pollSeconds: number; staleSeconds: number };
+  /**
+   * Seconds the simulated feeds run away from the real clock (and only they: the timetable states
+   * answer for the dates the app sends).
+   */
+  simulatorOffsetSeconds: number;
 }
 
 export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] {
@@ -89,24 +100,31 @@ export interface ConfigInput {
   dataDir?: string;
   staticDir?: string;
   port?: number;
+  host?: string;
+  workers?: number;
+  /** The demo's defaults: two worker processes. */
+  demo?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
+/** Every setting is checked here, at start: a value that cannot be used stops the start and is named. */
 export function loadConfig(input: ConfigInput): ServerConfig {
   const env = input.env ?? process.env;
+  const host = input.host ?? env.HOST ?? "0.0.0.0";
+  if (host.trim() === "") throw new SettingError("setting HOST: empty");
   return {
     regions: loadRegionsFile(input.regionsFile),
     dataDir: path.resolve(input.dataDir ?? env.WAYVANE_DATA_DIR ?? "var"),
     staticDir: input.staticDir ?? env.WAYVANE_STATIC_DIR ?? "",
-    port: input.port ?? Number(env.PORT ?? 8080),
-    host: env.HOST ?? "0.0.0.0",
+    port: input.port ?? readNumberSetting(env, "PORT", 8080, { min: 0, max: 65535 }),
+    host,
     corsOrigins: (env.WAYVANE_CORS_ORIGINS ?? "capacitor://localhost,http://localhost,https://localhost")
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
     behindServerFeatures: [
       {
-        is_active: Number(env.WAYVANE_BEHIND_SERVER_ACTIVE ?? 0),
+        is_active: readNumberSetting(env, "WAYVANE_BEHIND_SERVER_ACTIVE", 0, { min: 0, max: 1 }),
         app_version: env.WAYVANE_BEHIND_SERVER_VERSION ?? "",
       },
     ],
@@ -114,6 +132,23 @@ export function loadConfig(input: ConfigInput): ServerConfig {
       server_one_errors: env.WAYVANE_WEBHOOK_SERVER_ERRORS || undefined,
       local_db: env.WAYVANE_WEBHOOK_LOCAL_DB || undefined,
     },
-    bodyLimit: Number(env.WAYVANE_BODY_LIMIT ?? 256 * 1024),
+    limits: readLimits(env),
+    workers: input.workers ?? workerCount(undefined, env, input.demo ?? false),
+    realtime: {
+      pollSeconds: readNumberSetting(env, "WAYVANE_REALTIME_POLL_SECONDS", 15, {
+        min: 1,
+        max: 86_400,
+        integer: false,
+      }),
+      staleSeconds: readNumberSetting(env, "WAYVANE_REALTIME_STALE_SECONDS", 300, {
+        min: 1,
+        max: 7 * 86_400,
+        integer: false,
+      }),
+    },
+    simulatorOffsetSeconds: readNumberSetting(env, "WAYVANE_SIMULATOR_OFFSET_SECONDS", 0, {
+      min: -9_999_999_999,
+      max: 9_999_999_999,
+    }),
   };
 }

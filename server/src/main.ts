@@ -3,34 +3,33 @@ import cluster from "node:cluster";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runPrimary } from "./cluster/primary";
-import { workerCount } from "./cluster/worker-count";
 import { ClusterRateCounter, listenToPrimary, processChannel } from "./cluster/worker-link";
 import { loadConfig, type ServerConfig } from "./config";
 import { ensureDemoData } from "./gtfs/demo-data";
 import { IMPORT_USAGE, runImportCommand } from "./gtfs/import-command";
 import { buildServer } from "./http/app";
+import { parseServeArgs, SERVE_USAGE, type ServeArgs, UsageError } from "./serve-args";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const SERVE_USAGE = "usage: server serve [--demo] [--regions FILE] [--data DIR] [--static DIR] [--workers N]";
 
-function option(args: string[], name: string): string | undefined {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-}
-
-function serveConfig(args: string[], demo: boolean): ServerConfig {
+function serveConfig(args: ServeArgs): ServerConfig {
   return loadConfig({
-    regionsFile: option(args, "--regions") ?? path.join(root, "data/regions.demo.json"),
-    dataDir: option(args, "--data"),
-    staticDir: option(args, "--static") ?? (demo ? path.join(root, "dist/app") : undefined),
+    regionsFile: args.regions ?? path.join(root, "data/regions.demo.json"),
+    dataDir: args.data,
+    staticDir: args.static ?? (args.demo ? path.join(root, "dist/app") : undefined),
+    port: args.port,
+    host: args.host,
+    workers: args.workers,
+    demo: args.demo,
   });
 }
 
 /** The primary: imports what the demo needs, then forks the workers that share the port. */
-async function servePrimary(args: string[]): Promise<void> {
-  const demo = args.includes("--demo");
-  const workers = workerCount(option(args, "--workers"), process.env, demo);
-  const config = serveConfig(args, demo);
+async function servePrimary(args: ServeArgs): Promise<void> {
+  const demo = args.demo;
+  // Every setting is checked here, before any worker starts.
+  const config = serveConfig(args);
+  const workers = config.workers;
   // The demo imports its feeds on first start and again whenever their shifted dates run out; once, here,
   // before any worker opens the files.
   if (demo) await ensureDemoData(config);
@@ -56,9 +55,9 @@ async function servePrimary(args: string[]): Promise<void> {
   });
 }
 
-async function serveWorker(args: string[]): Promise<void> {
-  const demo = args.includes("--demo");
-  const config = serveConfig(args, demo);
+async function serveWorker(args: ServeArgs): Promise<void> {
+  const demo = args.demo;
+  const config = serveConfig(args);
   const channel = processChannel();
   // The demo logs only what needs a look; an operator's server logs every request unless told otherwise.
   const logLevel = process.env.LOG_LEVEL ?? (demo ? "warn" : "info");
@@ -74,7 +73,10 @@ async function serveWorker(args: string[]): Promise<void> {
 
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
-  if (command === "serve") return cluster.isPrimary ? servePrimary(args) : serveWorker(args);
+  if (command === "serve") {
+    const serveArgs = parseServeArgs(args);
+    return cluster.isPrimary ? servePrimary(serveArgs) : serveWorker(serveArgs);
+  }
   if (command === "import") return runImportCommand(args, path.join(root, "data/regions.demo.json"));
   console.error(SERVE_USAGE);
   console.error(IMPORT_USAGE);
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+  process.exitCode = error instanceof UsageError ? 2 : 1;
   // A worker that cannot start must end, so that the primary sees it and replaces it.
   if (cluster.isWorker) process.exit(1);
 });

@@ -112,8 +112,10 @@ describe("report relay", () => {
 });
 
 describe("flexible polyline decoding", () => {
-  it("answers the points as [latitude, longitude] pairs", async () => {
+  it("answers the points as [latitude, longitude] pairs at the polyline's own precision", async () => {
+    // Summed as binary floats, the deltas of these points come out as 8.693719999999999 and -73.99119999999999.
     const points = [
+      [50.09878, 8.69372],
       [40.72574, -73.99968],
       [40.7301, -73.9912],
       [40.7402, -73.9855],
@@ -125,12 +127,7 @@ describe("flexible polyline decoding", () => {
       ...form({ encodedPolyline: encode({ polyline: points }) }),
     });
     expect(reply.statusCode).toBe(200);
-    const decoded = JSON.parse(reply.body) as number[][];
-    expect(decoded).toHaveLength(3);
-    decoded.forEach(([lat, lon], i) => {
-      expect(lat).toBeCloseTo(points[i][0], 5);
-      expect(lon).toBeCloseTo(points[i][1], 5);
-    });
+    expect(JSON.parse(reply.body)).toEqual(points);
     await server.close();
   });
 

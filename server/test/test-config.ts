@@ -3,6 +3,7 @@
  * no browser origin and forwards no report, so each caller states only the regions and folder it uses.
  */
 import type { ServerConfig } from "../src/config";
+import { defaultLimits } from "../src/limits";
 
 export function testConfig(
   fields: Pick<ServerConfig, "regions" | "dataDir"> & Partial<ServerConfig>,
@@ -14,7 +15,10 @@ export function testConfig(
     corsOrigins: [],
     behindServerFeatures: [],
     webhooks: {},
-    bodyLimit: 64 * 1024,
+    limits: { ...defaultLimits(), bodyLimit: 64 * 1024 },
+    workers: 1,
+    realtime: { pollSeconds: 15, staleSeconds: 300 },
+    simulatorOffsetSeconds: 0,
     ...fields,
   };
 }

@@ -12,6 +12,7 @@ import { parseAcceptLanguage } from "../realtime/alert-selection";
 import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
 import { type StateContext, StateError, type StateHandler } from "../states/types";
+import { WorkGate } from "../states/work-gate";
 import { decodeForm } from "./form";
 import { paths } from "./paths";
 import { type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
@@ -48,7 +49,7 @@ export async function buildServer(
     logger: options.logLevel
       ? { level: options.logLevel, redact: ["req.headers.authorization", "req.body"] }
       : false,
-    bodyLimit: config.bodyLimit,
+    bodyLimit: config.limits.bodyLimit,
   });
   app.decorate("rateCounter", options.rateCounter ?? new MemoryRateCounter());
   await app.register(compress, { global: true, threshold: 1024 });
@@ -58,7 +59,7 @@ export async function buildServer(
 
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: config.bodyLimit },
+    { parseAs: "string", bodyLimit: config.limits.bodyLimit },
     (_req, body, done) => {
       try {
         done(null, decodeForm(String(body)));
@@ -72,7 +73,13 @@ export async function buildServer(
   const regions = new RegionDatabases(config.dataDir);
   app.addHook("onClose", async () => regions.close());
   const realtime = registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });
-  const context: StateContext = { config, regions, statements: new StatementCache(), alerts: realtime };
+  const context: StateContext = {
+    config,
+    regions,
+    statements: new StatementCache(),
+    alerts: realtime,
+    gate: new WorkGate(config.limits.timetableConcurrency),
+  };
 
   app.get(paths.catalogue, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

@@ -6,7 +6,7 @@ import { RealtimeService } from "../realtime/realtime-service";
 import { testTimetable } from "../realtime/test-timetable";
 import { buildServer } from "./app";
 import { paths } from "./paths";
-import { listenBase, simulatorOffsetFromEnv } from "./realtime-routes";
+import { listenBase } from "./realtime-routes";
 
 const { transit_realtime } = GtfsRealtimeBindings;
 const NOW = Date.UTC(2026, 11, 22, 13) / 1000;
@@ -92,7 +92,6 @@ describe("real-time endpoints", () => {
       200,
       "[]",
     ],
-    ["no stops", paths.tripUpdates, "state=TripUpdates&param=&city=new_york_us", 200, "[]"],
     ["no trips", paths.vehiclePositions, "state=VehiclePosition&param=&city=new_york_us&tripsId=", 200, "[]"],
   ])("answers an empty array for %s", async (_name, url, payload, status, body) => {
     const reply = await post(url, payload);
@@ -113,20 +112,5 @@ describe("listenBase", () => {
     [{ address: "127.0.0.1", family: "IPv4", port: 4100 }, "http://127.0.0.1:4100/"],
   ])("reaches the server listening on %o at %s", (address, base) => {
     expect(listenBase(address)).toBe(base);
-  });
-});
-
-describe("simulatorOffsetFromEnv", () => {
-  it.each([
-    [undefined, 0],
-    ["", 0],
-    ["32400", 32400],
-    ["-7200", -7200],
-    [" +60 ", 60],
-    ["1.5", 0],
-    ["9h", 0],
-    ["1e9", 0],
-  ])("reads %j as %i seconds", (text, seconds) => {
-    expect(simulatorOffsetFromEnv({ WAYVANE_SIMULATOR_OFFSET_SECONDS: text })).toBe(seconds);
   });
 });

@@ -7,14 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { REGION_KEY, type ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
 import { SIMULATED_ID, simulatedAlerts } from "../realtime/alerts-simulator";
-import {
-  type DatabaseSource,
-  RealtimeService,
-  type RealtimeSettings,
-  realtimeSettingsFromEnv,
-} from "../realtime/realtime-service";
+import { type DatabaseSource, RealtimeService, type RealtimeSettings } from "../realtime/realtime-service";
 import { FeedSimulator } from "../realtime/simulator";
-import { parseTripList } from "../realtime/vehicle-index";
+import { parseListParam, requiredList } from "../states/list-param";
+import { StateError } from "../states/types";
 import { paths } from "./paths";
 
 /** Where the server publishes its simulated feeds: `<prefix>/<city>/trip-updates.pb` and `vehicle-positions.pb`. */
@@ -25,17 +21,8 @@ export interface RealtimeRoutesOptions {
   settings?: RealtimeSettings;
   /** A service built by the caller (tests feed it themselves). */
   service?: RealtimeService;
-  /**
-   * Seconds the simulated feeds run away from the real clock (and only they: the timetable states
-   * answer for the dates the app sends); `WAYVANE_SIMULATOR_OFFSET_SECONDS` by default, else none.
-   */
+  /** Seconds the simulated feeds run away from the real clock; the configuration's by default. */
   simulatorOffsetSeconds?: number;
-}
-
-/** The simulator's clock offset from the environment: whole seconds, either sign; anything else is none. */
-export function simulatorOffsetFromEnv(env: NodeJS.ProcessEnv): number {
-  const text = env.WAYVANE_SIMULATOR_OFFSET_SECONDS?.trim() ?? "";
-  return /^[+-]?\d{1,10}$/.test(text) ? Number(text) : 0;
 }
 
 /** A stop id the simulator may be asked to cancel the next trip at. */
@@ -84,7 +71,10 @@ export function registerRealtimeRoutes(
       regions: config.regions,
       databases,
       logger: app.log,
-      settings: options.settings ?? realtimeSettingsFromEnv(process.env),
+      settings: options.settings ?? {
+        pollIntervalMs: config.realtime.pollSeconds * 1000,
+        staleAfterSeconds: config.realtime.staleSeconds,
+      },
     });
 
   app.post(paths.tripUpdates, async (request, reply) => {
@@ -94,11 +84,7 @@ export function registerRealtimeRoutes(
     const city = field(body, "city");
     // The subway's route names (routes_short_name, routes_long_name) are accepted but not needed: the
     // records are indexed by stop, and a stop's records are those of the routes that call there.
-    const stopIds = field(body, "param")
-      .split("|")
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .slice(0, 200);
+    const stopIds = requiredList(field(body, "param"), "stop ids", config.limits.maxListIds);
     const text = REGION_KEY.test(city) ? service.tripUpdatesReply(city, stopIds) : "[]";
     return reply.type(JSON_TYPE).send(text);
   });
@@ -109,13 +95,17 @@ export function registerRealtimeRoutes(
       return reply.code(400).send({ error: "expected state VehiclePosition" });
     }
     const city = field(body, "city");
-    const trips = parseTripList(field(body, "tripsId")).slice(0, 200);
+    // A stop page that lists no departure asks with no trips: that is answered, not refused.
+    const trips = parseListParam(field(body, "tripsId"));
+    if (trips.length > config.limits.maxListIds) {
+      throw new StateError(400, `too many trips: at most ${config.limits.maxListIds}`);
+    }
     const text = REGION_KEY.test(city) ? service.vehiclesReply(city, trips) : "[]";
     return reply.type(JSON_TYPE).send(text);
   });
 
   if (readsSimulator(config)) {
-    const offsetSeconds = options.simulatorOffsetSeconds ?? simulatorOffsetFromEnv(process.env);
+    const offsetSeconds = options.simulatorOffsetSeconds ?? config.simulatorOffsetSeconds;
     registerSimulator(app, config, databases, offsetSeconds);
   }
 

@@ -11,10 +11,8 @@ import { paths } from "./paths";
 export const REPORT_KINDS = ["server_one_errors", "local_db"] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
-/** Reports longer than this are refused; webhooks take at most 2000 characters of content. */
-export const MAX_REPORT_LENGTH = 8000;
+/** Webhooks take at most 2000 characters of content. */
 const WEBHOOK_CONTENT_LENGTH = 2000;
-const MAX_POLYLINE_LENGTH = 100_000;
 
 export type WebhookPoster = (url: string, body: string) => Promise<{ ok: boolean; status: number }>;
 
@@ -70,7 +68,7 @@ export function registerServiceRoutes(
 
   app.post<{ Params: { kind: string } }>(
     `${paths.reportRelay}/:kind`,
-    { bodyLimit: 4 * MAX_REPORT_LENGTH },
+    { bodyLimit: 4 * config.limits.maxReportLength },
     async (request, reply) => {
       const kind = request.params.kind;
       if (!(REPORT_KINDS as readonly string[]).includes(kind)) {
@@ -78,7 +76,8 @@ export function registerServiceRoutes(
       }
       const content = fieldText(request.body, "content");
       if (content === undefined) return badRequest(reply, "expected {content: string}");
-      if (content.length > MAX_REPORT_LENGTH) return reply.code(413).send({ error: "report too long" });
+      if (content.length > config.limits.maxReportLength)
+        return reply.code(413).send({ error: "report too long" });
       const forwarded =
         content.length > WEBHOOK_CONTENT_LENGTH
           ? `${content.slice(0, WEBHOOK_CONTENT_LENGTH - 2)} …`
@@ -103,18 +102,23 @@ export function registerServiceRoutes(
   app.post(paths.flexiblePolyline, async (request, reply) => {
     const encoded = fieldText(request.body, "encodedPolyline")?.trim();
     if (!encoded) return badRequest(reply, "missing encodedPolyline");
-    if (encoded.length > MAX_POLYLINE_LENGTH) return reply.code(413).send({ error: "polyline too long" });
+    if (encoded.length > config.limits.maxPolylineLength)
+      return reply.code(413).send({ error: "polyline too long" });
     let points: number[][];
+    let precision: number;
     try {
-      points = decode(encoded).polyline;
+      ({ polyline: points, precision } = decode(encoded));
     } catch {
       return badRequest(reply, "not a flexible polyline");
     }
     if (!points.every((p) => p.length >= 2 && p.every(Number.isFinite))) {
       return badRequest(reply, "not a flexible polyline");
     }
+    // The decoder sums the deltas in binary floats; the header's precision is what the points hold.
+    const factor = 10 ** precision;
+    const round = (degrees: number) => Math.round(degrees * factor) / factor;
     return reply
       .type("application/json; charset=utf-8")
-      .send(JSON.stringify(points.map(([lat, lon]) => [lat, lon])));
+      .send(JSON.stringify(points.map(([lat, lon]) => [round(lat), round(lon)])));
   });
 }

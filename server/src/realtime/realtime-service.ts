@@ -19,17 +19,6 @@ export interface RealtimeSettings {
 
 export const defaultRealtimeSettings: RealtimeSettings = { pollIntervalMs: 15_000, staleAfterSeconds: 300 };
 
-export function realtimeSettingsFromEnv(env: NodeJS.ProcessEnv): RealtimeSettings {
-  const seconds = (value: string | undefined, fallback: number) => {
-    const n = Number(value);
-    return value !== undefined && value !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
-  };
-  return {
-    pollIntervalMs: seconds(env.WAYVANE_REALTIME_POLL_SECONDS, 15) * 1000,
-    staleAfterSeconds: seconds(env.WAYVANE_REALTIME_STALE_SECONDS, 300),
-  };
-}
-
 export interface DatabaseSource {
   get(city: string): Database.Database | undefined;
 }

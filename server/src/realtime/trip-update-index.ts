@@ -34,6 +34,7 @@ export interface TripUpdateRecord {
 
 export interface IndexedRecord {
   tripId: string;
+  /** "" where the trip is scheduled at the stop but nothing is known there (a stop it has passed). */
   json: string;
 }
 
@@ -46,14 +47,9 @@ interface TripContext {
   dayStart: number | undefined;
 }
 
-function pushRecord(
-  index: TripUpdateIndex,
-  seen: Set<string>,
-  stopId: string,
-  record: TripUpdateRecord,
-): void {
+function pushEntry(index: TripUpdateIndex, seen: Set<string>, stopId: string, entry: IndexedRecord): void {
   // A trip that calls twice at a stop (a loop) keeps its first call only: the app matches by trip alone.
-  const key = `${stopId}\u0000${record.trip_id}`;
+  const key = `${stopId}\u0000${entry.tripId}`;
   if (seen.has(key)) return;
   seen.add(key);
   let records = index.get(stopId);
@@ -61,7 +57,21 @@ function pushRecord(
     records = [];
     index.set(stopId, records);
   }
-  records.push({ tripId: record.trip_id, json: JSON.stringify(record) });
+  records.push(entry);
+}
+
+function pushRecord(
+  index: TripUpdateIndex,
+  seen: Set<string>,
+  stopId: string,
+  record: TripUpdateRecord,
+): void {
+  pushEntry(index, seen, stopId, { tripId: record.trip_id, json: JSON.stringify(record) });
+}
+
+/** The trip calls at the stop but nothing is known there: it still claims the stop in a reply of several. */
+function pushScheduled(index: TripUpdateIndex, seen: Set<string>, stopId: string, tripId: string): void {
+  pushEntry(index, seen, stopId, { tripId, json: "" });
 }
 
 function base(trip: TripContext): TripUpdateRecord {
@@ -153,6 +163,7 @@ function reduceScheduled(
     const own = matched.get(i);
     if (!own) {
       if (delay !== undefined) pushRecord(index, seen, stop.stopId, delayRecord(trip, delay));
+      else pushScheduled(index, seen, stop.stopId, trip.tripId);
       return;
     }
     if (own.relationship === "SKIPPED") {
@@ -161,10 +172,12 @@ function reduceScheduled(
     }
     if (own.relationship === "NO_DATA") {
       delay = undefined;
+      pushScheduled(index, seen, stop.stopId, trip.tripId);
       return;
     }
     const record = ownRecord(trip, own);
     if (record) pushRecord(index, seen, stop.stopId, record);
+    else pushScheduled(index, seen, stop.stopId, trip.tripId);
     const carried = carriedDelay(trip, own, stop);
     if (carried !== undefined) delay = carried;
   });
@@ -222,19 +235,20 @@ export function buildTripUpdateIndex(
   return index;
 }
 
-/** The reply text for the asked stops: one record per trip, the first asked stop that has it winning. */
+/**
+ * The reply text for the asked stops: one record per trip, that of the first asked stop where the trip
+ * is scheduled. The app corrects the trip's first entry in its day list, which belongs to that stop; a
+ * trip with nothing known there (it has passed it) is left out rather than answered with a later
+ * stop's time, which would bring a departed vehicle back at the earlier stop.
+ */
 export function tripUpdateReply(index: TripUpdateIndex, stopIds: string[]): string {
-  if (stopIds.length === 1) {
-    const records = index.get(stopIds[0]);
-    return records ? `[${records.map((r) => r.json).join(",")}]` : "[]";
-  }
   const parts: string[] = [];
   const trips = new Set<string>();
   for (const stopId of stopIds) {
     for (const record of index.get(stopId) ?? []) {
       if (trips.has(record.tripId)) continue;
       trips.add(record.tripId);
-      parts.push(record.json);
+      if (record.json !== "") parts.push(record.json);
     }
   }
   return `[${parts.join(",")}]`;

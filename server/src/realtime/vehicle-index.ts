@@ -37,20 +37,6 @@ export function buildVehicleIndex(feed: FeedMessage): VehicleIndex {
   return index;
 }
 
-/** Trip ids of the app's listed-trips text (" | T1 | T2 | "), in order, without repeats. */
-export function parseTripList(text: string): string[] {
-  const ids: string[] = [];
-  const seen = new Set<string>();
-  for (const part of text.split("|")) {
-    const id = part.trim();
-    if (id && !seen.has(id)) {
-      seen.add(id);
-      ids.push(id);
-    }
-  }
-  return ids;
-}
-
 export interface VehicleReplyOptions {
   /** Vehicles whose own fix is older than this epoch second are left out. */
   oldestFix: number;

@@ -71,6 +71,13 @@ export function textParam(param: unknown, maxLength = 2000): string {
   return param;
 }
 
+/** The one stop id of a stop's states; the app always sends one, so an empty one is refused. */
+export function stopIdParam(request: StateRequest): string {
+  const stopId = textParam(request.param, 200).trim();
+  if (stopId === "") throw new StateError(400, "missing stop id");
+  return stopId;
+}
+
 /** The first record of a list parameter (`param[0][route_id]`), or a record sent without index. */
 export function recordParam(param: unknown): Record<string, unknown> {
   const first = Array.isArray(param) ? param[0] : param;

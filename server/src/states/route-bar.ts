@@ -5,7 +5,7 @@
  */
 import { listSafe } from "../gtfs/derived";
 import type { Queries } from "./queries";
-import { resolveRegion, textParam } from "./region";
+import { resolveRegion, stopIdParam } from "./region";
 import { type StateHandler, text } from "./types";
 
 interface RouteAtStop {
@@ -60,8 +60,7 @@ const routeBar =
   (withHeadsigns: boolean): StateHandler =>
   (request, context) => {
     const { q: db } = resolveRegion(request, context);
-    const stopId = textParam(request.param, 200).trim();
-    return text(formatRouteRecords(routesAtStop(db, stopId, withHeadsigns)));
+    return text(formatRouteRecords(routesAtStop(db, stopIdParam(request), withHeadsigns)));
   };
 
 export const selectedBusesOnStop = routeBar(true);

@@ -5,7 +5,7 @@
  *
  * The route key names the shape, else the trip whose shape it is, else (the keys of the nearby route boxes
  * carry neither) the shapes of the route's trips towards the headsign, busiest first. A route without
- * shapes is drawn through its stops.
+ * shapes is drawn through its stops. The colour is echoed into the app's styles, so only hex passes.
  */
 import type { Queries } from "./queries";
 import { resolveRegion, textParam } from "./region";
@@ -64,33 +64,54 @@ function patternPoints(db: Queries, pattern: number): Point[] {
     .all(pattern) as Point[];
 }
 
+/** A feed's or a key's colour as six (or three) hex digits; anything else is no colour. */
+export function hexColour(value: string | null | undefined): string {
+  const text = (value ?? "").trim().replace(/^#/, "");
+  return /^(?:[0-9A-Fa-f]{3}){1,2}$/.test(text) ? text : "";
+}
+
+/**
+ * The lines of the first source that has points, in one order whatever the key carries: the key's
+ * shape, the trip's shape, the trip's stops, the shapes of the route's trips towards the headsign, the
+ * stops of the busiest of them. A shape id or trip id that leads nowhere falls through to the next.
+ */
 export function routeLines(db: Queries, key: RouteKey): { colour: string; lines: Point[][] } {
   const route = key.routeId ? routeOf(db, key.routeId) : undefined;
-  const colour = (route?.route_color || key.colour).replace(/^#/, "").trim() || "FFFFFF";
-  const shapeIds: string[] = [];
-  let patterns: number[] = [];
-  if (key.shapeId) shapeIds.push(key.shapeId);
-  if (shapeIds.length === 0 && key.tripId) {
-    const trip = db
-      .prepare("SELECT shape_id, pattern_no FROM trip_patterns WHERE trip_id = ?")
-      .get(key.tripId) as { shape_id: string; pattern_no: number } | undefined;
-    if (trip?.shape_id) shapeIds.push(trip.shape_id);
-    if (trip) patterns = [trip.pattern_no];
+  // White is the colour of a route without one; the app draws it dark.
+  const colour = hexColour(route?.route_color) || hexColour(key.colour) || "FFFFFF";
+  const trip = key.tripId
+    ? (db.prepare("SELECT shape_id, pattern_no FROM trip_patterns WHERE trip_id = ?").get(key.tripId) as
+        | { shape_id: string; pattern_no: number }
+        | undefined)
+    : undefined;
+  const shapes = (ids: string[]) => ids.map((shapeId) => shapePoints(db, shapeId));
+  const sources: (() => Point[][])[] = [
+    () => (key.shapeId ? shapes([key.shapeId]) : []),
+    () => (trip?.shape_id ? shapes([trip.shape_id]) : []),
+    () => (trip ? [patternPoints(db, trip.pattern_no)] : []),
+    () => (route ? shapes(headsignShapeIds(db, route.route_id, key.headsign)) : []),
+    () =>
+      route
+        ? routeHeadsignPatterns(db, route.route_id, key.headsign)
+            .slice(0, 1)
+            .map((pattern) => patternPoints(db, pattern))
+        : [],
+  ];
+  for (const source of sources) {
+    const lines = source().filter((points) => points.length > 0);
+    if (lines.length > 0) return { colour, lines };
   }
-  if (shapeIds.length === 0 && patterns.length === 0 && route) {
-    const headsignShapes = db
-      .prepare(
-        `SELECT shape_id FROM route_patterns WHERE route_id = ? AND trip_headsign = ? AND shape_id <> ''
-          GROUP BY shape_id ORDER BY sum(trips) DESC, shape_id LIMIT ${MAX_SHAPES}`,
-      )
-      .pluck(true)
-      .all(route.route_id, key.headsign) as string[];
-    shapeIds.push(...headsignShapes);
-    patterns = routeHeadsignPatterns(db, route.route_id, key.headsign).slice(0, 1);
-  }
-  let lines = shapeIds.map((shapeId) => shapePoints(db, shapeId)).filter((points) => points.length > 0);
-  if (lines.length === 0) lines = patterns.map((pattern) => patternPoints(db, pattern));
-  return { colour, lines };
+  return { colour, lines: [] };
+}
+
+function headsignShapeIds(db: Queries, routeId: string, headsign: string): string[] {
+  return db
+    .prepare(
+      `SELECT shape_id FROM route_patterns WHERE route_id = ? AND trip_headsign = ? AND shape_id <> ''
+        GROUP BY shape_id ORDER BY sum(trips) DESC, shape_id LIMIT ${MAX_SHAPES}`,
+    )
+    .pluck(true)
+    .all(routeId, headsign) as string[];
 }
 
 export function formatShapeText(colour: string, lines: Point[][]): string {

@@ -97,8 +97,11 @@ export const nearbyStop: StateHandler = (request, context) => {
   const regions = stopListRegions(request, context);
   const { lat, lon, radius } = parseNearbyParam(textParam(request.param, 200));
   const rows = acrossRegions(regions, ({ region }) => nearbyStops(region.q, lat, lon, radius));
-  // Array.prototype.sort is stable: stops at the same distance keep the table's order.
-  return json(rows.sort((a, b) => a.distance - b.distance));
+  // Array.prototype.sort is stable: stops at the same distance keep the table's order. The nearest
+  // stops up to the list limit are kept, so the nearby timetable the app asks next for all of them
+  // stays within that limit.
+  rows.sort((a, b) => a.distance - b.distance);
+  return json(rows.slice(0, context.config.limits.maxListIds));
 };
 
 function searchKind(kind: string): SearchKind {

@@ -14,8 +14,9 @@
 
 import { WEEKDAYS } from "../../../common/date-time";
 import { NO_TIME, TIME_WIDTH } from "../gtfs/derived";
+import { requiredList } from "./list-param";
 import type { Queries } from "./queries";
-import { resolveRegion, textParam } from "./region";
+import { resolveRegion, stopIdParam, textParam } from "./region";
 import {
   askedServiceDays,
   type CalendarRow,
@@ -24,9 +25,8 @@ import {
   type ServiceDay,
   servicesOnDays,
 } from "./service-days";
-import { jsonText, StateError, type StateHandler, type StateRequest } from "./types";
-
-const MAX_NEARBY_STOPS = 300;
+import { jsonText, type StateContext, StateError, type StateHandler, type StateRequest } from "./types";
+import { yieldToEventLoop } from "./work-gate";
 
 /** The closing pieces of rows: each departure of the service is written once per piece, in SQLite. */
 export type Tails = [service: string, tail: string][];
@@ -137,57 +137,79 @@ export function calendarDatesFormTails({ perDay }: Selection): Tails {
   return tails;
 }
 
-function rowsOfStops(db: Queries, stopIds: string[], tails: Tails) {
+/**
+ * The rows of the stops, one stop at a time. better-sqlite3 runs each query to its end on the event
+ * loop, so the work is cut between stops: once a slice of time is used up, other requests get their
+ * turn. The reply is measured as it grows and refused as soon as it passes its bound, before the rest
+ * of the work is done.
+ */
+async function rowsOfStops(db: Queries, stopIds: string[], tails: Tails, context: StateContext) {
+  const { maxReplyBytes, timetableSliceMs } = context.config.limits;
   const parts: string[] = [];
   const services = new Set<string>();
+  let size = 2;
+  let sliceStart = performance.now();
   for (const stopId of stopIds) {
     const result = departureRows(db, stopId, tails);
-    if (result.rows) parts.push(result.rows);
+    if (result.rows) {
+      size += result.rows.length + 1;
+      if (size > maxReplyBytes) {
+        throw new StateError(400, `reply too large: more than ${maxReplyBytes} bytes; ask for fewer stops`);
+      }
+      parts.push(result.rows);
+    }
     for (const service of result.services) services.add(service);
+    if (performance.now() - sliceStart >= timetableSliceMs) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
   }
   return { text: `[${parts.join(",")}]`, services };
 }
 
-function stopIdParam(request: StateRequest): string {
-  const stopId = textParam(request.param, 200).trim();
-  if (stopId === "") throw new StateError(400, "missing stop id");
-  return stopId;
-}
-
-export const busStopPageLoad: StateHandler = (request, context) => {
+export const busStopPageLoad: StateHandler = async (request, context) => {
   const { q: db } = resolveRegion(request, context);
   const selection = select(request, db);
-  const { text, services } = rowsOfStops(db, [stopIdParam(request)], calendarFormTails(selection));
+  const { text, services } = await rowsOfStops(
+    db,
+    [stopIdParam(request)],
+    calendarFormTails(selection),
+    context,
+  );
   return jsonText(JSON.stringify([text, JSON.stringify(exceptionRows(db, selection.days, services))]));
 };
 
-export const busStopPageLoadSwiss: StateHandler = (request, context) => {
+export const busStopPageLoadSwiss: StateHandler = async (request, context) => {
   const { q: db } = resolveRegion(request, context);
-  return jsonText(rowsOfStops(db, [stopIdParam(request)], weeklyFormTails(select(request, db))).text);
+  const tails = weeklyFormTails(select(request, db));
+  return jsonText((await rowsOfStops(db, [stopIdParam(request)], tails, context)).text);
 };
 
-export const busStopPageLoadCalendarDates: StateHandler = (request, context) => {
+export const busStopPageLoadCalendarDates: StateHandler = async (request, context) => {
   const { q: db } = resolveRegion(request, context);
-  return jsonText(rowsOfStops(db, [stopIdParam(request)], calendarDatesFormTails(select(request, db))).text);
+  const tails = calendarDatesFormTails(select(request, db));
+  return jsonText((await rowsOfStops(db, [stopIdParam(request)], tails, context)).text);
 };
 
-/** The nearby stops' ids joined by " | ". */
-export function parseStopIds(param: string): string[] {
-  const ids = [
-    ...new Set(
-      param
-        .split(" | ")
-        .map((id) => id.trim())
-        .filter((id) => id !== ""),
-    ),
-  ];
-  if (ids.length === 0) throw new StateError(400, "missing stop ids");
-  if (ids.length > MAX_NEARBY_STOPS) throw new StateError(400, "too many stop ids");
-  return ids;
-}
-
-export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = (request, context) => {
+/**
+ * The listed stops' timetables. The stops and the days they multiply are bounded before any work, and
+ * only a few of these timetables are built at once: each can be large, and interleaved they would all
+ * be held together.
+ */
+export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (request, context) => {
   const { q: db } = resolveRegion(request, context);
-  const stopIds = parseStopIds(textParam(request.param, 20000));
-  return jsonText(rowsOfStops(db, stopIds, calendarDatesFormTails(select(request, db))).text);
+  const { maxListIds, maxStopDays } = context.config.limits;
+  const stopIds = requiredList(textParam(request.param, 203 * maxListIds), "stop ids", maxListIds);
+  const selection = select(request, db);
+  const stopDays = stopIds.length * selection.days.length;
+  if (stopDays > maxStopDays) {
+    throw new StateError(
+      400,
+      `too much asked: ${stopIds.length} stops on ${selection.days.length} days, at most ${maxStopDays} stop-days`,
+    );
+  }
+  const tails = calendarDatesFormTails(selection);
+  const work = () => rowsOfStops(db, stopIds, tails, context);
+  const { text } = await (context.gate ? context.gate.run(work) : work());
+  return jsonText(text);
 };

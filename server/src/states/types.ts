@@ -3,6 +3,7 @@ import type { ServerConfig } from "../config";
 import type { RegionDatabases } from "../gtfs/region-db";
 import type { AlertIndex } from "../realtime/alert-index";
 import type { StatementCache } from "./queries";
+import type { WorkGate } from "./work-gate";
 
 /** A decoded state request: the envelope's fields with `param` as text, record or list. */
 export interface StateRequest {
@@ -39,6 +40,8 @@ export interface StateContext {
   statements?: StatementCache;
   /** The regions' reduced Alerts feeds (the real-time service). */
   alerts?: { alertIndex(city: string): AlertIndex | undefined };
+  /** Bounds the large timetables built at once (without it, none waits). */
+  gate?: WorkGate;
 }
 
 export type StateHandler = (request: StateRequest, context: StateContext) => StateReply | Promise<StateReply>;

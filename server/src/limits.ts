@@ -1,0 +1,128 @@
+/**
+ * Every bound and limit the server holds a request to, in one table: its default, the environment
+ * variable that changes it and what it bounds. The defaults sit well above what the app itself sends,
+ * so a rider never meets them; a request past one is refused with a reply that names it.
+ */
+
+export interface LimitDefinition {
+  /** The environment variable that sets it. */
+  env: string;
+  fallback: number;
+  min: number;
+  max: number;
+  meaning: string;
+}
+
+const MIB = 1024 * 1024;
+
+export const LIMITS = {
+  bodyLimit: {
+    env: "WAYVANE_BODY_LIMIT",
+    fallback: 256 * 1024,
+    min: 1024,
+    max: 64 * MIB,
+    meaning: "bytes of one request body",
+  },
+  maxListIds: {
+    env: "WAYVANE_MAX_LIST_IDS",
+    fallback: 300,
+    min: 1,
+    max: 100_000,
+    meaning:
+      "stop ids of one nearby timetable or trip-update request, trips of one vehicle request, rows of one nearby-stops reply",
+  },
+  maxStopDays: {
+    env: "WAYVANE_MAX_STOP_DAYS",
+    fallback: 600,
+    min: 1,
+    max: 1_000_000,
+    meaning:
+      "stop ids times service days of one timetable request (the app asks at most 300 stops for 2 days)",
+  },
+  maxReplyBytes: {
+    env: "WAYVANE_MAX_REPLY_BYTES",
+    fallback: 64 * MIB,
+    min: 1024,
+    max: 1024 * MIB,
+    meaning: "bytes of one timetable reply, counted while it is built",
+  },
+  timetableSliceMs: {
+    env: "WAYVANE_TIMETABLE_SLICE_MS",
+    fallback: 20,
+    min: 0,
+    max: 10_000,
+    meaning: "milliseconds of timetable work before other requests get their turn (0: after every stop)",
+  },
+  timetableConcurrency: {
+    env: "WAYVANE_TIMETABLE_CONCURRENCY",
+    fallback: 4,
+    min: 1,
+    max: 1000,
+    meaning: "timetables of several stops built at once per process; later ones wait their turn",
+  },
+  maxReportLength: {
+    env: "WAYVANE_MAX_REPORT_LENGTH",
+    fallback: 8000,
+    min: 100,
+    max: 1_000_000,
+    meaning: "characters of one failure report the relay accepts",
+  },
+  maxPolylineLength: {
+    env: "WAYVANE_MAX_POLYLINE_LENGTH",
+    fallback: 100_000,
+    min: 100,
+    max: 10_000_000,
+    meaning: "characters of one encoded polyline to decode",
+  },
+} as const satisfies Record<string, LimitDefinition>;
+
+export type LimitName = keyof typeof LIMITS;
+export type Limits = Record<LimitName, number>;
+
+/** A start-up setting that cannot be used; its message names the setting. */
+export class SettingError extends Error {}
+
+export interface NumberRule {
+  min: number;
+  max: number;
+  /** Whole numbers only (the default). */
+  integer?: boolean;
+}
+
+/**
+ * A numeric setting from the environment: its fallback when unset or empty, else the number it spells,
+ * refused when it spells none or lies outside the rule's range.
+ */
+export function readNumberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  rule: NumberRule,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const text = raw.trim();
+  const integer = rule.integer ?? true;
+  const pattern = integer ? /^[+-]?\d+$/ : /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+  const value = Number(text);
+  if (!pattern.test(text) || !Number.isFinite(value) || value < rule.min || value > rule.max) {
+    const kind = integer ? "a whole number" : "a number";
+    throw new SettingError(`setting ${name}: "${raw}" is not ${kind} from ${rule.min} to ${rule.max}`);
+  }
+  return value;
+}
+
+export function defaultLimits(): Limits {
+  const limits = {} as Limits;
+  for (const name of Object.keys(LIMITS) as LimitName[]) limits[name] = LIMITS[name].fallback;
+  return limits;
+}
+
+export function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = {} as Limits;
+  for (const name of Object.keys(LIMITS) as LimitName[]) {
+    const definition: LimitDefinition = LIMITS[name];
+    limits[name] = readNumberSetting(env, definition.env, definition.fallback, definition);
+  }
+  return limits;
+}
