@@ -67,6 +67,20 @@ export const LIMITS = {
     max: 1_000_000,
     meaning: "characters of one failure report the relay accepts",
   },
+  reportsPerClient: {
+    env: "WAYVANE_REPORTS_PER_CLIENT",
+    fallback: 10,
+    min: 0,
+    max: 1_000_000,
+    meaning: "reports the relay takes from one client address per minute",
+  },
+  reportsPerMinute: {
+    env: "WAYVANE_REPORTS_PER_MINUTE",
+    fallback: 60,
+    min: 0,
+    max: 1_000_000,
+    meaning: "reports the relay takes from all clients together per minute",
+  },
   maxPolylineLength: {
     env: "WAYVANE_MAX_POLYLINE_LENGTH",
     fallback: 100_000,
