@@ -64,10 +64,13 @@ function start(opener: SqlOpener, input: RunInput, onLocation: () => void, outco
       answerLocally: () => {},
       AjaxStateZorbelApi: async (name: string, _param?: FormValue) => {
         await handlers.get(name)?.(input.replyText);
+        return { kind: "reply", text: input.replyText, source: { local: false } };
       },
       callDiscordWebhook: async (_kind, report) => void outcomes.push(String(report.state)),
     },
     bootObj: { triggerLocationService: onLocation },
+    userLocationObj: { locLatitude: null, locLongitude: null },
+    userDeviceObj: { devicePlatform: "browser", deviceUUID: "bench" },
   };
   return new LocalDatabase(
     context,

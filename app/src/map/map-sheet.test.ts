@@ -5,24 +5,27 @@ import type { FormValue } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
+import type { CityRecord } from "../shell/city-record";
 import type { PageManager } from "../shell/page-manager";
+import type { PageKey } from "../shell/page-rules";
 import { createSharedState } from "../shell/shared-state";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
 import { MapSheet } from "./map-sheet";
 import { UserLocation } from "./user-location";
 
 const centre = { lat: 40.7257, lng: -73.9997 };
 const KM_PER_DEGREE = 60 * 1.1515 * 1.609344;
 
-function build(page = "pageNearbyStop", lastPage = "pageExit") {
+function build(page: PageKey = "pageNearbyStop", lastPage: PageKey = "pageExit") {
   const sent: [string, FormValue][] = [];
   const nearby = { ShowNearbyMarker: vi.fn(), nearbyStopIdsGlobal: "101 | 102" };
-  const app = partialFake<App>({
+  const app = testApp({
     settings: { ...settings, cityLatitude: centre.lat, cityLongitude: centre.lng },
     state: createSharedState(),
     protocol: partialFake<StateProtocol>({
       AjaxStateZorbelApi: async (state: string, param?: FormValue) => {
         sent.push([state, param ?? null]);
+        return { kind: "unchanged" };
       },
     }),
     pageManagerObj: partialFake<PageManager>({ currentPage: page, lastPage }),
@@ -65,7 +68,7 @@ describe("the drag search", () => {
     expect(dot().hidden).toBe(!sends);
   });
 
-  it.each([
+  it.each<[PageKey, CityRecord, number]>([
     ["pageStopDetail", { nrs: 1, calendar: 0 }, 1],
     ["pageExit", { nrs: 1, calendar: 0 }, 0],
     ["pageNearbyStop", { nrs: 1, calendar: 0 }, 0],
@@ -108,7 +111,7 @@ describe("the drag search", () => {
     expect([app.userLocationObj.lockLocation, sheet.isStopsAroundActive]).toEqual([true, false]);
   });
 
-  it.each([
+  it.each<[PageKey, number]>([
     ["pageNearbyStop", 1],
     ["pageWhereTo", 1],
     ["pageStopDetail", 0],

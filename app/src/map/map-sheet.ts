@@ -185,7 +185,7 @@ export class MapSheet extends MarkerCollections {
   processNearbyStopsBasedOnPlace(lat?: number, lng?: number): void {
     this.isStopsAroundActive = false;
     const place = this.app.whereToObj;
-    const point = { lat: lat ?? toNumber(place?.whereToLat), lng: lng ?? toNumber(place?.whereToLng) };
+    const point = { lat: lat ?? toNumber(place.whereToLat), lng: lng ?? toNumber(place.whereToLng) };
     const location = this.app.userLocationObj;
     if (location.lockLocation) {
       location.lockLocation = false;

@@ -11,7 +11,7 @@ import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
 import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
 import { MapSheet } from "./map-sheet";
 import { RouteLines } from "./route-lines";
 import { UserLocation } from "./user-location";
@@ -61,8 +61,12 @@ function build() {
   document.body.innerHTML = `<div id="mapid" style="width:390px;height:633px"></div><div id="mapDot"></div>
     <div id="headingText"></div><div id="stopRouteFilterBar"></div><section id="stopPage"></section>`;
   const platform = createFakePlatform();
-  const pages = { currentPage: "pageStopDetail", lastPage: "pageNearbyStop", BusStopPageLoad: vi.fn() };
-  const app = partialFake<App>({
+  const pages: Pick<PageManager, "currentPage" | "lastPage"> & { BusStopPageLoad: () => void } = {
+    currentPage: "pageStopDetail",
+    lastPage: "pageNearbyStop",
+    BusStopPageLoad: vi.fn(),
+  };
+  const app = testApp({
     settings,
     platform,
     state: createSharedState(),

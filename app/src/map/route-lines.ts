@@ -173,7 +173,7 @@ export class RouteLines {
       const stop = buildStopRoute(row, shownStopCode(row, record));
       this.stopsOnTripHeadsignObj[i] = stop;
       if (stop.stopId === stopPage.stopId) return;
-      const favourite = this.app.favouriteObj?.checkIsFav?.(stop.stopId) ?? false;
+      const favourite = this.app.favouriteObj.checkIsFav(stop.stopId);
       const disc = document.createElement("div");
       disc.className = favourite ? "busIconMarkerTripHeadsignFavorite" : "busIconMarkerTripHeadsign";
       disc.dataset.stopId = stop.stopId;

@@ -7,7 +7,7 @@ import { settings } from "../settings/current";
 import type { App } from "../shell/app";
 import type { bootClass } from "../shell/boot";
 import { createSharedState } from "../shell/shared-state";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
 import type { MapSheet } from "./map-sheet";
 import { UserLocation } from "./user-location";
 
@@ -25,7 +25,7 @@ interface Harness {
 function build(overrides: Partial<App["settings"]> = {}): Harness {
   const location = new FakeLocationService();
   const nearby = { reloadNearbyStops: true, NearbyStop: vi.fn(), noNearbyStopMessage: vi.fn() };
-  const app = partialFake<App>({
+  const app = testApp({
     settings: { ...settings, isBrowser: false, customUserLocFlag: false, ...overrides },
     platform: partialFake<Platform>({ location }),
     state: createSharedState(),

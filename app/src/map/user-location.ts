@@ -176,11 +176,11 @@ export class UserLocation {
       return;
     }
     const marker = L.marker([to.lat, to.lng], { icon: createUserLocationIcon(), zIndexOffset: 1000 });
-    marker.on("click", () => this.app.avatarObj?.showAvatarSelectionDialog());
+    marker.on("click", () => this.app.avatarObj.showAvatarSelectionDialog());
     const map = this.app.mapSheetObj.mymap;
     if (map) marker.addTo(map);
     this.markerLoc = marker;
-    this.app.avatarObj?.processAvatarOnLoad();
+    this.app.avatarObj.processAvatarOnLoad();
   }
 
   onError(error: GeoError): void {

@@ -7,12 +7,15 @@ import type { Device, FormValue, Platform } from "../platform/platform";
 import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
 import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import type { StopDetails } from "../schedule/stop-details";
+import { stopDetailPage } from "../schedule/stop-page-entry";
 import { settings } from "../settings/current";
 import type { App } from "../shell/app";
 import type { CityRecord } from "../shell/city-record";
 import { PageManager } from "../shell/page-manager";
+import { createFavouritePeer } from "../shell/peers";
 import { createSharedState } from "../shell/shared-state";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
+import { nearbyPage } from "./nearby-page";
 import { nearbyRoutes } from "./nearby-routes";
 import { NearbyStops } from "./nearby-stops";
 import type { StopRoute } from "./stop-route";
@@ -51,7 +54,7 @@ function build(record: CityRecord) {
     stopDetailFetchSchedule: vi.fn(),
     fetchVehiclesOnStop: vi.fn(),
   };
-  const app = partialFake<App>({
+  const app = testApp({
     settings: { ...settings, customUserLocFlag: false },
     state: { ...createSharedState(), city: record.city ?? "x", currentCityArrayGlobal: record },
     platform: partialFake<Platform>({ device: partialFake<Device>({ exitApp: vi.fn() }) }),
@@ -61,6 +64,7 @@ function build(record: CityRecord) {
       },
       AjaxStateZorbelApi: async (state: string, param?: FormValue) => {
         sent.push([state, param ?? null]);
+        return { kind: "unchanged" };
       },
     }),
     stopDetailsObj: partialFake<StopDetails>(stopPage),
@@ -72,6 +76,8 @@ function build(record: CityRecord) {
   app.nearbyStopsObj = new NearbyStops(app);
   app.mapSheetObj = new MapSheet(app);
   app.nearbyRoutesObj = new nearbyRoutes(app);
+  app.pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
+  app.pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
   app.mapSheetObj.MapInitial();
   const reply = (rows: unknown[], local = false) =>
     handlers.get("NearbyStop")?.(JSON.stringify(rows), { local });
@@ -197,9 +203,7 @@ describe("favourites", () => {
     const { app, reply, nearby, sheet } = build(bus);
     await reply([stop("1", "501", ["M1"]), stop("3", "503", ["M2"])]);
     const favourites = new Set<string>();
-    (app as App & { favouriteObj?: unknown }).favouriteObj = {
-      checkIsFav: (id: string) => favourites.has(id),
-    };
+    app.favouriteObj = { ...createFavouritePeer(), checkIsFav: (id: string) => favourites.has(id) };
     favourites.add("3");
     nearby.ShowNearbyMarker(false);
     const styles = sheet.nearbyMarkerArray.map((m) =>

@@ -45,7 +45,7 @@ export class NearbyStops {
     const { app } = this;
     const pages = this.app.pageManagerObj;
     app.stopDetailsObj.hideStopPage();
-    app.favouriteObj?.hideFavourites?.();
+    app.favouriteObj.hideFavourites();
     const map = this.app.mapSheetObj;
     map.ClearTripMarkers();
     map.RemoveAllPolylines();
@@ -128,7 +128,7 @@ export class NearbyStops {
 
   /** Whether the rider keeps the stop among the favourites; without the favourites feature none is. */
   isFavourite(stopId: string): boolean {
-    return this.app.favouriteObj?.checkIsFav?.(stopId) ?? false;
+    return this.app.favouriteObj.checkIsFav(stopId);
   }
 
   /** Redraws the numbered markers of the held list, in list order, with the row badges' style. */
@@ -187,7 +187,7 @@ export class NearbyStops {
   }
 
   private openSearchStop(index: number): void {
-    this.app.whereToObj?.stopLoadFromSearch?.(index);
+    this.app.whereToObj.stopLoadFromSearch(index);
   }
 
   /**

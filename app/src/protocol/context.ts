@@ -9,13 +9,13 @@ export interface ProtocolContext {
   platform: Pick<Platform, "http" | "keyValue">;
   state: SharedState;
   /** Filled when the device is ready; empty fields until then. */
-  userDeviceObj?: DeviceInformation;
+  userDeviceObj: DeviceInformation;
 }
 
 export function deviceInformation(app: ProtocolContext): DeviceInformation {
   return {
-    devicePlatform: app.userDeviceObj?.devicePlatform ?? "",
-    deviceUUID: app.userDeviceObj?.deviceUUID ?? "",
+    devicePlatform: app.userDeviceObj.devicePlatform,
+    deviceUUID: app.userDeviceObj.deviceUUID,
   };
 }
 

@@ -8,6 +8,7 @@ import { createSharedState } from "../shell/shared-state";
 import { answerSelectedBusesOnStop } from "../store/local-answers";
 import { createTableStatements } from "../store/schema";
 import type { ProtocolContext } from "./context";
+import { keepScreen } from "./routing";
 import { StateProtocol } from "./state-protocol";
 import { reducedEnvelopeCases, reducedEnvelopeOf } from "./test-envelopes";
 import { webhookAddress } from "./webhook";
@@ -306,7 +307,11 @@ describe("failures", () => {
       JSON.parse(text);
     });
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    await expect(protocol.AjaxStateZorbelApi("fetch_initial_chats")).resolves.toBeUndefined();
+    await expect(protocol.AjaxStateZorbelApi("fetch_initial_chats")).resolves.toEqual({
+      kind: "reply",
+      text: "not json",
+      source: { local: false },
+    });
     expect(error).toHaveBeenCalledOnce();
     expect(http.requests).toHaveLength(1);
     error.mockRestore();
@@ -336,4 +341,70 @@ describe("webhooks and usage counts", () => {
       [ANALYTICS, { state: "news", city: "halifax_ca", username: "not_set", device_platform: "Android" }],
     ]);
   });
+});
+
+describe("what a request answers", () => {
+  it.each<[string, CityRecord, (protocol: StateProtocol, http: FakeHttp) => void, unknown]>([
+    [
+      "the server's reply",
+      {},
+      (_, http) => http.reply({ state: "NearbyStop" }, { text: "[1]" }),
+      { kind: "reply", text: "[1]", source: { local: false } },
+    ],
+    [
+      "the device's reply",
+      { db_version: 3 },
+      (protocol) => protocol.answerLocally("NearbyStop", async () => "[2]"),
+      { kind: "reply", text: "[2]", source: { local: true } },
+    ],
+    [
+      "nothing to draw from the device",
+      { db_version: 3 },
+      (protocol) => protocol.answerLocally("NearbyStop", async () => keepScreen),
+      { kind: "unchanged" },
+    ],
+    [
+      "the failure",
+      {},
+      (_, http) => http.reply({ state: "NearbyStop" }, { failure: { statusCode: 503, statusText: "busy" } }),
+      { kind: "failure", failure: expect.objectContaining({ statusCode: 503, statusText: "busy" }) },
+    ],
+    [
+      "the failure of the device's table",
+      { db_version: 3 },
+      (protocol) =>
+        protocol.answerLocally("NearbyStop", async () => {
+          throw new Error("disk I/O error");
+        }),
+      { kind: "failure", failure: expect.objectContaining({ statusCode: 0, errorThrown: "disk I/O error" }) },
+    ],
+  ])("resolves with %s and hands a reply to the handler", async (_, record, script, answer) => {
+    const { protocol, http, replies, handle } = setup(record);
+    handle("NearbyStop");
+    script(protocol, http);
+    await expect(protocol.AjaxStateZorbelApi("NearbyStop", "1 | 2 | 0.4")).resolves.toEqual(answer);
+    const expected = answer as { kind: string; text?: string };
+    expect(replies).toEqual(expected.kind === "reply" ? [["NearbyStop", expected.text]] : []);
+  });
+
+  it("refuses a second handler for a state with one owner", () => {
+    const { handle } = setup();
+    handle("NearbyStop");
+    expect(() => handle("NearbyStop")).toThrow(/NearbyStop/);
+  });
+
+  it.each(["BusStopPageLoadCalendarDatesNearbyRoutes", "fetch_user_info"])(
+    "hands the reply of %s to both of its listeners",
+    async (state) => {
+      const { protocol, http, replies, handle } = setup();
+      http.reply({ state }, { text: "{}" });
+      handle(state);
+      handle(state);
+      await protocol.AjaxStateZorbelApi(state, "rider");
+      expect(replies).toEqual([
+        [state, "{}"],
+        [state, "{}"],
+      ]);
+    },
+  );
 });

@@ -1,7 +1,8 @@
 /**
  * The one state request to the app's server: features register a handler per state; a request
  * either is answered on the device from the local stop table or is posted with its envelope to the
- * chosen server, and the reply text goes to the state's handler, told where it came from. Failures go
+ * chosen server, and the reply text goes to the state's handler, told where it came from. The request
+ * also resolves with its answer, so a caller that waits for its own reply reads it there. Failures go
  * to the webhook report only; the handler does not run, so the screen keeps what it showed.
  */
 
@@ -18,9 +19,26 @@ import { callDiscordWebhook, type ReportKind } from "./webhook";
 export interface ReplySource {
   local: boolean;
 }
+
+/**
+ * What a request came to; it never rejects. `reply`: the text the state's handlers were given;
+ * `unchanged`: the device answered with nothing to draw (a stop missing from its table, a search left
+ * empty), so no handler ran; `failure`: the request failed and was reported.
+ */
+export type StateAnswer =
+  | { kind: "reply"; text: string; source: ReplySource }
+  | { kind: "unchanged" }
+  | { kind: "failure"; failure: HttpFailure };
+
 export type StateHandler = (replyText: string, source: ReplySource) => void | Promise<void>;
 export type LocalAnswer = (param: FormValue) => Promise<LocalReply>;
 export type SendListener = (state: string) => void;
+
+/** The states whose reply two features draw; every other state has one owner. */
+export const sharedStates: ReadonlySet<string> = new Set([
+  "BusStopPageLoadCalendarDatesNearbyRoutes",
+  "fetch_user_info",
+]);
 
 /** States whose timetable load time the stop page reads to decide when it is too old. */
 const stopTimetableStates: ReadonlySet<string> = new Set([
@@ -31,15 +49,22 @@ const stopTimetableStates: ReadonlySet<string> = new Set([
 const nearbyRoutesTimetableState = "BusStopPageLoadCalendarDatesNearbyRoutes";
 
 export class StateProtocol {
-  private readonly handlers = new Map<string, StateHandler>();
+  private readonly handlers = new Map<string, StateHandler[]>();
   private readonly localAnswers = new Map<string, LocalAnswer>();
   private readonly sendListeners: SendListener[] = [];
 
   constructor(private readonly app: ProtocolContext) {}
 
-  /** Registers the handler of a state's reply; a later registration for the same state replaces it. */
+  /**
+   * Registers a handler of a state's reply. A state has one owner, so a second handler is a wiring
+   * fault and throws, except for the states two features listen to (`sharedStates`).
+   */
   on(state: string, handler: StateHandler): void {
-    this.handlers.set(state, handler);
+    const handlers = this.handlers.get(state) ?? [];
+    if (handlers.length > 0 && !sharedStates.has(state)) {
+      throw new Error(`state ${state} has a handler already`);
+    }
+    this.handlers.set(state, [...handlers, handler]);
   }
 
   /** Registers the device's own answer to a state, used when the region keeps its stop table locally. */
@@ -53,11 +78,11 @@ export class StateProtocol {
   }
 
   /**
-   * Sends a state and resolves once its handler has run (or the failure was reported), so a
-   * caller that must not go on before the reply is handled, as the start-up with
+   * Sends a state and resolves with its answer once its handlers have run (or the failure was
+   * reported), so a caller that must not go on before the reply is handled, as the start-up with
    * `get_behind_server_features`, awaits it.
    */
-  async AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void> {
+  async AjaxStateZorbelApi(state: string, param?: FormValue): Promise<StateAnswer> {
     const { app } = this;
     const record = app.state.currentCityArrayGlobal;
 
@@ -68,14 +93,12 @@ export class StateProtocol {
         try {
           reply = await answer(param);
         } catch (error) {
-          this.report("local_db", localFailure(error), state, param);
-          return;
+          const failure = localFailure(error);
+          this.report("local_db", failure, state, param);
+          return { kind: "failure", failure };
         }
-        if (reply === keepScreen) return;
-        if (reply !== null) {
-          await this.handle(state, reply, { local: true });
-          return;
-        }
+        if (reply === keepScreen) return { kind: "unchanged" };
+        if (reply !== null) return this.handle(state, reply, { local: true });
       }
     }
 
@@ -103,9 +126,9 @@ export class StateProtocol {
     }
     if (!result.ok) {
       this.report("server_one_errors", result.failure, state, param);
-      return;
+      return { kind: "failure", failure: result.failure };
     }
-    await this.handle(state, result.value, { local: false });
+    return this.handle(state, result.value, { local: false });
   }
 
   callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void> {
@@ -123,15 +146,16 @@ export class StateProtocol {
     }
   }
 
-  private async handle(state: string, replyText: string, source: ReplySource): Promise<void> {
-    const handler = this.handlers.get(state);
-    if (handler === undefined) return;
-    try {
-      await handler(replyText, source);
-    } catch (error) {
-      // A handler that throws is a fault in the app, not in the server: keep it visible to developers.
-      console.error(`handler of ${state} failed`, error);
+  private async handle(state: string, replyText: string, source: ReplySource): Promise<StateAnswer> {
+    for (const handler of this.handlers.get(state) ?? []) {
+      try {
+        await handler(replyText, source);
+      } catch (error) {
+        // A handler that throws is a fault in the app, not in the server: keep it visible to developers.
+        console.error(`handler of ${state} failed`, error);
+      }
     }
+    return { kind: "reply", text: replyText, source };
   }
 
   /** Posts the failure report without waiting for it: its delivery must not hold the caller. */

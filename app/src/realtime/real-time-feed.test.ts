@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vite
 import { getCurrentFullTime } from "../../../common/date-time";
 import { FakeHttp, type ScriptedReply } from "../platform/fake/http";
 import type { Platform } from "../platform/platform";
-import type { StateProtocol } from "../protocol/state-protocol";
+import type { StateAnswer, StateProtocol } from "../protocol/state-protocol";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
 import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
@@ -10,7 +10,7 @@ import { defaults } from "../settings/defaults";
 import type { App } from "../shell/app";
 import type { PageManager } from "../shell/page-manager";
 import { createSharedState } from "../shell/shared-state";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
 import { NEARBY_ROUTES_STATE, RealTimeFeed } from "./real-time-feed";
 import { entry } from "./test-entries";
 import type { vehiclePositionService } from "./vehicle-position-service";
@@ -93,8 +93,8 @@ function build(city = "new_york_us", record: Record<string, unknown> = { which_s
   state.nearbyRoutesScheduleLastLoadTime = getCurrentFullTime(NOW);
   const stopPage = fakeStopPage();
   const vehicles = { processVehiclePositionTripIds: vi.fn() };
-  const protocol = { AjaxStateZorbelApi: vi.fn(async () => {}) };
-  const app = partialFake<App>({
+  const protocol = { AjaxStateZorbelApi: vi.fn(async (): Promise<StateAnswer> => ({ kind: "unchanged" })) };
+  const app = testApp({
     settings: defaults,
     platform: partialFake<Platform>({ http }),
     state,

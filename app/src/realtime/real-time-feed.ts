@@ -86,8 +86,7 @@ export class RealTimeFeed {
     if (!result.ok) return;
     const records = parseTripUpdateReply(result.value);
     if (records === null || !this.stillWanted(target)) return;
-    const schedule = this.app.threeDaySchedule ?? page.schedule;
-    if (schedule) applyTripUpdates(schedule, records, { city: fields.city, now: new Date() });
+    applyTripUpdates(this.app.threeDaySchedule, records, { city: fields.city, now: new Date() });
     if (target.kind === "nearby") app.nearbyDeparturesObj.redraw();
     else page.createSortPrintStopSchedule(callingState);
   }

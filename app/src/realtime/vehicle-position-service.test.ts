@@ -5,7 +5,7 @@ import type { MapSheet } from "../map/map-sheet";
 import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
 import type { App } from "../shell/app";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
 import type { VehicleRecord } from "./feed-replies";
 import { vehiclePositionService } from "./vehicle-position-service";
 import { lookFromListedTrip, slidePosition, vehicleLook } from "./vehicle-rules";
@@ -46,7 +46,7 @@ function build() {
       ],
     ]),
   };
-  const app = partialFake<App>({
+  const app = testApp({
     mapSheetObj: partialFake<MapSheet>({ mymap: map }),
     stopDetailsObj: partialFake<StopDetails>(stopPage),
   });

@@ -11,12 +11,7 @@ import { currentPage } from "../shell/current-page";
 import type { RouteLookSource } from "./day-lists";
 import { type DepartureListModel, toDepartureListModel } from "./departure-items";
 import { type NearbyStopInfo, nearbyDepartureListView } from "./nearby-departure-view";
-import {
-  applyTimetableReply,
-  buildDayLists,
-  createScheduleState,
-  type ScheduleState,
-} from "./schedule-state";
+import { applyTimetableReply, buildDayLists, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import { REFRESH_INTERVAL_MS } from "./stop-page-rules";
 import { requestLoadFlags, threeDates } from "./three-day-builders";
@@ -37,8 +32,7 @@ export class NearbyDepartures {
   private model: DepartureListModel | null = null;
 
   constructor(private readonly app: App) {
-    this.schedule = app.threeDaySchedule ?? createScheduleState();
-    app.threeDaySchedule = this.schedule;
+    this.schedule = app.threeDaySchedule;
     app.protocol.onSend((state) => {
       if (state !== NEARBY_TIMETABLE_STATE) return;
       // a new request replaces the chain: its reply starts the next one

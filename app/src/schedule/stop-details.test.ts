@@ -13,7 +13,7 @@ import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
 import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
-import { partialFake } from "../shell/test-fake";
+import { partialFake, testApp } from "../shell/test-fake";
 import { NearbyDepartures } from "./nearby-departures";
 import { StopDetails } from "./stop-details";
 
@@ -75,7 +75,7 @@ function build(record: CityRecord = subway): Harness {
     <main id="contentArea"><section id="nearbyRoutesList"></section><section id="stopPage" hidden></section></main>
     <button id="stopAlertIcon" hidden></button><button id="stopInfoButton" hidden></button>`;
   const platform = createFakePlatform();
-  const app = partialFake<App>({ settings: demoSettings, platform, state: createSharedState() });
+  const app = testApp({ settings: demoSettings, platform, state: createSharedState() });
   app.state.city = record.city ?? "";
   app.state.currentCityArrayGlobal = record;
   app.protocol = new StateProtocol(app);

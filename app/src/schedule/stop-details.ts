@@ -89,7 +89,7 @@ export class StopDetails extends StopRefreshChain {
       stopHeaderView({
         text: stopHeaderText(this.stopCode, this.stopName, flag(this.record, "show_sc") === 1),
         isFavourite: favourite,
-        onFavourite: () => this.app.favouriteObj?.FavoriteBusStop?.(),
+        onFavourite: () => this.app.favouriteObj.FavoriteBusStop(),
       }),
     );
     if (map.mymap) {
@@ -189,7 +189,7 @@ export class StopDetails extends StopRefreshChain {
   }
 
   private isFavourite(stopId: string): boolean {
-    return this.app.favouriteObj?.checkIsFav?.(stopId) ?? false;
+    return this.app.favouriteObj.checkIsFav(stopId);
   }
 
   HideFullStopDetail(): void {

@@ -5,7 +5,7 @@
  */
 import type { App } from "../shell/app";
 import { type CityRecord, flag } from "../shell/city-record";
-import { applyTimetableReply, createScheduleState, type ScheduleState } from "./schedule-state";
+import { applyTimetableReply, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import { StopDepartureList } from "./stop-departure-list";
 import {
@@ -19,12 +19,6 @@ import {
 } from "./stop-page-rules";
 import { requestLoadFlags, threeDates } from "./three-day-builders";
 import type { TimetableState } from "./timetable-reply";
-
-const STOP_STATES: readonly StopTimetableState[] = [
-  "BusStopPageLoad",
-  "BusStopPageLoadSwiss",
-  "BusStopPageLoadCalendarDates",
-];
 
 /** What a real-time source is told after each timetable build of the stop page. */
 export interface StopRefreshContext {
@@ -62,17 +56,10 @@ export abstract class StopRefreshChain extends StopDepartureList {
   protected pageShown = false;
   /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
   protected generation = 0;
-  private timetableReply: string | null = null;
 
   constructor(app: App) {
     super(app);
-    this.schedule = app.threeDaySchedule ?? createScheduleState();
-    app.threeDaySchedule = this.schedule;
-    for (const state of STOP_STATES) {
-      app.protocol.on(state, (text) => {
-        this.timetableReply = text;
-      });
-    }
+    this.schedule = app.threeDaySchedule;
   }
 
   /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
@@ -125,12 +112,9 @@ export abstract class StopRefreshChain extends StopDepartureList {
       sentAt: new Date(),
     };
     this.stopStaticFetchDayNum = request.sentAt.getDate();
-    this.timetableReply = null;
-    await this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
-    // the reply's handler ran inside the request, before any other reply could be handled
-    const text = this.timetableReply;
-    this.timetableReply = null;
-    if (text === null) return;
+    const answer = await this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
+    if (answer.kind !== "reply") return;
+    const text = answer.text;
     if (!this.pageShown || request.generation !== this.generation || request.stopId !== this.stopId) return;
     const reply = applyTimetableReply(this.schedule, state, text, {
       now: new Date(),

@@ -1,8 +1,8 @@
 /**
  * The app context: the build settings, the platform services, the cross-feature values and one
- * controller per feature, in construction order. Built by `main.ts`; `reloadApp` builds a new one.
- * Each feature adds its controller field here when it is built; the features not built yet are the
- * optional handles of `FeaturePeers`.
+ * controller per feature, in construction order. Built by `createApp` (`compose.ts`); `reloadApp`
+ * builds a new one. Each feature adds its controller field here when it is built; the features not
+ * built yet are the stand-ins of `FeaturePeers`.
  */
 import type { MapMarkersComponent } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
@@ -60,9 +60,6 @@ export interface App extends FeaturePeers {
   nearbyRoutesObj: nearbyRoutes;
   /** The nearby departures of regions whose nearby routes are departures. */
   nearbyDeparturesObj: NearbyDepartures;
-  /**
-   * The day arrays, display lists and listed trips, shared by the stop page and the nearby
-   * departures; made by whichever of them is built first.
-   */
-  threeDaySchedule: ScheduleState;
+  /** The day arrays, display lists and listed trips, shared by the stop page and the nearby departures. */
+  readonly threeDaySchedule: ScheduleState;
 }

@@ -4,6 +4,7 @@ import type { NearbyStops } from "../nearby/nearby-stops";
 import type { LocalDatabase } from "../store/local-database";
 import { parseBehindServerFeatures } from "./boot";
 import type { PageManager } from "./page-manager";
+import { createFavouritePeer } from "./peers";
 import { buildTestApp, catalogueRequests, isShown, newYork, subway, type TestApp } from "./shell-test-app";
 import { partialFake } from "./test-fake";
 
@@ -53,14 +54,15 @@ describe("region set-up at start", () => {
     expect(app.platform.http.posted("get_behind_server_features")).toHaveLength(0);
   });
 
-  it("starts the position service itself when no local store is built in", async () => {
+  it("starts the position service once the database is ready, in a region without a local table", async () => {
     const app = buildTestApp({
       settings: { customUserLocFlag: true },
-      stored: { [CITY_KEY]: "new_york_us" },
+      stored: { [CITY_KEY]: "nyc_subway_us" },
     });
     await app.bootObj.onDeviceReady();
+    await settle();
     expect(app.userLocationObj.Location).toHaveBeenCalledTimes(1);
-    expect(app.userLocationObj.customUserLat).toBe(app.settings.testPoints.new_york_us?.latitude);
+    expect(app.userLocationObj.customUserLat).toBe(app.settings.testPoints.nyc_subway_us?.latitude);
     expect(isShown("preparingLayer")).toBe(false);
   });
 
@@ -147,7 +149,7 @@ describe("region set-up at start", () => {
       });
       if (password) await app.platform.secureStore.set("wayvane::password", "secret");
       const fetchFavouriteStopsFromServer = vi.fn();
-      app.favouriteObj = { fetchFavouriteStopsFromServer };
+      app.favouriteObj = { ...createFavouritePeer(), fetchFavouriteStopsFromServer };
       await app.bootObj.onDeviceReady();
       expect(fetchFavouriteStopsFromServer).toHaveBeenCalledTimes(calls);
     },

@@ -13,7 +13,6 @@ import {
   noInternetView,
   showLayer,
 } from "./startup-screens";
-import { UserDevice } from "./user-device";
 
 export interface BehindServerFeature {
   is_active: number;
@@ -54,17 +53,8 @@ export class bootClass {
     });
   }
 
-  /** Binds the platform's lifecycle events; done once when the app is loaded. */
-  bindPlatformEvents(): void {
-    const { device } = this.app.platform;
-    device.onPause(() => this.OnPause());
-    device.onResume(() => void this.OnResume());
-    device.onBack(() => this.app.pageManagerObj.BackButton());
-  }
-
   async onDeviceReady(): Promise<void> {
-    const device = this.app.userDeviceObj;
-    if (device instanceof UserDevice) device.initializeDeviceInformation();
+    this.app.userDeviceObj.initializeDeviceInformation();
     this.app.platform.device.overlayStatusBar();
     await this.OnResume();
   }
@@ -90,14 +80,14 @@ export class bootClass {
   private async runResume(): Promise<void> {
     const { app } = this;
     try {
-      await app.adsObj?.handleBannerAdsDisplay();
+      await app.adsObj.handleBannerAdsDisplay();
       if (!this.checkInternet()) return;
       if (!(await this.getBasicServices())) return;
-      if (!this.isBehindServerFeatures()) await app.adsObj?.showBannerAds();
+      if (!this.isBehindServerFeatures()) await app.adsObj.showBannerAds();
       if (!app.mapSheetObj.mapDragged) app.nearbyStopsObj.setReloadNearbyStopsToTrue();
       this.refreshVisiblePage();
-      if (app.settings.showRate) await app.adsObj?.rateApp();
-      if (app.settings.showShare) await app.adsObj?.shareApp();
+      if (app.settings.showRate) await app.adsObj.rateApp();
+      if (app.settings.showShare) await app.adsObj.shareApp();
     } catch (error) {
       // A failing step must not leave later resumes waiting on a broken run.
       console.error("resume failed", error);
@@ -177,9 +167,9 @@ export class bootClass {
     const { app } = this;
     const record = app.state.currentCityArrayGlobal;
 
-    app.hereApiObj?.setApiKey();
+    app.hereApiObj.setApiKey();
     app.mapSheetObj.setMapView(record.latitude, record.longitude);
-    app.themeManagerObj?.startTheme(String(record.theme_id ?? ""));
+    app.themeManagerObj.startTheme(String(record.theme_id ?? ""));
     if (flag(record, "is_here_api") === 1) {
       for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
     }
@@ -187,20 +177,18 @@ export class bootClass {
       const button = document.getElementById("bikeShareButton");
       if (button) button.hidden = false;
     }
-    if (nonEmpty(record.alert_news)) app.newsObj?.showRegionAlert(record.alert_news);
-    app.menuObj?.setupMenu?.(record);
-    app.adsObj?.setupRatingLink();
+    if (nonEmpty(record.alert_news)) app.newsObj.showRegionAlert(record.alert_news);
+    app.menuObj.setupMenu(record);
+    app.adsObj.setupRatingLink();
     if (flag(record, "chat_room") === 1) {
-      app.pubnubServiceObj?.registerPubNub?.();
-      app.chatServiceObj?.activateChatRoom?.();
-      void app.chatServiceObj?.fetchLastChatTime?.();
+      app.pubnubServiceObj.registerPubNub();
+      app.chatServiceObj.activateChatRoom();
+      void app.chatServiceObj.fetchLastChatTime();
     }
-    // The database goes on by itself and ends by starting the position service; without a local
-    // store the position service starts here.
-    if (app.database) void app.database.processDatabase(dbVersion(record));
-    else this.triggerLocationService();
+    // The database goes on by itself and ends by starting the position service.
+    void app.database.processDatabase(dbVersion(record));
     await this.getBehindServerFeatures();
-    if (await this.hasStoredAccount()) void app.favouriteObj?.fetchFavouriteStopsFromServer?.();
+    if (await this.hasStoredAccount()) void app.favouriteObj.fetchFavouriteStopsFromServer();
   }
 
   private async hasStoredAccount(): Promise<boolean> {
@@ -249,7 +237,7 @@ export class bootClass {
   async reloadApp(): Promise<void> {
     const { app } = this;
     const ads = app.adsObj;
-    if (app.platform.device.platformName() !== "browser" && ads?.areAdsVisible) await ads.hideBannerAds();
+    if (app.platform.device.platformName() !== "browser" && ads.areAdsVisible) await ads.hideBannerAds();
     // the database file has one owner at a time: release it before the next run opens it
     await app.database.close();
     app.platform.device.reload();

@@ -1,11 +1,11 @@
-/** The page shown now and the one before it, for features that may run before the page manager. */
+/** The page shown now and the one before it, as the page manager records them. */
 import type { App } from "./app";
+import type { PageKey } from "./page-rules";
 
-/** The page shown now; the app starts on the nearby page. */
-export function currentPage(app: App): string {
-  return app.pageManagerObj?.currentPage ?? "pageNearbyStop";
+export function currentPage(app: App): PageKey {
+  return app.pageManagerObj.currentPage;
 }
 
-export function lastPage(app: App): string {
-  return app.pageManagerObj?.lastPage ?? "pageExit";
+export function lastPage(app: App): PageKey {
+  return app.pageManagerObj.lastPage;
 }

@@ -1,65 +1,158 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { MapSheet } from "../map/map-sheet";
-import type { RouteLines } from "../map/route-lines";
-import type { UserLocation } from "../map/user-location";
-import type { nearbyRoutes } from "../nearby/nearby-routes";
-import type { NearbyStops } from "../nearby/nearby-stops";
-import type { vehiclePositionService } from "../realtime/vehicle-position-service";
-import type { StopDetails } from "../schedule/stop-details";
+import { createFakePlatform } from "../platform/fake/index";
+import { settings } from "../settings/demo";
 import type { App } from "./app";
-import { PageManager } from "./page-manager";
-import { createSharedState } from "./shared-state";
-import { partialFake } from "./test-fake";
+import { createApp } from "./compose";
+import type { PageKey } from "./page-rules";
+import { loadScreen } from "./shell-test-app";
 
-function build(currentPage: string) {
-  const sheet = {
-    HideNearbyMarker: vi.fn(),
-    ClearTripMarkers: vi.fn(),
-    RemoveAllPolylines: vi.fn(),
-    ClearMarker: vi.fn(),
-    hideMapDot: vi.fn(),
-    mapSize: vi.fn(),
-    mapDragged: false,
-  };
-  const nearby = { HideNearbyStops: vi.fn(), ShowNearbyStops: vi.fn(), nearbyStopsLoad: vi.fn() };
-  const app = partialFake<App>({
-    state: { ...createSharedState(), currentCityArrayGlobal: { city: "x", is_here_api: 0 } },
-    mapSheetObj: partialFake<MapSheet>(sheet),
-    nearbyStopsObj: partialFake<NearbyStops>(nearby),
-    nearbyRoutesObj: partialFake<nearbyRoutes>({ clearNearbyRoutesStopTimeout: vi.fn() }),
-    userLocationObj: partialFake<UserLocation>({ hideAndResetLocationLock: vi.fn() }),
-    stopDetailsObj: partialFake<StopDetails>({
-      clearBusStopTimeout: vi.fn(),
-      hideStopPage: vi.fn(),
-      showStopPage: vi.fn(),
-      stopDetailFetchSchedule: vi.fn(),
-      fetchVehiclesOnStop: vi.fn(),
-    }),
-    routeLinesObj: partialFake<RouteLines>({ currentSelectedRoute: 0 }),
-    vehiclePositionServiceObj: partialFake<vehiclePositionService>({ removeVehiclePositionMarkers: vi.fn() }),
-  });
-  const pages = new PageManager(app);
-  pages.currentPage = currentPage;
-  return { pages, sheet, nearby };
+/** The real composition on the fake platform, showing `current` in a region with route shapes. */
+function composed(current: PageKey, previous: PageKey = "pageNearbyStop") {
+  loadScreen();
+  const platform = createFakePlatform();
+  const app = createApp({ ...settings, customUserLocFlag: false }, platform, document);
+  app.state.city = "nyc_subway_us";
+  app.state.currentCityArrayGlobal = { city: "nyc_subway_us", is_here_api: 0, shapes: 1, calendar: 1 };
+  app.pageManagerObj.currentPage = current;
+  app.pageManagerObj.lastPage = previous;
+  // the page's requests and the nearby search are not the subject here
+  vi.spyOn(app.stopDetailsObj, "stopDetailFetchSchedule").mockImplementation(() => {});
+  vi.spyOn(app.stopDetailsObj, "fetchVehiclesOnStop").mockImplementation(() => {});
+  vi.spyOn(app.nearbyStopsObj, "nearbyStopsLoad").mockImplementation(() => {});
+  vi.spyOn(app.nearbyStopsObj, "refocusNearbyMapView").mockImplementation(() => {});
+  return { app, platform, pages: app.pageManagerObj };
 }
 
 beforeEach(() => {
-  document.body.innerHTML = `<header id="sheetHeader"><nav id="navBar"><button id="tripButton"></button>
-    <button id="bikeShareButton"></button></nav><div id="headingBox"><div id="headingText"></div></div></header>
-    <section id="stopPage"></section><section id="tripPage"></section><section id="bikeSharePage"></section>`;
+  vi.restoreAllMocks();
 });
 
 describe("switching pages", () => {
+  it.each<[PageKey, PageKey, number]>([
+    ["pageNearbyStop", "pageStopDetail", 1],
+    ["pageStopDetail", "pageStopDetail", 0],
+    ["pageNearbyStop", "pageTrip", 1],
+    ["pageTrip", "pageTrip", 0],
+    ["pageBikeShare", "pageBikeShare", 0],
+    // the search screen clears the screen again itself, even when it is shown already
+    ["pageNearbyStop", "pageWhereTo", 2],
+    ["pageWhereTo", "pageWhereTo", 1],
+  ])("from %s to %s clears the screen %d times", (from, to, times) => {
+    const { pages } = composed(from);
+    const hideAll = vi.spyOn(pages, "hideAllPages");
+    pages.pageHandler(to, from);
+    expect(hideAll).toHaveBeenCalledTimes(times);
+    expect([pages.currentPage, pages.lastPage]).toEqual([to, from]);
+  });
+
   // shown again while already shown, the screen is not cleared first: the page's own steps must hide them
-  it.each(["pageTrip", "pageBikeShare", "pageStopDetail"])(
+  it.each<PageKey>(["pageTrip", "pageBikeShare", "pageStopDetail"])(
     "%s shown again hides the nearby markers and lists",
     (page) => {
-      const { pages, sheet, nearby } = build(page);
+      const { app, pages } = composed(page);
+      const markers = vi.spyOn(app.mapSheetObj, "HideNearbyMarker");
+      const lists = vi.spyOn(app.nearbyStopsObj, "HideNearbyStops");
       pages.pageHandler(page, "pageNearbyStop");
-      expect(sheet.HideNearbyMarker).toHaveBeenCalled();
-      expect(nearby.HideNearbyStops).toHaveBeenCalled();
-      expect([pages.currentPage, pages.lastPage]).toEqual([page, "pageNearbyStop"]);
+      expect(markers).toHaveBeenCalled();
+      expect(lists).toHaveBeenCalled();
     },
   );
+
+  it.each<[PageKey, boolean]>([
+    ["pageNearbyStop", true],
+    ["pageStopDetail", false],
+  ])(
+    "entering the stop page from %s: a new load removes the lines and asks for the routes (%s)",
+    (from, newLoad) => {
+      const { app, pages } = composed(from);
+      const hideStopPage = vi.spyOn(app.stopDetailsObj, "hideStopPage");
+      const removeLines = vi.spyOn(app.mapSheetObj, "RemoveAllPolylines");
+      pages.BusStopPageLoad();
+      expect(app.stopDetailsObj.newLoad).toBe(newLoad);
+      expect(app.stopDetailsObj.stopDetailFetchSchedule).toHaveBeenCalledOnce();
+      expect(app.stopDetailsObj.fetchVehiclesOnStop).toHaveBeenCalledTimes(newLoad ? 1 : 0);
+      // from one stop to another the page and its lines stay
+      expect(removeLines.mock.calls.length > 0).toBe(newLoad);
+      expect(hideStopPage).not.toHaveBeenCalled();
+      expect(document.getElementById("stopPage")?.hidden).toBe(false);
+    },
+  );
+
+  it("going from the bike-share page to the trip page hides the bike share before the trip page shows", () => {
+    const { app, pages } = composed("pageBikeShare");
+    const hideBikes = vi.spyOn(app.bikeShareControllerObj, "hideBikeSharePage");
+    const showTrip = vi.spyOn(app.tripObj, "showTripPage");
+    pages.TripPageLoad();
+    expect(hideBikes).toHaveBeenCalled();
+    expect(showTrip).toHaveBeenCalledOnce();
+    expect(hideBikes.mock.invocationCallOrder[0]).toBeLessThan(showTrip.mock.invocationCallOrder[0]);
+    expect(document.getElementById("bikeSharePage")?.hidden).toBe(true);
+  });
+
+  it.each<[PageKey, "refocus" | "load"]>([
+    // "Stops" on the nearby page itself leaves the dragged map where it is
+    ["pageNearbyStop", "load"],
+    ["pageStopDetail", "refocus"],
+    ["pageTrip", "refocus"],
+  ])("entering the nearby page from %s on a dragged map: %s", (from, entry) => {
+    const { app, pages } = composed(from);
+    app.mapSheetObj.mapDragged = true;
+    pages.pageHandler("pageNearbyStop", from);
+    expect(app.nearbyStopsObj.refocusNearbyMapView).toHaveBeenCalledTimes(entry === "refocus" ? 1 : 0);
+    expect(app.nearbyStopsObj.nearbyStopsLoad).toHaveBeenCalledTimes(entry === "load" ? 1 : 0);
+    expect(app.mapSheetObj.mapMoving).toBe(entry === "refocus");
+  });
+
+  it("refuses a second registration of one page", () => {
+    const { pages } = composed("pageNearbyStop");
+    expect(() => pages.registerPage("pageTrip", { show: () => {}, hide: () => {} })).toThrow(/pageTrip/);
+  });
+});
+
+describe("the back button", () => {
+  function openMenu(app: App): void {
+    app.menuObj.menuPanelOpenFlag = true;
+    vi.spyOn(app.menuObj, "closeMenu").mockImplementation(() => {
+      app.menuObj.menuPanelOpenFlag = false;
+    });
+  }
+
+  it("with the menu open closes the menu and stays; a second back on the first page leaves the app", () => {
+    const { app, platform, pages } = composed("pageNearbyStop", "pageExit");
+    openMenu(app);
+    platform.device.fireBack();
+    expect(app.menuObj.closeMenu).toHaveBeenCalledOnce();
+    expect([platform.device.exits, pages.currentPage]).toEqual([0, "pageNearbyStop"]);
+    platform.device.fireBack();
+    expect(platform.device.exits).toBe(1);
+  });
+
+  it.each<[PageKey, PageKey, PageKey | "exit"]>([
+    ["pageStopDetail", "pageNearbyStop", "pageNearbyStop"],
+    ["pageStopDetail", "pageTrip", "pageTrip"],
+    ["pageTrip", "pageExit", "exit"],
+    // the search screen and the trip detail have no back of their own
+    ["pageStopDetail", "pageWhereTo", "pageStopDetail"],
+  ])("on %s after %s goes to %s", (current, previous, target) => {
+    const { platform, pages } = composed(current, previous);
+    platform.device.fireBack();
+    if (target === "exit") expect(platform.device.exits).toBe(1);
+    else expect([pages.currentPage, platform.device.exits]).toEqual([target, 0]);
+  });
+});
+
+describe("NavColorDynamic", () => {
+  const style = (id: string) => document.getElementById(id)?.style;
+
+  it("with an empty identifier only resets the colours and the underline", () => {
+    const { pages } = composed("pageNearbyStop");
+    pages.NavColorDynamic("favButton");
+    expect(style("sheetHeader")?.backgroundColor).toBe("#f90");
+    pages.NavColorDynamic("");
+    expect([style("headingBox")?.color, style("headingBox")?.backgroundColor]).toEqual(["#fff", "#444"]);
+    expect(style("favButton")?.borderBottom).toBe("");
+    // the reset leaves the header and the sheet alone
+    expect(style("sheetHeader")?.backgroundColor).toBe("#f90");
+  });
 });

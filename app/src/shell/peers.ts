@@ -1,58 +1,59 @@
 /**
- * The features that are not built yet, as the built ones reach them: favourites, the side menu, chat,
- * the trip planner, the search screen, the bike share, ads and prompts, themes, the HERE client, news
- * and alerts, and avatars. Each handle on `App` is optional and each step of it may be missing, so the
- * built features run (and are tested) before these exist; a feature that is built declares its
- * controller on `App` itself and leaves this module.
+ * The features that are not built yet, as the built ones reach them: favourites, the account, the
+ * side menu, chat, the trip planner, the search screen, the bike share, ads and prompts, themes, the
+ * HERE client, news and alerts, avatars and saved places. Each is a typed object whose members do
+ * nothing, supplied by the composition, so the built features call them without guards. A feature
+ * that is built puts its own controller in the composition in place of its stand-in here and takes
+ * its interface out; the module goes with the last one.
  */
 import type { CityRecord } from "./city-record";
 
 export interface FavouritePeer {
-  favPanelOpenFlag?: boolean;
-  checkIsFav?(stopId: string): boolean;
-  hideFavourites?(): void;
-  FavoriteStopsPageLoad?(): void;
-  FavoriteBusStop?(): void;
-  handleFavPanel?(open: 0 | 1): void;
-  fetchFavouriteStopsFromServer?(): void | Promise<void>;
+  favPanelOpenFlag: boolean;
+  checkIsFav(stopId: string): boolean;
+  hideFavourites(): void;
+  FavoriteStopsPageLoad(): void;
+  FavoriteBusStop(): void;
+  handleFavPanel(open: 0 | 1): void;
+  fetchFavouriteStopsFromServer(): void | Promise<void>;
 }
 
 export interface MenuPeer {
-  menuPanelOpenFlag?: boolean;
-  closeMenu?(): void;
-  setupMenu?(record: CityRecord): void;
+  menuPanelOpenFlag: boolean;
+  closeMenu(): void;
+  setupMenu(record: CityRecord): void;
 }
 
 export interface ChatPeer {
-  chatPanelOpen?: boolean;
-  handleChatPanel?(): void;
-  activateChatRoom?(): void;
-  fetchLastChatTime?(): void | Promise<void>;
+  chatPanelOpen: boolean;
+  handleChatPanel(): void;
+  activateChatRoom(): void;
+  fetchLastChatTime(): void | Promise<void>;
 }
 
 export interface PubNubPeer {
-  registerPubNub?(): void;
+  registerPubNub(): void;
 }
 
 /** The trip planner's page and its trip detail. */
 export interface TripPeer {
-  showTripPage?(): void;
-  hideTripPage?(): void;
-  hideTripDetail?(): void;
+  showTripPage(): void;
+  hideTripPage(): void;
+  hideTripDetail(): void;
 }
 
 /** The search screen ("where to") and the place it chose. */
 export interface WhereToPeer {
-  whereToLat?: number | string;
-  whereToLng?: number | string;
-  initialize?(): void;
-  hideWhereTo?(): void;
-  stopLoadFromSearch?(index: number): void;
+  whereToLat: number | string;
+  whereToLng: number | string;
+  initialize(): void;
+  hideWhereTo(): void;
+  stopLoadFromSearch(index: number): void;
 }
 
 export interface BikeSharePeer {
-  showBikeSharePage?(): void;
-  hideBikeSharePage?(): void;
+  showBikeSharePage(): void;
+  hideBikeSharePage(): void;
 }
 
 /** Banner ads, rating and sharing prompts. */
@@ -73,7 +74,7 @@ export interface ThemePeer {
 export interface HereApiPeer {
   setApiKey(): void;
   /** The departures board of a stop, for regions whose departures come from HERE. */
-  fetchSchedule?(stopId: string): void;
+  fetchSchedule(stopId: string): void;
 }
 
 export interface NewsPeer {
@@ -85,18 +86,132 @@ export interface AvatarPeer {
   showAvatarSelectionDialog(): void;
 }
 
+/** A handle of the construction order that no built feature reaches yet. */
+export type UnreachedPeer = Readonly<Record<never, never>>;
+
+const nothing = (): void => {};
+const nothingAsync = async (): Promise<void> => {};
+
+export function createTripPeer(): TripPeer {
+  return { showTripPage: nothing, hideTripPage: nothing, hideTripDetail: nothing };
+}
+
+export function createFavouritePeer(): FavouritePeer {
+  return {
+    favPanelOpenFlag: false,
+    checkIsFav: () => false,
+    hideFavourites: nothing,
+    FavoriteStopsPageLoad: nothing,
+    FavoriteBusStop: nothing,
+    handleFavPanel: nothing,
+    fetchFavouriteStopsFromServer: nothing,
+  };
+}
+
+export function createHereApiPeer(): HereApiPeer {
+  return { setApiKey: nothing, fetchSchedule: nothing };
+}
+
+export function createMenuPeer(): MenuPeer {
+  return { menuPanelOpenFlag: false, closeMenu: nothing, setupMenu: nothing };
+}
+
+export function createThemePeer(): ThemePeer {
+  return { startTheme: nothing };
+}
+
+export function createBikeSharePeer(): BikeSharePeer {
+  return { showBikeSharePage: nothing, hideBikeSharePage: nothing };
+}
+
+export function createChatPeer(): ChatPeer {
+  return {
+    chatPanelOpen: false,
+    handleChatPanel: nothing,
+    activateChatRoom: nothing,
+    fetchLastChatTime: nothing,
+  };
+}
+
+export function createPubNubPeer(): PubNubPeer {
+  return { registerPubNub: nothing };
+}
+
+export function createWhereToPeer(): WhereToPeer {
+  return {
+    whereToLat: "",
+    whereToLng: "",
+    initialize: nothing,
+    hideWhereTo: nothing,
+    stopLoadFromSearch: nothing,
+  };
+}
+
+export function createNewsPeer(): NewsPeer {
+  return { showRegionAlert: nothing };
+}
+
+export function createAvatarPeer(): AvatarPeer {
+  return { processAvatarOnLoad: nothing, showAvatarSelectionDialog: nothing };
+}
+
+/** No banner and no prompts: the ads feature is not built. */
+export function createAdsPeer(): AdsPeer {
+  return {
+    areAdsVisible: false,
+    handleBannerAdsDisplay: nothingAsync,
+    showBannerAds: nothingAsync,
+    hideBannerAds: nothingAsync,
+    setupRatingLink: nothing,
+    rateApp: nothing,
+    shareApp: nothing,
+  };
+}
+
+export function createUnreachedPeer(): UnreachedPeer {
+  return {};
+}
+
 /** The handles of the features not built yet; `App` carries them all. */
 export interface FeaturePeers {
-  favouriteObj?: FavouritePeer;
-  menuObj?: MenuPeer;
-  chatServiceObj?: ChatPeer;
-  pubnubServiceObj?: PubNubPeer;
-  tripObj?: TripPeer;
-  whereToObj?: WhereToPeer;
-  bikeShareControllerObj?: BikeSharePeer;
-  adsObj?: AdsPeer;
-  themeManagerObj?: ThemePeer;
-  hereApiObj?: HereApiPeer;
-  newsObj?: NewsPeer;
-  avatarObj?: AvatarPeer;
+  tripObj: TripPeer;
+  favouriteObj: FavouritePeer;
+  hereApiObj: HereApiPeer;
+  signupLoginObj: UnreachedPeer;
+  menuObj: MenuPeer;
+  helperObj: UnreachedPeer;
+  themeManagerObj: ThemePeer;
+  bikeShareServiceObj: UnreachedPeer;
+  bikeShareControllerObj: BikeSharePeer;
+  bikeShareViewObj: UnreachedPeer;
+  chatServiceObj: ChatPeer;
+  pubnubServiceObj: PubNubPeer;
+  whereToObj: WhereToPeer;
+  newsObj: NewsPeer;
+  avatarObj: AvatarPeer;
+  savePlaceObj: UnreachedPeer;
+  adsObj: AdsPeer;
+}
+
+/** Every stand-in, the trip planner's and the favourites' first, as the construction order has them. */
+export function createFeaturePeers(): FeaturePeers {
+  return {
+    tripObj: createTripPeer(),
+    favouriteObj: createFavouritePeer(),
+    hereApiObj: createHereApiPeer(),
+    signupLoginObj: createUnreachedPeer(),
+    menuObj: createMenuPeer(),
+    helperObj: createUnreachedPeer(),
+    themeManagerObj: createThemePeer(),
+    bikeShareServiceObj: createUnreachedPeer(),
+    bikeShareControllerObj: createBikeSharePeer(),
+    bikeShareViewObj: createUnreachedPeer(),
+    chatServiceObj: createChatPeer(),
+    pubnubServiceObj: createPubNubPeer(),
+    whereToObj: createWhereToPeer(),
+    newsObj: createNewsPeer(),
+    avatarObj: createAvatarPeer(),
+    savePlaceObj: createUnreachedPeer(),
+    adsObj: createAdsPeer(),
+  };
 }

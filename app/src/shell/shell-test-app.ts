@@ -1,19 +1,18 @@
-/** A start-up under test: the shell's controllers on fake platform services and a scripted server. */
+/** A start-up under test: the real composition on fake platform services and a scripted server. */
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
 import type { NearbyStops } from "../nearby/nearby-stops";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
-import { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import { settings as demoSettings } from "../settings/demo";
 import type { App } from "./app";
-import { bootClass } from "./boot";
-import { CityCatalogue } from "./city-catalogue";
 import type { CityRecord } from "./city-record";
-import { createSharedState } from "./shared-state";
+import { createApp } from "./compose";
 import { partialFake } from "./test-fake";
-import { UserDevice } from "./user-device";
 
 export type TestApp = App & { platform: FakePlatform };
 
@@ -66,22 +65,20 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
   );
   platform.http.reply({ state: "get_behind_server_features" }, { text: "[]" });
 
-  const app = partialFake<TestApp>({ settings, platform, state: createSharedState() });
-  app.protocol = new StateProtocol(app);
-  app.catalogue = new CityCatalogue(app);
+  // the real composition on the fake platform; the map, the position service, the nearby list and
+  // the ads are replaced by recording fakes, so a test sees what the start-up asked of them
+  const app = Object.assign(createApp(settings, platform, document), { platform });
   app.userLocationObj = partialFake<UserLocation>({
     customUserLat: 0,
     customUserLon: 0,
     Location: vi.fn(),
     OnPause: vi.fn(),
   });
-  app.userDeviceObj = new UserDevice(app);
   app.mapSheetObj = partialFake<MapSheet>({ mapDragged: false, setMapView: vi.fn() });
   app.nearbyStopsObj = partialFake<NearbyStops>({
     nearbyStopIdsGlobal: "",
     setReloadNearbyStopsToTrue: vi.fn(),
   });
-  app.bootObj = new bootClass(app);
   app.adsObj = {
     areAdsVisible: false,
     handleBannerAdsDisplay: vi.fn(async () => {}),
@@ -92,6 +89,17 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
     shareApp: vi.fn(),
   };
   return app;
+}
+
+const indexPage = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), "..", "..", "index.html"),
+  "utf8",
+);
+
+/** The app's one screen, as index.html draws it, without its script. */
+export function loadScreen(): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(indexPage)?.[1] ?? "";
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
 }
 
 /** The catalogue requests made so far. */

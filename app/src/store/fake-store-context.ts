@@ -4,12 +4,15 @@
  * recorded webhook reports and location-service starts.
  */
 import type { FakeSqlOpener } from "../platform/fake/sql";
-import type { FormValue } from "../platform/platform";
+import type { FormValue, HttpFailure } from "../platform/platform";
 import { keepScreen, type LocalReply } from "../protocol/routing";
+import type { StateAnswer } from "../protocol/state-protocol";
 import { settings } from "../settings/demo";
 import type { CityRecord } from "../shell/city-record";
 import { createSharedState } from "../shell/shared-state";
 import type { StoreContext } from "./local-database";
+
+const networkFailure: HttpFailure = { statusCode: 0, statusText: "", textStatus: "error", errorThrown: "" };
 
 type Handler = (replyText: string, source: { local: boolean }) => void | Promise<void>;
 type Answer = (param: FormValue) => Promise<LocalReply>;
@@ -33,25 +36,27 @@ export class FakeProtocol {
     this.answers.set(state, answer);
   }
 
-  async AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void> {
+  async AjaxStateZorbelApi(state: string, param?: FormValue): Promise<StateAnswer> {
     const answer = this.answers.get(state);
     if (answer) {
       const local = await answer(param);
-      if (local === keepScreen) return;
+      if (local === keepScreen) return { kind: "unchanged" };
       if (local !== null) return this.hand(state, local, true);
     }
     this.sent.push({ state, param });
     const reply = this.replies.get(state);
-    if (reply !== undefined) await this.hand(state, reply, false);
+    if (reply === undefined) return { kind: "failure", failure: networkFailure };
+    return this.hand(state, reply, false);
   }
 
   async callDiscordWebhook(kind: string, report: Record<string, unknown>): Promise<void> {
     this.reports.push({ kind, report });
   }
 
-  private async hand(state: string, replyText: string, local: boolean): Promise<void> {
+  private async hand(state: string, replyText: string, local: boolean): Promise<StateAnswer> {
     this.drawn.push({ state, replyText });
     await this.handlers.get(state)?.(replyText, { local });
+    return { kind: "reply", text: replyText, source: { local } };
   }
 }
 
@@ -75,6 +80,7 @@ export function fakeStoreContext(opener: FakeSqlOpener, record: CityRecord): Fak
     state,
     protocol,
     bootObj: { triggerLocationService: () => void starts++ },
+    userLocationObj: { locLatitude: null, locLongitude: null },
     userDeviceObj: { devicePlatform: "browser", deviceUUID: "device-1" },
   };
   return { context, protocol, locationStarts: () => starts };

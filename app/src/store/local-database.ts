@@ -11,6 +11,7 @@ import { type BoxColors, overrideRouteColors } from "../map/route-colors";
 import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { LocalReply } from "../protocol/routing";
+import type { StateAnswer } from "../protocol/state-protocol";
 import type { ReportKind } from "../protocol/webhook";
 import type { BuildSettings } from "../settings/build-settings";
 import { flag, toNumber } from "../shell/city-record";
@@ -40,12 +41,12 @@ export interface StoreContext {
   protocol: {
     on(state: string, handler: (replyText: string) => void | Promise<void>): void;
     answerLocally(state: string, answer: (param: FormValue) => Promise<LocalReply>): void;
-    AjaxStateZorbelApi(state: string, param?: FormValue): Promise<void>;
+    AjaxStateZorbelApi(state: string, param?: FormValue): Promise<StateAnswer>;
     callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void>;
   };
-  bootObj?: { triggerLocationService(): void };
-  userLocationObj?: { locLatitude: number | string | null; locLongitude: number | string | null };
-  userDeviceObj?: DeviceInformation;
+  bootObj: { triggerLocationService(): void };
+  userLocationObj: { locLatitude: number | string | null; locLongitude: number | string | null };
+  userDeviceObj: DeviceInformation;
 }
 
 export type SyncOutcome = "successful_local_insert" | "mismatch_local_insert";
@@ -58,7 +59,6 @@ export class LocalDatabase {
   readonly preparing: PreparingScreen;
   /** True once the region's table holds rows that the local answers can read. */
   private tableHasRows = false;
-  private replyHandled = false;
 
   constructor(
     private readonly app: StoreContext,
@@ -125,14 +125,12 @@ export class LocalDatabase {
   /** Sends `fetch_all_stop_route`; its handler replaces the rows. */
   async downloadStopRoute(): Promise<void> {
     this.preparing.show({ kind: "working" });
-    this.replyHandled = false;
-    await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", "");
-    // the protocol resolves after the handler ran, or without running it when the request failed
-    if (!this.replyHandled) this.downloadFailed();
+    const answer = await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", "");
+    // a reply went to the handler, which inserts the rows or tells of a broken reply itself
+    if (answer.kind !== "reply") this.downloadFailed();
   }
 
   private async onStopRouteReply(replyText: string): Promise<void> {
-    this.replyHandled = true;
     const rows = parseStopRouteReply(replyText);
     if (rows === null) {
       this.downloadFailed();
@@ -178,8 +176,8 @@ export class LocalDatabase {
       deviceDate: getDateYMD(now),
       current_time: getCurrentFullTime(now),
       app_name: this.app.settings.appName,
-      device_platform: device?.devicePlatform ?? "",
-      device_uuid: device?.deviceUUID ?? "",
+      device_platform: device.devicePlatform,
+      device_uuid: device.deviceUUID,
     });
   }
 
@@ -199,7 +197,7 @@ export class LocalDatabase {
 
   private triggerLocationService(): void {
     this.hidePreparingScreen();
-    this.app.bootObj?.triggerLocationService();
+    this.app.bootObj.triggerLocationService();
   }
 
   /** Ends the handle (and the browser's database worker), so that the next run can open the file. */
@@ -226,9 +224,7 @@ export class LocalDatabase {
   }
 
   private riderPosition(): Position | null {
-    const location = this.app.userLocationObj;
-    if (!location) return null;
-    const { locLatitude, locLongitude } = location;
+    const { locLatitude, locLongitude } = this.app.userLocationObj;
     if (locLatitude === null || locLongitude === null || locLatitude === "" || locLongitude === "")
       return null;
     const latitude = Number(locLatitude);

@@ -1,0 +1,30 @@
+/** The nearby page ("pageNearbyStop") as it registers with the page manager. */
+import type { App } from "../shell/app";
+import { type PageEntry, showElement } from "../shell/page-manager";
+import { nearbyEntry } from "../shell/page-rules";
+
+export function nearbyPage(app: App): PageEntry {
+  return {
+    show(from) {
+      const sheet = app.mapSheetObj;
+      const nearby = app.nearbyStopsObj;
+      showElement("locationLockButton", true);
+      app.bikeShareControllerObj.hideBikeSharePage();
+      showElement("bikeSharePage", false);
+      nearby.ShowNearbyStops();
+      // the stop page's heading and route bar are gone: the list moves up under the shorter header
+      sheet.mapSize(sheet.currentMapSizePercentGlobal);
+      if (nearbyEntry(from, sheet.mapDragged) === "refocus") {
+        // the end of the fly runs the drag search, which with the centre unchanged only redraws
+        sheet.mapMoving = true;
+        nearby.refocusNearbyMapView();
+      } else {
+        nearby.nearbyStopsLoad();
+      }
+    },
+    hide() {
+      app.mapSheetObj.HideNearbyMarker();
+      app.nearbyStopsObj.HideNearbyStops();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+/** The stop page ("pageStopDetail") as it registers with the page manager. */
+import type { App } from "../shell/app";
+import { flag } from "../shell/city-record";
+import { type PageEntry, setText } from "../shell/page-manager";
+import { isNewStopLoad } from "../shell/page-rules";
+
+export function stopDetailPage(app: App): PageEntry {
+  return {
+    show(from) {
+      const pages = app.pageManagerObj;
+      const page = app.stopDetailsObj;
+      const sheet = app.mapSheetObj;
+      app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
+      app.userLocationObj.hideAndResetLocationLock();
+      app.tripObj.hideTripPage();
+      app.bikeShareControllerObj.hideBikeSharePage();
+      app.tripObj.hideTripDetail();
+      setText("headingText", "");
+      // shown again while shown (a resume, another stop on the map): the timetable only, not the routes
+      const newLoad = isNewStopLoad(from);
+      page.newLoad = newLoad;
+      page.clearBusStopTimeout();
+      sheet.ClearMarker();
+      sheet.HideNearbyMarker();
+      sheet.ClearTripMarkers();
+      app.vehiclePositionServiceObj.removeVehiclePositionMarkers();
+      pages.NavColorDynamic("");
+      pages.ShowHeading("#000", "#fff");
+      app.favouriteObj.hideFavourites();
+      pages.HideNearbyStops();
+      page.showStopPage();
+      if (flag(app.state.currentCityArrayGlobal, "is_here_api") === 0) {
+        page.stopDetailFetchSchedule();
+        if (newLoad) {
+          sheet.RemoveAllPolylines();
+          page.fetchVehiclesOnStop();
+        }
+      } else {
+        app.hereApiObj.fetchSchedule(page.stopId);
+      }
+    },
+    // from one stop to another the page stays, with its route lines
+    hide(target) {
+      if (target !== "pageStopDetail") app.stopDetailsObj.hideStopPage();
+    },
+  };
+}

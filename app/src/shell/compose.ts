@@ -1,0 +1,221 @@
+/**
+ * The composition: `createApp` builds every controller of the app in its construction order and
+ * returns the one `App` that holds them; `startApp` lays the screen out and waits for the device.
+ * How a new feature plugs in is told in `shell/README.md`.
+ *
+ * The handles are accessors over the constructed controllers, so a controller may keep the `App` and
+ * reach a handle built after it at call time; when `createApp` returns, every handle exists. A test
+ * may replace one handle, and every controller reaches the replacement.
+ */
+import { MapMarkersComponent } from "../map/map-markers";
+import { MapSheet } from "../map/map-sheet";
+import { RouteLines } from "../map/route-lines";
+import { UserLocation } from "../map/user-location";
+import { nearbyPage } from "../nearby/nearby-page";
+import { nearbyRoutes } from "../nearby/nearby-routes";
+import { NearbyStops } from "../nearby/nearby-stops";
+import type { Platform } from "../platform/platform";
+import { StateProtocol } from "../protocol/state-protocol";
+import { RealTimeFeed } from "../realtime/real-time-feed";
+import { vehiclePositionService } from "../realtime/vehicle-position-service";
+import { NearbyDepartures } from "../schedule/nearby-departures";
+import { createScheduleState } from "../schedule/schedule-state";
+import { StopDetails } from "../schedule/stop-details";
+import { stopDetailPage } from "../schedule/stop-page-entry";
+import type { BuildSettings } from "../settings/build-settings";
+import { LocalDatabase } from "../store/local-database";
+import type { App } from "./app";
+import { bootClass } from "./boot";
+import { CityCatalogue } from "./city-catalogue";
+import { PageManager } from "./page-manager";
+import { installPanelSwipes } from "./panel-swipes";
+import { registerPeerPages } from "./peer-pages";
+import { createFeaturePeers } from "./peers";
+import { createSharedState } from "./shared-state";
+import { UserDevice } from "./user-device";
+
+/** Builds the whole app: the moment the app is loaded, then the moment the screen is ready. */
+export function createApp(settings: BuildSettings, platform: Platform, doc: Document): App {
+  const state = createSharedState();
+  const threeDaySchedule = createScheduleState();
+  // Assigned below in the construction order; the getters of `app` read them at call time.
+  let protocol: StateProtocol;
+  let catalogue: CityCatalogue;
+  let database: LocalDatabase;
+  let userLocationObj: UserLocation;
+  let userDeviceObj: UserDevice;
+  let stopDetailsObj: StopDetails;
+  let pageManagerObj: PageManager;
+  let nearbyStopsObj: NearbyStops;
+  let mapSheetObj: MapSheet;
+  let routeLinesObj: RouteLines;
+  let bootObj: bootClass;
+  let vehiclePositionServiceObj: vehiclePositionService;
+  let realTimeFeedObj: RealTimeFeed;
+  let mapMarkersComponentObj: MapMarkersComponent;
+  let nearbyRoutesObj: nearbyRoutes;
+  let nearbyDeparturesObj: NearbyDepartures;
+
+  // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
+  // made), then the services and the handles that exist before the screen is ready.
+  const peers = createFeaturePeers();
+
+  const app: App = {
+    settings,
+    platform,
+    state,
+    threeDaySchedule,
+    ...peers,
+    get protocol() {
+      return protocol;
+    },
+    set protocol(value) {
+      protocol = value;
+    },
+    get catalogue() {
+      return catalogue;
+    },
+    set catalogue(value) {
+      catalogue = value;
+    },
+    get database() {
+      return database;
+    },
+    set database(value) {
+      database = value;
+    },
+    get userLocationObj() {
+      return userLocationObj;
+    },
+    set userLocationObj(value) {
+      userLocationObj = value;
+    },
+    get userDeviceObj() {
+      return userDeviceObj;
+    },
+    set userDeviceObj(value) {
+      userDeviceObj = value;
+    },
+    get stopDetailsObj() {
+      return stopDetailsObj;
+    },
+    set stopDetailsObj(value) {
+      stopDetailsObj = value;
+    },
+    get pageManagerObj() {
+      return pageManagerObj;
+    },
+    set pageManagerObj(value) {
+      pageManagerObj = value;
+    },
+    get nearbyStopsObj() {
+      return nearbyStopsObj;
+    },
+    set nearbyStopsObj(value) {
+      nearbyStopsObj = value;
+    },
+    get mapSheetObj() {
+      return mapSheetObj;
+    },
+    set mapSheetObj(value) {
+      mapSheetObj = value;
+    },
+    get routeLinesObj() {
+      return routeLinesObj;
+    },
+    set routeLinesObj(value) {
+      routeLinesObj = value;
+    },
+    get bootObj() {
+      return bootObj;
+    },
+    set bootObj(value) {
+      bootObj = value;
+    },
+    get vehiclePositionServiceObj() {
+      return vehiclePositionServiceObj;
+    },
+    set vehiclePositionServiceObj(value) {
+      vehiclePositionServiceObj = value;
+    },
+    get realTimeFeedObj() {
+      return realTimeFeedObj;
+    },
+    set realTimeFeedObj(value) {
+      realTimeFeedObj = value;
+    },
+    get mapMarkersComponentObj() {
+      return mapMarkersComponentObj;
+    },
+    set mapMarkersComponentObj(value) {
+      mapMarkersComponentObj = value;
+    },
+    get nearbyRoutesObj() {
+      return nearbyRoutesObj;
+    },
+    set nearbyRoutesObj(value) {
+      nearbyRoutesObj = value;
+    },
+    get nearbyDeparturesObj() {
+      return nearbyDeparturesObj;
+    },
+    set nearbyDeparturesObj(value) {
+      nearbyDeparturesObj = value;
+    },
+  };
+
+  protocol = new StateProtocol(app);
+  catalogue = new CityCatalogue(app);
+  database = new LocalDatabase(app);
+  userLocationObj = new UserLocation(app);
+  // Lifecycle events and panel swipes are bound now; each reaches its controller when it fires.
+  platform.device.onPause(() => app.bootObj.OnPause());
+  platform.device.onResume(() => void app.bootObj.OnResume());
+  platform.device.onBack(() => app.pageManagerObj.BackButton());
+  installPanelSwipes(doc, {
+    menu: () => app.menuObj.closeMenu(),
+    chat: () => app.chatServiceObj.handleChatPanel(),
+    fav: () => app.favouriteObj.handleFavPanel(0),
+  });
+
+  // The screen is ready: the controllers in their construction order.
+  userDeviceObj = new UserDevice(app);
+  stopDetailsObj = new StopDetails(app);
+  pageManagerObj = new PageManager(app);
+  nearbyStopsObj = new NearbyStops(app);
+  mapSheetObj = new MapSheet(app);
+  routeLinesObj = new RouteLines(app);
+  bootObj = new bootClass(app);
+  vehiclePositionServiceObj = new vehiclePositionService(app);
+  realTimeFeedObj = new RealTimeFeed(app);
+  mapMarkersComponentObj = new MapMarkersComponent(app);
+  nearbyRoutesObj = new nearbyRoutes(app);
+  nearbyDeparturesObj = new NearbyDepartures(app);
+
+  realTimeFeedObj.connectRefreshSources();
+  pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
+  pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
+  registerPeerPages(pageManagerObj, app, doc);
+  return app;
+}
+
+/** The rest of the screen-ready sequence: layout and map, then the device-ready listener, last. */
+export function startApp(app: App, doc: Document, windowHeight: number): void {
+  const hide = (id: string): void => {
+    const element = doc.getElementById(id);
+    if (element) element.hidden = true;
+  };
+  for (const id of ["panelBackground", "placeSaveBackground", "tripPage"]) hide(id);
+  app.mapSheetObj.MapInitial();
+  hide("tripDetail");
+  app.pageManagerObj.NavColorDynamic("stopNearbyButton");
+  hide("headingBox");
+  app.userLocationObj.locLatitude = app.settings.cityLatitude;
+  app.userLocationObj.locLongitude = app.settings.cityLongitude;
+  app.mapSheetObj.sizeMapBox(windowHeight);
+  app.mapSheetObj.mapSize("45%");
+  app.mapSheetObj.installHeaderSwipe();
+  app.mapSheetObj.bindControls();
+  app.pageManagerObj.bindNavigation();
+  app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
+}
