@@ -16,11 +16,31 @@ describe("parseRegionsFile", () => {
     expect(region.feed).toBe("/srv/regions/feeds/bus.zip");
   });
 
+  it("keeps the GBFS systems of bike-share networks to the server", () => {
+    const [region] = parseRegionsFile(
+      JSON.stringify([
+        { city: "x_ca", city_bike_share: "a | b", bike_share_gbfs: { b: "https://bikes.example/gbfs.json" } },
+      ]),
+      "/",
+    );
+    expect(region.published).toEqual({ city: "x_ca", city_bike_share: "a | b" });
+    expect(region.bikeShareGbfs).toEqual({ b: "https://bikes.example/gbfs.json" });
+  });
+
   it.each([
     ["not an array", "{}"],
     ["a key with capitals", JSON.stringify([{ city: "New_York" }])],
     ["a key with a quote", JSON.stringify([{ city: "x'; drop table stops; --" }])],
     ["a record that is not an object", JSON.stringify(["x"])],
+    [
+      "GBFS systems given as a list",
+      JSON.stringify([{ city: "x_ca", bike_share_gbfs: ["https://b.example"] }]),
+    ],
+    ["a GBFS system without an address", JSON.stringify([{ city: "x_ca", bike_share_gbfs: { b: 1 } }])],
+    [
+      "a GBFS system under a network id with a slash",
+      JSON.stringify([{ city: "x_ca", bike_share_gbfs: { "a/b": "x" } }]),
+    ],
   ])("refuses %s", (_what, text) => {
     expect(() => parseRegionsFile(text, "/")).toThrow(/regions file/);
   });

@@ -11,7 +11,10 @@ import { type Limits, readLimits, readNumberSetting, SettingError } from "./limi
 export { REGION_KEY };
 
 /** Fields of a region record that the server keeps for itself and never publishes in the catalogue. */
-export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks"] as const;
+export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks", "bike_share_gbfs"] as const;
+
+/** A bike-share network id as CityBikes writes them ("citi-bike-nyc"). */
+export const NETWORK_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 export interface RealtimeSources {
   tripUpdates?: string;
@@ -27,6 +30,11 @@ export interface RegionRecord {
   /** Path of the region's GTFS feed (zip or folder), resolved against the regions file. */
   feed?: string;
   realtime?: RealtimeSources;
+  /**
+   * Networks of `city_bike_share` that the server reads from a GBFS system of its own choosing instead
+   * of CityBikes: network id -> address of the system's `gbfs.json` (a path is on the server itself).
+   */
+  bikeShareGbfs?: Record<string, string>;
 }
 
 export interface ServerConfig {
@@ -77,7 +85,8 @@ export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] 
     const feed =
       typeof record.feed === "string" && record.feed ? path.resolve(baseDir, record.feed) : undefined;
     const realtime = parseRealtime(record.realtime);
-    return { city, published, feed, realtime };
+    const bikeShareGbfs = parseGbfs(record.bike_share_gbfs, index);
+    return { city, published, feed, realtime, ...(bikeShareGbfs ? { bikeShareGbfs } : {}) };
   });
 }
 
@@ -89,6 +98,23 @@ function parseRealtime(value: unknown): RealtimeSources | undefined {
   if (typeof v.vehiclePositions === "string") sources.vehiclePositions = v.vehiclePositions;
   if (typeof v.alerts === "string") sources.alerts = v.alerts;
   return sources;
+}
+
+function parseGbfs(value: unknown, index: number): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "object" || Array.isArray(value)) {
+    throw new Error(`regions file: record ${index} has a "bike_share_gbfs" that is not an object`);
+  }
+  const systems: Record<string, string> = {};
+  for (const [id, address] of Object.entries(value)) {
+    if (!NETWORK_ID.test(id) || typeof address !== "string" || address === "") {
+      throw new Error(
+        `regions file: record ${index} maps the network ${JSON.stringify(id)} to no GBFS address`,
+      );
+    }
+    systems[id] = address;
+  }
+  return systems;
 }
 
 export function loadRegionsFile(file: string): RegionRecord[] {

@@ -9,13 +9,14 @@ import { MemoryRateCounter, type RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
 import { parseAcceptLanguage } from "../realtime/alert-selection";
+import { registerSourceRoutes, type SourceRoutesOptions } from "../sources/routes";
 import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
 import { type StateContext, StateError, type StateHandler } from "../states/types";
 import { WorkGate } from "../states/work-gate";
 import { decodeForm } from "./form";
 import { paths } from "./paths";
-import { type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
+import { listenBase, type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
 import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
 
 declare module "fastify" {
@@ -39,6 +40,8 @@ export interface ServerOptions {
    * whole server. In this process alone by default.
    */
   rateCounter?: RateCounter;
+  /** Outside services' addresses and limits (tests point them at fakes on localhost). */
+  sources?: SourceRoutesOptions;
 }
 
 export async function buildServer(
@@ -110,6 +113,7 @@ export async function buildServer(
   });
 
   registerServiceRoutes(app, config, options.service);
+  registerSourceRoutes(app, config, { base: () => listenBase(app.server.address()), ...options.sources });
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof StateError) return reply.code(error.status).send({ error: error.message });
