@@ -61,12 +61,21 @@ describe("loadConfig", () => {
       WAYVANE_REALTIME_POLL_SECONDS: "7.5",
       WAYVANE_SIMULATOR_OFFSET_SECONDS: "-7200",
       WAYVANE_WORKERS: "3",
+      WAYVANE_WINNIPEG_TRANSIT_API: "https://wpg.example/v3",
+      WAYVANE_WINNIPEG_TRANSIT_API_KEY: "Abc123",
+      WAYVANE_SOURCES_CACHE_SECONDS: "0",
     });
     expect(config).toMatchObject({
+      sources: { winnipegTransitApi: "https://wpg.example/v3/", winnipegTransitApiKey: "Abc123" },
       port: 18300,
       host: "127.0.0.1",
       behindServerFeatures: [{ is_active: 1 }],
-      limits: { bodyLimit: 4096, maxListIds: 50, maxStopDays: LIMITS.maxStopDays.fallback },
+      limits: {
+        bodyLimit: 4096,
+        maxListIds: 50,
+        maxStopDays: LIMITS.maxStopDays.fallback,
+        sourcesCacheSeconds: 0,
+      },
       realtime: { pollSeconds: 7.5, staleSeconds: 300 },
       simulatorOffsetSeconds: -7200,
       workers: 3,
@@ -94,6 +103,11 @@ describe("loadConfig", () => {
     ["WAYVANE_SIMULATOR_OFFSET_SECONDS", "9h"],
     ["WAYVANE_SIMULATOR_OFFSET_SECONDS", "1e9"],
     ["WAYVANE_WORKERS", "0"],
+    ["WAYVANE_NEXTBUS_FEED", "file:///etc"],
+    ["WAYVANE_CITYBIKES_API", "https://user:secret@citybikes.example/v2/networks"],
+    ["WAYVANE_WINNIPEG_TRANSIT_API", "not an address"],
+    ["WAYVANE_WINNIPEG_TRANSIT_API_KEY", "key&api-key=other"],
+    ["WAYVANE_SOURCES_MAX_BYTES", "8MB"],
   ])("refuses %s=%j at start, naming it", (name, value) => {
     expect(() => load({ [name]: value })).toThrow(name);
   });

@@ -7,6 +7,7 @@ import path from "node:path";
 import { REGION_KEY } from "../../common/region-key";
 import { workerCount } from "./cluster/worker-count";
 import { type Limits, readLimits, readNumberSetting, SettingError } from "./limits";
+import { readSourceAddresses, type SourceAddresses } from "./sources/settings";
 
 export { REGION_KEY };
 
@@ -62,6 +63,8 @@ export interface ServerConfig {
    * answer for the dates the app sends).
    */
   simulatorOffsetSeconds: number;
+  /** Addresses of the outside services the server reads for the app. */
+  sources: SourceAddresses;
 }
 
 export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] {
@@ -176,5 +179,6 @@ export function loadConfig(input: ConfigInput): ServerConfig {
       min: -9_999_999_999,
       max: 9_999_999_999,
     }),
+    sources: readSourceAddresses(env),
   };
 }

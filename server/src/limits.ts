@@ -81,6 +81,27 @@ export const LIMITS = {
     max: 1_000_000,
     meaning: "reports the relay takes from all clients together per minute",
   },
+  sourcesTimeoutSeconds: {
+    env: "WAYVANE_SOURCES_TIMEOUT_SECONDS",
+    fallback: 10,
+    min: 1,
+    max: 300,
+    meaning: "seconds one read of an outside service (news, NextBus, Winnipeg Transit, bike share) may take",
+  },
+  sourcesMaxBytes: {
+    env: "WAYVANE_SOURCES_MAX_BYTES",
+    fallback: 8 * MIB,
+    min: 1024,
+    max: 1024 * MIB,
+    meaning: "bytes of one outside service's reply, counted as it arrives",
+  },
+  sourcesCacheSeconds: {
+    env: "WAYVANE_SOURCES_CACHE_SECONDS",
+    fallback: 15,
+    min: 0,
+    max: 3600,
+    meaning: "seconds an outside service's reply is shared with other riders before it is asked again",
+  },
   maxPolylineLength: {
     env: "WAYVANE_MAX_POLYLINE_LENGTH",
     fallback: 100_000,

@@ -10,7 +10,6 @@ import { regionDatabasePath } from "../src/gtfs/region-db";
 import { buildServer } from "../src/http/app";
 import type { CityBikesNetwork } from "../src/sources/gbfs";
 import { sourcePaths } from "../src/sources/paths";
-import { defaultSourcesSettings } from "../src/sources/settings";
 import { type FakeHost, startFakeHost } from "./fakes/fake-host";
 import { NextBusFake } from "./fakes/nextbus-fake";
 import { testConfig } from "./test-config";
@@ -99,18 +98,14 @@ beforeAll(async () => {
       { city: "other_ca", published: { city: "other_ca", news_url: `${fake.url}/news/other.rss` } },
     ],
   });
-  server = await buildServer(config, {
-    sources: {
-      settings: {
-        ...defaultSourcesSettings,
-        fetch: { timeoutMs: 2000, maxBytes: 1024 * 1024 },
-        nextBusFeed: nextBusHost.url,
-        winnipegTransitApi: `${fake.url}/winnipeg/v3/`,
-        winnipegTransitApiKey: WINNIPEG_KEY,
-        cityBikesApi: `${fake.url}/citybikes`,
-      },
-    },
-  });
+  config.sources = {
+    nextBusFeed: nextBusHost.url,
+    winnipegTransitApi: `${fake.url}/winnipeg/v3/`,
+    winnipegTransitApiKey: WINNIPEG_KEY,
+    cityBikesApi: `${fake.url}/citybikes`,
+  };
+  config.limits = { ...config.limits, sourcesTimeoutSeconds: 2, sourcesMaxBytes: 1024 * 1024 };
+  server = await buildServer(config);
 });
 
 afterAll(async () => {

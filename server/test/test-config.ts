@@ -4,6 +4,7 @@
  */
 import type { ServerConfig } from "../src/config";
 import { defaultLimits } from "../src/limits";
+import { defaultSourceAddresses } from "../src/sources/settings";
 
 export function testConfig(
   fields: Pick<ServerConfig, "regions" | "dataDir"> & Partial<ServerConfig>,
@@ -19,6 +20,7 @@ export function testConfig(
     workers: 1,
     realtime: { pollSeconds: 15, staleSeconds: 300 },
     simulatorOffsetSeconds: 0,
+    sources: defaultSourceAddresses,
     ...fields,
   };
 }

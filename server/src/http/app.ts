@@ -40,7 +40,7 @@ export interface ServerOptions {
    * whole server. In this process alone by default.
    */
   rateCounter?: RateCounter;
-  /** Outside services' addresses and limits (tests point them at fakes on localhost). */
+  /** How the outside services' relays find the server's own address (tests may hand in their own). */
   sources?: SourceRoutesOptions;
 }
 

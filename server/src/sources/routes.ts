@@ -14,11 +14,10 @@ import { NewsSource } from "./news";
 import { NEXTBUS_FEED_PATH, nextBusAgencies, nextBusQuery } from "./nextbus";
 import { sourcePaths } from "./paths";
 import { relayError, sendRelay } from "./relay-reply";
-import { type SourcesSettings, sourcesSettingsFromEnv } from "./settings";
+import { sourcesSettings } from "./settings";
 import { type WinnipegRequest, winnipegPath, withKey } from "./winnipeg";
 
 export interface SourceRoutesOptions {
-  settings?: SourcesSettings;
   /** The server's own address once it listens, against which paths in the regions file resolve. */
   base?: () => string | undefined;
 }
@@ -34,7 +33,7 @@ export function registerSourceRoutes(
   config: ServerConfig,
   options: SourceRoutesOptions = {},
 ): void {
-  const settings = options.settings ?? sourcesSettingsFromEnv(process.env);
+  const settings = sourcesSettings(config.sources, config.limits);
   const base = options.base ?? (() => undefined);
   const news = new NewsSource(config.regions, settings, base);
   const bikes = new BikeShareSource(config.regions, settings, base);
