@@ -1,7 +1,7 @@
 import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { type ConfigInput, loadConfig, parseRegionsFile } from "./config";
+import { type ConfigInput, DEFAULT_IMPORT_LIMITS, importLimitsFrom, loadConfig, parseRegionsFile } from "./config";
 import { LIMITS } from "./limits";
 
 describe("parseRegionsFile", () => {
@@ -110,5 +110,26 @@ describe("loadConfig", () => {
     ["WAYVANE_SOURCES_MAX_BYTES", "8MB"],
   ])("refuses %s=%j at start, naming it", (name, value) => {
     expect(() => load({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("importLimitsFrom", () => {
+  it("takes each bound from its variable and keeps the defaults of the others", () => {
+    expect(
+      importLimitsFrom({ WAYVANE_IMPORT_MAX_ROW_DROP: "0.2", WAYVANE_IMPORT_MAX_RECORD_CHARS: "5000" }),
+    ).toEqual({
+      ...DEFAULT_IMPORT_LIMITS,
+      maxRowDrop: 0.2,
+      maxRecordChars: 5000,
+    });
+  });
+
+  it.each([
+    ["WAYVANE_IMPORT_MAX_ROW_DROP", "1.5"],
+    ["WAYVANE_IMPORT_MAX_ROW_DROP", "half"],
+    ["WAYVANE_IMPORT_MAX_COMPRESSION_RATIO", "0"],
+    ["WAYVANE_IMPORT_MAX_UNCOMPRESSED_BYTES", "-1"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => importLimitsFrom({ [name]: value })).toThrow(name);
   });
 });

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { REGION_KEY } from "../../common/region-key";
 import { workerCount } from "./cluster/worker-count";
-import { type Limits, readLimits, readNumberSetting, SettingError } from "./limits";
+import { type Limits, type NumberRule, readLimits, readNumberSetting, SettingError } from "./limits";
 import { readSourceAddresses, type SourceAddresses } from "./sources/settings";
 
 export { REGION_KEY };
@@ -65,6 +65,8 @@ export interface ServerConfig {
   simulatorOffsetSeconds: number;
   /** Addresses of the outside services the server reads for the app. */
   sources: SourceAddresses;
+  /** Bounds of a GTFS import (the defaults when absent). */
+  importLimits?: ImportLimits;
 }
 
 export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] {
@@ -180,5 +182,49 @@ export function loadConfig(input: ConfigInput): ServerConfig {
       max: 9_999_999_999,
     }),
     sources: readSourceAddresses(env),
+    importLimits: importLimitsFrom(env),
   };
+}
+
+// ---- Import bounds ---------------------------------------------------------------------------------------
+
+/** What one GTFS import may unpack and read, and how far it may shrink a region's timetable. */
+export interface ImportLimits {
+  /** Share of the previous import's stops, trips or stop times a new feed may lose (refused past it unless forced). */
+  maxRowDrop: number;
+  /** Characters of one CSV record; a longer one (an unbalanced quote, a file without line breaks) is refused. */
+  maxRecordChars: number;
+  /** Bytes the feed's files may hold once unpacked, all together. */
+  maxUncompressedBytes: number;
+  /** Unpacked bytes per packed byte of one zip entry (counted past the first MiB). */
+  maxCompressionRatio: number;
+}
+
+export const DEFAULT_IMPORT_LIMITS: ImportLimits = {
+  maxRowDrop: 0.5,
+  maxRecordChars: 1 << 20,
+  maxUncompressedBytes: 4 * 1024 ** 3,
+  maxCompressionRatio: 100,
+};
+
+const IMPORT_LIMIT_SETTINGS: Record<keyof ImportLimits, { env: string } & NumberRule> = {
+  maxRowDrop: { env: "WAYVANE_IMPORT_MAX_ROW_DROP", min: 0, max: 1, integer: false },
+  maxRecordChars: { env: "WAYVANE_IMPORT_MAX_RECORD_CHARS", min: 1024, max: 1 << 30 },
+  maxUncompressedBytes: { env: "WAYVANE_IMPORT_MAX_UNCOMPRESSED_BYTES", min: 1024, max: 2 ** 50 },
+  maxCompressionRatio: {
+    env: "WAYVANE_IMPORT_MAX_COMPRESSION_RATIO",
+    min: 1,
+    max: 1_000_000,
+    integer: false,
+  },
+};
+
+/** The import bounds, each from its environment variable when set. */
+export function importLimitsFrom(env: NodeJS.ProcessEnv): ImportLimits {
+  const limits = { ...DEFAULT_IMPORT_LIMITS };
+  for (const key of Object.keys(IMPORT_LIMIT_SETTINGS) as (keyof ImportLimits)[]) {
+    const setting = IMPORT_LIMIT_SETTINGS[key];
+    limits[key] = readNumberSetting(env, setting.env, DEFAULT_IMPORT_LIMITS[key], setting);
+  }
+  return limits;
 }

@@ -4,9 +4,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "../src/config";
 import { importFeed } from "../src/gtfs/import";
+import { silentProgress } from "../src/gtfs/import-progress";
 import { RegionDatabases } from "../src/gtfs/region-db";
 import { addDays } from "../src/gtfs/row-convert";
+import { departureRows } from "../src/states/timetable";
+import { type ZipEntry, zipArchive } from "./zip-writer";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SAMPLE_DIR = path.join(root, "node_modules/sample-gtfs-feed/gtfs");
@@ -355,10 +359,13 @@ describe("re-importing a region that is being served", () => {
     expect(during).toBe(before);
     expect(count(during, "stop_times")).toBe(sliceStopTimes);
 
-    // What an import killed midway left behind goes with the next import.
-    writeFileSync(path.join(dataDir, "gtfs", "new_york_us.sqlite.999999999.1.importing"), "partial");
-    mkdirSync(path.join(dataDir, "gtfs", "new_york_us.sqlite.999999999.1.importing.parts"));
-    await importFeed({ feed: SAMPLE_DIR, city: "new_york_us", dataDir });
+    // What an import killed midway left behind goes with the next import, SQLite's journal included.
+    const left = path.join(dataDir, "gtfs", "new_york_us.sqlite.999999999.1.importing");
+    writeFileSync(left, "partial");
+    writeFileSync(`${left}-journal`, "partial");
+    mkdirSync(`${left}.parts`);
+    // Another, much smaller feed replaces the region's: the operator forces it.
+    await importFeed({ feed: SAMPLE_DIR, city: "new_york_us", dataDir, force: true });
     expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["new_york_us.sqlite"]);
     const after = regions.get("new_york_us")!;
     expect(after).not.toBe(before);
@@ -367,5 +374,248 @@ describe("re-importing a region that is being served", () => {
     expect(regions.get("Bad-Key")).toBeUndefined();
     expect(regions.get("missing_region")).toBeUndefined();
     regions.close();
+  });
+});
+
+/** A small feed of ten stops, four trips of ten calls each, on weekdays. */
+function smallFeed(): Record<string, string> {
+  const stops = Array.from({ length: 10 }, (_, k) => `S${k},Stop ${k},44.${60 + k},-63.${50 + k}`);
+  const trips = Array.from({ length: 4 }, (_, t) => `R1,WK,T${t},Downtown`);
+  const stopTimes = Array.from({ length: 4 }, (_, t) =>
+    Array.from({ length: 10 }, (_, k) => {
+      const time = `${String(6 + t).padStart(2, "0")}:${String(k * 5).padStart(2, "0")}:00`;
+      return `T${t},${time},${time},S${k},${k + 1}`;
+    }),
+  ).flat();
+  return {
+    "agency.txt":
+      "agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,America/Halifax\n",
+    "routes.txt": "route_id,route_short_name,route_long_name,route_type\nR1,1,Main,3\n",
+    "stops.txt": `stop_id,stop_name,stop_lat,stop_lon\n${stops.join("\n")}\n`,
+    "trips.txt": `route_id,service_id,trip_id,trip_headsign\n${trips.join("\n")}\n`,
+    "calendar.txt":
+      "service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWK,1,1,1,1,1,0,0,20260105,20260327\n",
+    "stop_times.txt": `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${stopTimes.join("\n")}\n`,
+  };
+}
+
+function writeFolder(files: Record<string, string | Buffer>): string {
+  const folder = freshDir();
+  mkdirSync(folder, { recursive: true });
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(folder, name), text);
+  return folder;
+}
+
+function writeZip(entries: ZipEntry[]): string {
+  const file = path.join(scratch, `feed-${dirs++}.zip`);
+  writeFileSync(file, zipArchive(entries));
+  return file;
+}
+
+/** The file with line `line` (1 is the header) replaced. */
+function withLine(text: string, line: number, replacement: string): string {
+  const lines = text.split("\n");
+  lines[line - 1] = replacement;
+  return lines.join("\n");
+}
+
+/** The departures at a stop as a timetable reply lists them (calendar-dates form, one day). */
+function departures(db: Database.Database, stopId: string): { trip_id: string; departure_time: string }[] {
+  const { rows } = departureRows(db, stopId, [["WK", ',"date":"20260105"}']]);
+  return (JSON.parse(`[${rows}]`) as { trip_id: string; departure_time: string }[])
+    .map(({ trip_id, departure_time }) => ({ trip_id, departure_time }))
+    .sort((a, b) => a.trip_id.localeCompare(b.trip_id));
+}
+
+describe("refused imports keep the previous timetable", () => {
+  const good = smallFeed();
+  const stopTimesRows = good["stop_times.txt"].trimEnd().split("\n");
+  /** stop_times.txt of many calls (so a record bound lies well inside the file). */
+  const manyCalls = `${stopTimesRows.join("\n")}\n${Array.from({ length: 3000 }, (_, k) => `T0,23:00:00,23:00:00,S1,${100 + k}`).join("\n")}\n`;
+  const zipOf = (files: Record<string, string>) =>
+    Object.entries(files).map(([name, data]) => ({ name, data }) as ZipEntry);
+  /** Valid calls that pack tightly: two MiB of one repeated row. */
+  const packsTightly = `${stopTimesRows.join("\n")}\n${"T0,23:00:00,23:00:00,S1,99\n".repeat(80_000)}`;
+
+  type Case = [label: string, feed: () => string, message: string, limits?: Partial<ImportLimits>];
+  const cases: Case[] = [
+    ["an empty stops.txt", () => writeFolder({ ...good, "stops.txt": "" }), "stops.txt holds no rows"],
+    [
+      "a stops.txt with only its header",
+      () => writeFolder({ ...good, "stops.txt": "stop_id,stop_name,stop_lat,stop_lon\n" }),
+      "stops.txt holds no rows",
+    ],
+    [
+      "a feed without trips",
+      () => writeFolder({ ...good, "trips.txt": "route_id,service_id,trip_id\n" }),
+      "trips.txt holds no rows",
+    ],
+    [
+      "a feed without stop times",
+      () => writeFolder({ ...good, "stop_times.txt": `${stopTimesRows[0]}\n` }),
+      "stop_times.txt holds no rows",
+    ],
+    [
+      "stop times falling by three quarters",
+      () => writeFolder({ ...good, "stop_times.txt": `${stopTimesRows.slice(0, 11).join("\n")}\n` }),
+      "stop_times.txt holds 10 rows, 75 % fewer than the 40 of the previous import",
+    ],
+    [
+      "a stop at latitude -95.5",
+      () => writeFolder({ ...good, "stops.txt": withLine(good["stops.txt"], 3, "S1,Stop 1,-95.5,-63.5") }),
+      'stops.txt, line 3, field stop_lat: "-95.5" lies outside -90 to 90',
+    ],
+    [
+      "a stop at longitude -200.1",
+      () => writeFolder({ ...good, "stops.txt": withLine(good["stops.txt"], 4, "S2,Stop 2,44.6,-200.1") }),
+      'stops.txt, line 4, field stop_lon: "-200.1" lies outside -180 to 180',
+    ],
+    [
+      "an unbalanced quote on line 2",
+      () => writeFolder({ ...good, "stop_times.txt": withLine(manyCalls, 2, 'T0,"06:00:00,06:00:00,S0,1') }),
+      "stop_times.txt, line 2: a record runs past 4,096 characters",
+      { maxRecordChars: 4096 },
+    ],
+    [
+      "a record longer than the bound",
+      () =>
+        writeFolder({
+          ...good,
+          "stops.txt": withLine(good["stops.txt"], 5, `S3,${"x".repeat(5000)},44.6,-63.5`),
+        }),
+      "stops.txt, line 5: a record runs past 4,096 characters",
+      { maxRecordChars: 4096 },
+    ],
+    [
+      "a time of three-digit hours it cannot read",
+      () =>
+        writeFolder({
+          ...good,
+          "stop_times.txt": withLine(good["stop_times.txt"], 7, "T0,100:1:36,100:1:36,S5,6"),
+        }),
+      'stop_times.txt, line 7, field arrival_time: "100:1:36" is not a time',
+    ],
+    [
+      "a zip that unpacks past the size bound",
+      () => writeZip(zipOf(good)),
+      "unpacks to 0.0 MiB, more than the bound of 0.0 MiB",
+      { maxUncompressedBytes: 1000 },
+    ],
+    [
+      "a zip that unpacks past the compression ratio",
+      () => writeZip(zipOf({ ...good, "stop_times.txt": packsTightly })),
+      "stop_times.txt in",
+      { maxCompressionRatio: 50 },
+    ],
+    [
+      "a zip that states less than it holds",
+      () =>
+        writeZip(
+          zipOf(good).map((entry) =>
+            entry.name === "stop_times.txt"
+              ? { name: entry.name, data: packsTightly, statedSize: 2000 }
+              : entry,
+          ),
+        ),
+      "stop_times.txt in",
+    ],
+  ];
+
+  it.each(cases)("refuses %s; the previous database still answers", async (_label, feed, message, limits) => {
+    const dataDir = freshDir();
+    await importFeed({ feed: writeFolder(good), city: "tiny", dataDir });
+    const regions = new RegionDatabases(dataDir);
+    const before = regions.get("tiny")!;
+    const answer = departures(before, "S3");
+    expect(answer).toHaveLength(4);
+
+    await expect(
+      importFeed({ feed: feed(), city: "tiny", dataDir, limits: { ...DEFAULT_IMPORT_LIMITS, ...limits } }),
+    ).rejects.toThrow(message);
+    expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["tiny.sqlite"]);
+    expect(regions.get("tiny")).toBe(before);
+    expect(departures(before, "S3")).toEqual(answer);
+    regions.close();
+  });
+
+  it("says why the zip was refused in its own words", async () => {
+    const dataDir = freshDir();
+    const ratio = importFeed({
+      feed: writeZip(zipOf({ ...good, "stop_times.txt": packsTightly })),
+      city: "tiny",
+      dataDir,
+      limits: { ...DEFAULT_IMPORT_LIMITS, maxCompressionRatio: 50 },
+    });
+    await expect(ratio).rejects.toThrow(/unpacks \d+ times its packed size, more than the bound of 50/);
+    const lying = writeZip(
+      zipOf(good).map((entry) =>
+        entry.name === "stop_times.txt" ? { name: entry.name, data: packsTightly, statedSize: 2000 } : entry,
+      ),
+    );
+    await expect(importFeed({ feed: lying, city: "tiny", dataDir })).rejects.toThrow(
+      "holds more than the 2000 bytes its archive states",
+    );
+  });
+
+  it("takes a shrunken feed when forced", async () => {
+    const dataDir = freshDir();
+    await importFeed({ feed: writeFolder(good), city: "tiny", dataDir });
+    const shrunk = writeFolder({ ...good, "stop_times.txt": `${stopTimesRows.slice(0, 11).join("\n")}\n` });
+    const summary = await importFeed({ feed: shrunk, city: "tiny", dataDir, force: true });
+    expect(summary.files.find((f) => f.file === "stop_times.txt")?.rows).toBe(10);
+    const db = open(dataDir, "tiny");
+    expect(count(db, "stop_times")).toBe(10);
+    db.close();
+  });
+});
+
+describe("feeds that import with a second look", () => {
+  it("reads times past 99 hours at every later stop of the trip", async () => {
+    const good = smallFeed();
+    const lines = good["stop_times.txt"].trimEnd().split("\n");
+    // Trip T1 runs from 99:58 on: its later calls have three-digit hours.
+    const late = ["99:58:00", "100:01:36", "100:05:00", "100:30:00", "101:00:00", "101:02:03"];
+    late.forEach((time, k) => {
+      lines[11 + k] = `T1,${time},${time},S${k},${k + 1}`;
+    });
+    const dataDir = freshDir();
+    await importFeed({
+      feed: writeFolder({ ...good, "stop_times.txt": `${lines.join("\n")}\n` }),
+      city: "tiny",
+      dataDir,
+    });
+    const db = open(dataDir, "tiny");
+    late.forEach((time, k) => {
+      expect(departures(db, `S${k}`).find((row) => row.trip_id === "T1")?.departure_time).toBe(time);
+    });
+    // Trips that keep to two-digit hours are untouched, before and after the long one.
+    expect(departures(db, "S4").map((row) => row.departure_time)).toEqual([
+      "06:20:00",
+      "101:00:00",
+      "08:20:00",
+      "09:20:00",
+    ]);
+    db.close();
+  });
+
+  it("warns with line numbers on text that is not UTF-8 and on repeated ids", async () => {
+    const good = smallFeed();
+    const latin1 = Buffer.from(
+      withLine(good["stops.txt"], 3, "S1,Caf\u00e9 Jos\u00e9,44.61,-63.51"),
+      "latin1",
+    );
+    const trips = withLine(good["trips.txt"], 4, "R1,WK,T0,Again");
+    const warned: string[] = [];
+    const summary = await importFeed({
+      feed: writeFolder({ ...good, "stops.txt": latin1, "trips.txt": trips }),
+      city: "tiny",
+      dataDir: freshDir(),
+      progress: { ...silentProgress(), warn: (text) => warned.push(text) },
+    });
+    expect([...summary.warnings].sort()).toEqual([
+      "stops.txt: text that is not UTF-8 on line 3 (imported with U+FFFD in its place)",
+      'trips.txt: trip_id repeated: "T0" on line 4 (first on line 2)',
+    ]);
+    expect(warned).toEqual(summary.warnings);
   });
 });

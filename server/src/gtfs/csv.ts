@@ -1,8 +1,11 @@
 /**
  * Streaming CSV records (RFC 4180 as feeds write it): quoted fields with doubled quotes and line breaks,
  * CRLF or LF, a byte-order mark, blank lines skipped. Records are handed over as raw field texts with the
- * physical line they start on (line 1 is the header), so errors can point at the line.
+ * physical line they start on (line 1 is the header), so errors can point at the line. A record longer
+ * than a bound is refused as soon as it is that long, so a quote that is never closed or a file without
+ * line breaks fails at its line instead of being held whole.
  */
+import { DEFAULT_IMPORT_LIMITS } from "../config";
 
 export class CsvSyntaxError extends Error {
   constructor(
@@ -14,6 +17,13 @@ export class CsvSyntaxError extends Error {
 }
 
 export type RecordHandler = (fields: string[], line: number) => void;
+
+export interface CsvOptions {
+  /** The physical line the text starts on (a part of a file split between parsers); default 1. */
+  startLine?: number;
+  /** Characters one record may take, its line break included. */
+  maxRecordChars?: number;
+}
 
 const QUOTE = 34;
 const COMMA = 44;
@@ -31,22 +41,40 @@ export class CsvParser {
   private line = 1;
   private started = false;
   private nextQuote = -1;
+  private readonly maxRecordChars: number;
 
-  /** `startLine`: the physical line the text starts on (a part of a file split between parsers). */
   constructor(
     private readonly onRecord: RecordHandler,
-    startLine = 1,
+    options: CsvOptions = {},
   ) {
-    this.line = startLine;
+    this.line = options.startLine ?? 1;
+    this.maxRecordChars = options.maxRecordChars ?? DEFAULT_IMPORT_LIMITS.maxRecordChars;
   }
 
   push(chunk: string): void {
+    // No record can end in a chunk without a line break: keep it for later without reading the rest again.
+    if (this.rest.length > 0 && !chunk.includes("\n")) {
+      this.rest += chunk;
+      this.checkLength();
+      return;
+    }
     let text = this.rest.length > 0 ? this.rest + chunk : chunk;
     if (!this.started && text.length > 0) {
       this.started = true;
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     }
     this.rest = this.consume(text);
+    this.checkLength();
+  }
+
+  /** What is kept is the start of one record: refused once longer than a record may be. */
+  private checkLength(): void {
+    if (this.rest.length > this.maxRecordChars) {
+      throw new CsvSyntaxError(
+        this.line,
+        `a record runs past ${this.maxRecordChars.toLocaleString("en-US")} characters (a quote that is not closed, or no line breaks?)`,
+      );
+    }
   }
 
   /** Parses what is left; an unterminated quoted field is an error. */

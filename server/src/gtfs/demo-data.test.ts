@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -113,5 +113,36 @@ describe("ensureRegionData", () => {
     reopened.close();
     expect(columns).toContainEqual({ name: "head" });
     expect(await ensureRegionData(region, dataDir, { ...quiet, now })).toBeUndefined();
+  });
+});
+
+describe("a refused start-up import", () => {
+  it("leaves the previous file in service and lets the server start", async () => {
+    const feedDir = path.join(scratch, "feed-refused");
+    cpSync(SLICE, feedDir, { recursive: true });
+    const dataDir = path.join(scratch, "data-refused");
+    const region: RegionRecord = { city: "new_york_us", published: {}, feed: feedDir };
+    const now = new Date(2027, 2, 10, 9, 0);
+    const quiet = { output: { write: () => true }, progress: silentProgress() };
+    expect(await ensureRegionData(region, dataDir, { ...quiet, now })).toBeDefined();
+    const file = regionDatabasePath(dataDir, "new_york_us");
+    const stops = () => {
+      const db = new Database(file, { readonly: true });
+      const n = db.prepare("SELECT count(*) FROM stops").pluck().get();
+      db.close();
+      return n;
+    };
+    const before = stops();
+    expect(before).toBeGreaterThan(0);
+
+    // The agency's next export comes out empty.
+    writeFileSync(path.join(feedDir, "stops.txt"), "stop_id,stop_name,stop_lat,stop_lon\n");
+    const lines: string[] = [];
+    const output = { write: (text: string) => lines.push(text) > 0 };
+    await expect(ensureRegionData(region, dataDir, { ...quiet, output, now })).resolves.toBeUndefined();
+    expect(lines.join("")).toContain(
+      "new_york_us: import refused: stops.txt holds no rows: a feed without them would leave the region without a timetable; serving the previous timetable",
+    );
+    expect(stops()).toBe(before);
   });
 });

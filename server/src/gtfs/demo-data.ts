@@ -5,7 +5,7 @@
  */
 import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
-import type { RegionRecord, ServerConfig } from "../config";
+import type { ImportLimits, RegionRecord, ServerConfig } from "../config";
 import { CsvParser } from "./csv";
 import { openFeed } from "./feed-source";
 import { feedStamp, type ImportSummary, importFeed } from "./import";
@@ -142,6 +142,8 @@ export interface EnsureOptions {
   /** Where progress goes (default: stderr). */
   output?: ProgressOutput;
   progress?: ImportProgress;
+  /** Bounds of the imports (default: the settings' defaults). */
+  limits?: ImportLimits;
 }
 
 /** Imports the region when its database is missing or stale; returns the import's summary, if it ran. */
@@ -169,16 +171,26 @@ export async function ensureRegionData(
   const period = await readServicePeriod(region.feed);
   const shiftWeeks = period ? chooseShiftWeeks(period, today) : 0;
   out.write(`${region.city}: importing ${region.feed} (${reason}; dates shifted by ${shiftWeeks} weeks)\n`);
-  return importFeed({
-    feed: region.feed,
-    city: region.city,
-    dataDir,
-    shiftWeeks,
-    progress: options.progress ?? consoleProgress(out, region.city),
-  });
+  try {
+    return await importFeed({
+      feed: region.feed,
+      city: region.city,
+      dataDir,
+      shiftWeeks,
+      limits: options.limits,
+      progress: options.progress ?? consoleProgress(out, region.city),
+    });
+  } catch (error) {
+    // The server starts anyway: on the previous file when there is one, else without this region's timetable.
+    const message = error instanceof Error ? error.message : String(error);
+    const fallback = existsSync(target) ? "serving the previous timetable" : "the region has no timetable";
+    out.write(`${region.city}: import refused: ${message}; ${fallback}\n`);
+    return undefined;
+  }
 }
 
 /** Brings every region with a feed up to date, one after the other. */
 export async function ensureDemoData(config: ServerConfig, options: EnsureOptions = {}): Promise<void> {
-  for (const region of config.regions) await ensureRegionData(region, config.dataDir, options);
+  for (const region of config.regions)
+    await ensureRegionData(region, config.dataDir, { limits: config.importLimits, ...options });
 }

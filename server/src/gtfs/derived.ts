@@ -3,12 +3,13 @@
  *
  * Trips are grouped by stop pattern (the ordered list of stops they call at): a feed of a million stop
  * times has a few hundred patterns. Each trip keeps its times at its pattern's stops as one fixed-width text
- * ("HH:MM:SS" per stop), so a stop's timetable for a set of services is one range scan over the trips of
+ * (one "HH:MM:SS" per stop, `time_width` characters each), so a stop's timetable for a set of services is one range scan over the trips of
  * the stop's patterns, with no join on stop_times.
  *
  * - `trip_patterns` (WITHOUT ROWID, key pattern_no, service_id, trip_id): one row per trip with the fields a
  *   timetable row carries, `head` (those fields as the opening of a JSON object, so a timetable reply is
- *   written by SQLite in one pass) and `times`.
+ *   written by SQLite in one pass), `times` and `time_width`: 8, or wider for a trip that runs past 99
+ *   hours (GTFS allows it), whose times are then padded on the left with blanks to that width.
  * - `pattern_stops` (WITHOUT ROWID, key stop_id, pattern_no, position): where each stop sits in each pattern
  *   (a stop served twice by a pattern has two positions).
  * - `route_patterns`: the distinct route, headsign, pattern and shape, with the number of trips.
@@ -21,6 +22,16 @@ import type Database from "better-sqlite3";
 /** Width of one "HH:MM:SS" time in `trip_patterns.times`; `NO_TIME` marks a stop time without any time. */
 export const TIME_WIDTH = 8;
 export const NO_TIME = "--:--:--";
+/** Seconds from which a time has three hour digits ("100:00:00"). */
+const WIDE_SECONDS = 100 * 3600;
+
+/**
+ * SQL of the time of trip `trips` (a `trip_patterns` row) at the stop of `stops` (a `pattern_stops` row):
+ * "HH:MM:SS", or `NO_TIME`.
+ */
+export function stopTimeSql(trips: string, stops: string): string {
+  return `ltrim(substr(${trips}.times, ${stops}.position * ${trips}.time_width + 1, ${trips}.time_width))`;
+}
 
 export const DERIVED_TABLES = [
   "trip_patterns",
@@ -66,19 +77,32 @@ function tripSequencesSql(db: Database.Database): string {
   return `CREATE TEMP TABLE derived_trip_sequences AS
       SELECT trip_id,
              json_group_array(stop_id${order}) AS stops,
-             group_concat(${timeText()}, ''${order}) AS times
+             group_concat(${timeText()}, ''${order}) AS times,
+             ${TIME_WIDTH} AS time_width,
+             max(COALESCE(departure_seconds, arrival_seconds)) AS latest
         FROM stop_times GROUP BY trip_id`;
+}
+
+/** The few trips that run past 99 hours get their times again at the width of their latest one. */
+function wideTripsSql(): string {
+  const width = `length(CAST(derived_trip_sequences.latest / 3600 AS TEXT)) + 6`;
+  return `UPDATE derived_trip_sequences
+      SET time_width = ${width},
+          times = (SELECT group_concat(printf('%*s', ${width}, ${timeText()}), '' ORDER BY stop_sequence)
+                     FROM stop_times WHERE stop_times.trip_id = derived_trip_sequences.trip_id)
+    WHERE latest >= ${WIDE_SECONDS}`;
 }
 
 function derivedSteps(db: Database.Database): string[] {
   return [
     tripSequencesSql(db),
+    wideTripsSql(),
     `CREATE TEMP TABLE derived_patterns (pattern_no INTEGER PRIMARY KEY, stops TEXT NOT NULL UNIQUE)`,
     `INSERT INTO derived_patterns (stops) SELECT DISTINCT stops FROM derived_trip_sequences ORDER BY stops`,
     `CREATE TABLE trip_patterns (
       pattern_no INTEGER NOT NULL, service_id TEXT NOT NULL, trip_id TEXT NOT NULL,
       route_id TEXT NOT NULL, trip_headsign TEXT NOT NULL, shape_id TEXT NOT NULL, head TEXT NOT NULL,
-      times TEXT NOT NULL,
+      times TEXT NOT NULL, time_width INTEGER NOT NULL,
       PRIMARY KEY (pattern_no, service_id, trip_id)) WITHOUT ROWID`,
     `INSERT OR IGNORE INTO trip_patterns
       SELECT p.pattern_no, t.service_id, t.trip_id, t.route_id, ${SQL_LIST_SAFE("t.trip_headsign")},
@@ -87,7 +111,7 @@ function derivedSteps(db: Database.Database): string[] {
                ',"route_id":' || json_quote(t.route_id) ||
                ',"trip_headsign":' || json_quote(${SQL_LIST_SAFE("t.trip_headsign")}) ||
                ',"shape_id":' || json_quote(t.shape_id),
-             s.times
+             s.times, s.time_width
         FROM derived_trip_sequences s
         JOIN derived_patterns p ON p.stops = s.stops
         JOIN trips t ON t.trip_id = s.trip_id`,

@@ -1,6 +1,8 @@
 /**
- * `server import --feed PATH --city KEY [--data DIR] [--shift-weeks N]`
- * `server import --regions FILE --city KEY [--data DIR] [--shift-weeks N]` (the feed of the region's record)
+ * `server import --feed PATH --city KEY [--data DIR] [--shift-weeks N] [--force]`
+ * `server import --regions FILE --city KEY [--data DIR] [--shift-weeks N] [--force]` (the feed of the region's record)
+ *
+ * `--force` takes a feed whose stops, trips or stop times fall by more than the bound from the previous import.
  */
 import path from "node:path";
 import { loadConfig, REGION_KEY } from "../config";
@@ -8,7 +10,7 @@ import { importFeed } from "./import";
 import { consoleProgress } from "./import-progress";
 
 export const IMPORT_USAGE =
-  "usage: server import (--feed PATH | --regions FILE) --city KEY [--data DIR] [--shift-weeks N]";
+  "usage: server import (--feed PATH | --regions FILE) --city KEY [--data DIR] [--shift-weeks N] [--force]";
 
 export async function runImportCommand(args: string[], defaultRegionsFile: string): Promise<void> {
   const option = (name: string): string | undefined => {
@@ -37,6 +39,8 @@ export async function runImportCommand(args: string[], defaultRegionsFile: strin
     city,
     dataDir: config.dataDir,
     shiftWeeks: Number(shiftText),
+    limits: config.importLimits,
+    force: args.includes("--force"),
     progress: consoleProgress(process.stderr, city),
   });
 }

@@ -1,4 +1,6 @@
 /** Messages between the importer and its parsing workers. */
+import type { ImportLimits } from "../config";
+
 export interface ParseJob {
   id: number;
   /**
@@ -19,6 +21,8 @@ export interface ParseJob {
   scratch: string;
   /** Page size of the region's database, which the scratch file shares. */
   pageSize: number;
+  /** Bounds of what the feed may unpack and of one record. */
+  limits: ImportLimits;
 }
 
 export type ToWorker = { type: "job"; job: ParseJob };
@@ -34,5 +38,5 @@ export type FromWorker =
   /** Rows and characters converted since the last report. */
   | { type: "progress"; id: number; rows: number; bytes: number }
   /** The part's rows are committed to its scratch file, which is closed. */
-  | { type: "done"; id: number; rows: number }
+  | { type: "done"; id: number; rows: number; warnings: string[] }
   | { type: "error"; id: number; importError?: ImportErrorData; message: string };

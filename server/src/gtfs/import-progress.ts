@@ -19,13 +19,15 @@ export interface ImportProgress {
   advance(rows: number, bytes: number): void;
   fileDone(rows: number, ms: number): void;
   step(label: string, ms: number): void;
+  /** Something in the feed that was imported but deserves a look (text that is not UTF-8, a duplicate id). */
+  warn(text: string): void;
   summary(results: FileResult[], totalMs: number, target: string): void;
 }
 
 const BAR = 28;
 
 export function silentProgress(): ImportProgress {
-  return { file() {}, advance() {}, fileDone() {}, step() {}, summary() {} };
+  return { file() {}, advance() {}, fileDone() {}, step() {}, warn() {}, summary() {} };
 }
 
 export function consoleProgress(out: ProgressOutput, label: string): ImportProgress {
@@ -64,6 +66,10 @@ export function consoleProgress(out: ProgressOutput, label: string): ImportProgr
     },
     step(text, ms) {
       out.write(`${label} ${text} in ${seconds(ms)}\n`);
+    },
+    warn(text) {
+      // On a terminal the warning takes the bar's line; the bar is drawn again below it.
+      out.write(`${tty ? "\r\x1b[K" : ""}${label} warning: ${text}\n`);
     },
     summary(results, totalMs, target) {
       const width = Math.max(...results.map((r) => r.file.length), 4);

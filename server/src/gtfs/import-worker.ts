@@ -6,8 +6,10 @@
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { CsvParser, CsvSyntaxError } from "./csv";
-import { type FeedSource, openFeed } from "./feed-source";
+import { type FeedBounds, type FeedSource, openFeed } from "./feed-source";
+import { FileWarnings } from "./file-warnings";
 import type { FromWorker, ParseJob, ToWorker } from "./import-messages";
+import { PieceCutter } from "./piece-cutter";
 import { ImportError, planRows, type RowPlan, type RowSink } from "./row-convert";
 import { createTableSql, tableSpec } from "./schema";
 
@@ -37,8 +39,8 @@ async function runQueue(): Promise<void> {
   while (queue.length > 0) {
     const job = queue.shift()!;
     try {
-      const rows = await parseFile(job);
-      post({ type: "done", id: job.id, rows });
+      const { rows, warnings } = await parseFile(job);
+      post({ type: "done", id: job.id, rows, warnings });
     } catch (error) {
       const importError =
         error instanceof ImportError
@@ -55,10 +57,10 @@ async function runQueue(): Promise<void> {
   running = false;
 }
 
-function feedFor(feedPath: string): Promise<FeedSource> {
+function feedFor(feedPath: string, limits: FeedBounds): Promise<FeedSource> {
   let feed = feeds.get(feedPath);
   if (!feed) {
-    feed = openFeed(feedPath);
+    feed = openFeed(feedPath, limits);
     feeds.set(feedPath, feed);
   }
   return feed;
@@ -142,18 +144,19 @@ class PartWriter {
   }
 }
 
-async function parseFile(job: ParseJob): Promise<number> {
+async function parseFile(job: ParseJob): Promise<{ rows: number; warnings: string[] }> {
   const table = tableSpec(job.table);
   if (!table) throw new Error(`no table for ${job.file}`);
-  const stream = await (await feedFor(job.feedPath)).open(job.file);
+  const stream = await (await feedFor(job.feedPath, job.limits)).open(job.file);
   stream.setEncoding("utf8");
   const db = openScratch(job, createTableSql(table));
   try {
     const writer = new PartWriter(db, job);
-    await parseStream(job, stream, writer);
+    const warnings = new FileWarnings(job.file, table.idColumn);
+    await parseStream(job, stream, writer, warnings);
     writer.finish();
     db.exec("COMMIT");
-    return writer.rows;
+    return { rows: writer.rows, warnings: warnings.messages() };
   } finally {
     db.close();
   }
@@ -163,17 +166,21 @@ async function parseStream(
   job: ParseJob,
   stream: NodeJS.ReadableStream & { destroy(): void },
   writer: PartWriter,
+  warnings: FileWarnings,
 ): Promise<void> {
   const table = tableSpec(job.table)!;
   let plan: RowPlan | undefined;
+  let idIndex = -1;
   let bytes = 0;
   const header = (fields: string[]) => {
     plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
     writer.prepare(plan.columns);
+    if (table.idColumn) idIndex = plan.headerIndex(table.idColumn);
   };
   const onRecord = (fields: string[], line: number) => {
     if (!plan) return header(fields);
     plan.convert(fields, line, writer.sink);
+    if (idIndex >= 0) warnings.checkId(fields[idIndex], line);
     writer.added();
   };
   // The file's pieces are shared out by position: part k takes those that start in the k-th share of the
@@ -183,9 +190,10 @@ async function parseStream(
   /** Piece `index` of the file, starting at physical line `line`: parsed when it is this part's. */
   const piece = (index: number, text: string, line: number) => {
     if (partOf(index) === job.part) {
-      const parser = new CsvParser(onRecord, line);
+      const parser = new CsvParser(onRecord, { startLine: line, maxRecordChars: job.limits.maxRecordChars });
       parser.push(text);
       parser.end();
+      warnings.checkText(text, line);
       bytes += text.length;
       writer.report(bytes);
     } else if (index === 0) {
@@ -200,63 +208,20 @@ async function parseStream(
   const wrap = (error: unknown): unknown =>
     error instanceof CsvSyntaxError ? new ImportError(job.file, error.line, undefined, error.reason) : error;
 
-  // Pieces end at the first line break outside quotes past every `pieceChars` characters of the text, so
-  // every part cuts the file at the same places whatever the sizes of the chunks it reads.
-  let pending = "";
-  let pendingStart = 0;
-  let index = 0;
-  let line = 1;
   let past = false;
+  const cutter = new PieceCutter(job.pieceChars, job.limits.maxRecordChars, (index, text, line) => {
+    piece(index, text, line);
+    // The rest of the file belongs to later parts (the header has been read by then).
+    past = partOf(index + 1) > job.part && plan !== undefined;
+    return !past;
+  });
   try {
-    for await (const chunk of stream) {
-      const text = chunk as string;
-      pending += text;
-      for (;;) {
-        const from = Math.max(0, (index + 1) * job.pieceChars - pendingStart);
-        if (from >= pending.length) break;
-        const cut = safeBreak(pending, from);
-        if (cut < 0) break;
-        const text = pending.slice(0, cut + 1);
-        piece(index, text, line);
-        line += countBreaks(text);
-        pendingStart += text.length;
-        pending = pending.slice(cut + 1);
-        index++;
-        // The rest of the file belongs to later parts (the header has been read by then).
-        if (partOf(index) > job.part && plan) {
-          past = true;
-          break;
-        }
-      }
-      if (past) break;
-    }
-    if (!past && pending.length > 0) piece(index, pending, line);
+    for await (const chunk of stream) if (!cutter.push(chunk as string)) break;
+    if (!past) cutter.end();
   } catch (error) {
     throw wrap(error);
   } finally {
     stream.destroy();
   }
   writer.report(bytes, true);
-}
-
-/** Index of the first line break at or after `from` that lies outside quotes (the text starts outside). */
-function safeBreak(text: string, from: number): number {
-  let quotes = 0;
-  let at = text.indexOf('"');
-  let nl = text.indexOf("\n", from);
-  while (nl >= 0) {
-    while (at >= 0 && at < nl) {
-      quotes++;
-      at = text.indexOf('"', at + 1);
-    }
-    if (quotes % 2 === 0) return nl;
-    nl = text.indexOf("\n", nl + 1);
-  }
-  return -1;
-}
-
-function countBreaks(text: string): number {
-  let count = 0;
-  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) count++;
-  return count;
 }

@@ -23,8 +23,10 @@ import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
+import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "../config";
 import { openFeed } from "./feed-source";
 import { expandFrequencies } from "./frequencies";
+import { checkRows, previousRows } from "./import-guards";
 import { type FileResult, type ImportProgress, silentProgress } from "./import-progress";
 import { layoutVersion } from "./layout-version";
 import { type FileChannel, ParserPool } from "./parser-pool";
@@ -38,6 +40,10 @@ export interface ImportOptions {
   /** Whole weeks added to every service date. */
   shiftWeeks?: number;
   progress?: ImportProgress;
+  /** Bounds of what the feed may unpack and how far it may shrink the region (default: the settings' defaults). */
+  limits?: ImportLimits;
+  /** Takes a feed whose rows fall by more than the bound from the previous import. */
+  force?: boolean;
   /** Parsing and inserting threads (default: up to 6, one CPU left to this thread). */
   workers?: number;
   /** Files above this size are split between the threads; pieces of that many characters (for tests). */
@@ -53,6 +59,8 @@ export interface ImportSummary {
   serviceStart: number | null;
   serviceEnd: number | null;
   frequencyTrips: number;
+  /** What deserved a look, also told to the progress as it was found. */
+  warnings: string[];
 }
 
 /** Files larger than this are split between the parsing threads. */
@@ -63,6 +71,12 @@ const PAGE_SIZE = 4096;
 export async function importFeed(options: ImportOptions): Promise<ImportSummary> {
   const started = performance.now();
   const progress = options.progress ?? silentProgress();
+  const limits = options.limits ?? DEFAULT_IMPORT_LIMITS;
+  const warnings: string[] = [];
+  const warn = (text: string) => {
+    warnings.push(text);
+    progress.warn(text);
+  };
   const shiftWeeks = options.shiftWeeks ?? 0;
   if (!Number.isInteger(shiftWeeks))
     throw new Error(`--shift-weeks must be a whole number, got ${shiftWeeks}`);
@@ -72,7 +86,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
 
   // The parsing threads take a moment to start: let them while the feed is listed and the tables created.
   const pool = new ParserPool(Math.max(1, options.workers ?? 6));
-  const feed = await openFeed(feedPath).catch((error: unknown) => {
+  const feed = await openFeed(feedPath, limits).catch((error: unknown) => {
     void pool.close();
     throw error;
   });
@@ -90,6 +104,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
 
   mkdirSync(path.dirname(target), { recursive: true });
   removeAbandonedTemps(target);
+  const before = previousRows(target);
   const temp = `${target}.${process.pid}.${Date.now()}.importing`;
   const scratchDir = `${temp}.parts`;
   const db = new Database(temp);
@@ -109,9 +124,11 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     const jobs = tables.map((table) => {
       const file = `${table.name}.txt`;
       const size = present.get(file) ?? 0;
-      const parts = size > (options.splitBytes ?? SPLIT_BYTES) ? pool.size : 1;
+      // A file of ids is read whole by one thread, which sees every repeated id.
+      const splits = size > (options.splitBytes ?? SPLIT_BYTES) && table.idColumn === undefined;
+      const parts = splits ? pool.size : 1;
       const pieceChars = options.pieceChars ?? PIECE_CHARS;
-      const job = { feedPath, file, table: table.name, shiftDays: shiftWeeks * 7, pieceChars, size };
+      const job = { feedPath, file, table: table.name, shiftDays: shiftWeeks * 7, pieceChars, size, limits };
       const scratch = Array.from({ length: parts }, (_, part) =>
         path.join(scratchDir, `${table.name}.${part}.sqlite`),
       );
@@ -125,7 +142,8 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       const file = `${tables[k].name}.txt`;
       const fileStarted = performance.now();
       progress.file(file, present.get(file) ?? 0);
-      const rows = await copyTable(db, attach, tables[k], jobs[k], progress);
+      const rows = await copyTable(db, attach, tables[k], jobs[k], progress, warn);
+      checkRows(file, rows, before, limits.maxRowDrop, options.force === true);
       const ms = performance.now() - fileStarted;
       progress.fileDone(rows, ms);
       results.push({ file, rows, ms });
@@ -159,6 +177,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       [META_KEYS.serviceStart, period.start === null ? "" : String(period.start)],
       [META_KEYS.serviceEnd, period.end === null ? "" : String(period.end)],
       [META_KEYS.importedAt, new Date().toISOString()],
+      [META_KEYS.fileRows, JSON.stringify(Object.fromEntries(results.map((r) => [r.file, r.rows])))],
       [META_KEYS.schemaVersion, layoutVersion()],
     ];
     const insertMeta = db.prepare(`INSERT INTO ${META_TABLE} (key, value) VALUES (?, ?)`);
@@ -183,13 +202,13 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       serviceStart: period.start,
       serviceEnd: period.end,
       frequencyTrips,
+      warnings,
     };
   } catch (error) {
     // The threads go first: none may still be writing a scratch file when the folder is removed.
     await pool.close();
     if (db.open) db.close();
-    rmSync(temp, { force: true });
-    rmSync(scratchDir, { recursive: true, force: true });
+    for (const file of scratchFiles(temp)) rmSync(file, { recursive: true, force: true });
     throw error;
   } finally {
     await pool.close();
@@ -217,6 +236,7 @@ async function copyTable(
   table: TableSpec,
   channel: FileChannel,
   progress: ImportProgress,
+  warn: (text: string) => void,
 ): Promise<number> {
   let rows = 0;
   let converted = 0;
@@ -227,7 +247,9 @@ async function copyTable(
     progress.advance(converted, bytes);
   };
   for (let part = 0; part < channel.parts; part++) {
-    rows += await channel.done(part);
+    const result = await channel.done(part);
+    rows += result.rows;
+    for (const text of result.warnings) warn(text);
     attach.run(channel.scratch[part]);
     try {
       // The same layout on both sides and no column list: SQLite moves the records as they are.
@@ -263,11 +285,16 @@ async function buildDerived(db: Database.Database): Promise<boolean> {
   return true;
 }
 
+/** The temporary file of an import and what SQLite and the parsing threads put beside it. */
+function scratchFiles(temp: string): string[] {
+  return [temp, `${temp}-journal`, `${temp}-wal`, `${temp}-shm`, `${temp}.parts`];
+}
+
 /** Deletes temporary files that an import killed midway left behind (their process is gone). */
 function removeAbandonedTemps(target: string): void {
   const base = path.basename(target);
   for (const name of readdirSync(path.dirname(target))) {
-    const match = /^(.+)\.(\d+)\.\d+\.importing(?:\.parts)?$/.exec(name);
+    const match = /^(.+)\.(\d+)\.\d+\.importing(?:\.parts|-journal|-wal|-shm)?$/.exec(name);
     if (!match || match[1] !== base || processAlive(Number(match[2]))) continue;
     rmSync(path.join(path.dirname(target), name), { recursive: true, force: true });
   }

@@ -9,7 +9,13 @@ import { startWorkers } from "./worker-thread";
 
 export type FileJob = Omit<ParseJob, "id" | "part" | "parts" | "scratch">;
 
-type Outcome = { rows: number } | { error: Error };
+/** A part's rows and the warnings of what it read. */
+export interface PartResult {
+  rows: number;
+  warnings: string[];
+}
+
+type Outcome = PartResult | { error: Error };
 
 /**
  * The parts of one file's parse: progress as it comes from any part, and each part's outcome (its row count
@@ -37,7 +43,7 @@ export class FileChannel {
     if (this.outcomes[part] !== undefined) return;
     const outcome: Outcome =
       message.type === "done"
-        ? { rows: message.rows }
+        ? { rows: message.rows, warnings: message.warnings }
         : { error: toError(message.importError, message.message) };
     this.outcomes[part] = outcome;
     const resolve = this.waiting[part];
@@ -47,12 +53,12 @@ export class FileChannel {
     }
   }
 
-  /** Rows of part `part` once its scratch file is complete; throws the part's error. */
-  async done(part: number): Promise<number> {
+  /** Rows and warnings of part `part` once its scratch file is complete; throws the part's error. */
+  async done(part: number): Promise<PartResult> {
     const outcome =
       this.outcomes[part] ?? (await new Promise<Outcome>((resolve) => (this.waiting[part] = resolve)));
     if ("error" in outcome) throw outcome.error;
-    return outcome.rows;
+    return outcome;
   }
 }
 

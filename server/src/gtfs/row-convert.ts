@@ -32,6 +32,8 @@ export interface RowPlan {
   columns: string[];
   /** Appends the row's values to the sink; throws ImportError on a bad value. */
   convert(fields: string[], line: number, sink: RowSink): void;
+  /** Index of a column in the file's header, or -1. */
+  headerIndex(name: string): number;
 }
 
 export interface ConvertOptions {
@@ -63,6 +65,7 @@ export function planRows(file: string, table: TableSpec, header: string[], optio
 
   return {
     columns,
+    headerIndex: (name) => names.indexOf(name),
     convert(fields, line, sink) {
       const values = sink.values;
       if (fields.length > width) {
@@ -129,12 +132,16 @@ function converterFor(spec: ColumnSpec, options: ConvertOptions): Converter {
         if (!Number.isInteger(n)) throw new ValueError(`${JSON.stringify(raw)} is not a whole number`);
         return n;
       };
-    case "real":
+    case "real": {
+      const [least, greatest] = spec.range ?? [-Infinity, Infinity];
       return (raw) => {
         const n = Number(raw);
         if (!Number.isFinite(n)) throw new ValueError(`${JSON.stringify(raw)} is not a number`);
+        if (n < least || n > greatest)
+          throw new ValueError(`${JSON.stringify(raw)} lies outside ${least} to ${greatest}`);
         return n;
       };
+    }
     case "date":
       return (raw) => {
         const date = parseDate(raw);

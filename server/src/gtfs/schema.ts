@@ -19,6 +19,8 @@ export interface ColumnSpec {
   kind: ColumnKind;
   /** The row is refused (with the file, line and field named) when this field is empty. */
   required?: boolean;
+  /** Least and greatest value a number may take (a coordinate); the row is refused outside. */
+  range?: readonly [number, number];
 }
 
 export interface IndexSpec {
@@ -31,6 +33,8 @@ export interface TableSpec {
   name: string;
   /** The import fails when a feed lacks this file. */
   requiredFile?: boolean;
+  /** Column that names each row once; a repeated value is imported with a warning naming both lines. */
+  idColumn?: string;
   columns: ColumnSpec[];
   indexes: IndexSpec[];
 }
@@ -38,12 +42,15 @@ export interface TableSpec {
 const t = (name: string, required = false): ColumnSpec => ({ name, kind: "text", required });
 const i = (name: string, required = false): ColumnSpec => ({ name, kind: "int", required });
 const r = (name: string, required = false): ColumnSpec => ({ name, kind: "real", required });
+const LATITUDE = [-90, 90] as const;
+const LONGITUDE = [-180, 180] as const;
 const d = (name: string, required = false): ColumnSpec => ({ name, kind: "date", required });
 const tm = (name: string, required = false): ColumnSpec => ({ name, kind: "time", required });
 
 export const GTFS_TABLES: readonly TableSpec[] = [
   {
     name: "agency",
+    idColumn: "agency_id",
     columns: [
       t("agency_id"),
       t("agency_name"),
@@ -59,14 +66,15 @@ export const GTFS_TABLES: readonly TableSpec[] = [
   {
     name: "stops",
     requiredFile: true,
+    idColumn: "stop_id",
     columns: [
       t("stop_id", true),
       t("stop_code"),
       t("stop_name"),
       t("tts_stop_name"),
       t("stop_desc"),
-      r("stop_lat"),
-      r("stop_lon"),
+      { ...r("stop_lat"), range: LATITUDE },
+      { ...r("stop_lon"), range: LONGITUDE },
       t("zone_id"),
       t("stop_url"),
       i("location_type"),
@@ -85,6 +93,7 @@ export const GTFS_TABLES: readonly TableSpec[] = [
   {
     name: "routes",
     requiredFile: true,
+    idColumn: "route_id",
     columns: [
       t("route_id", true),
       t("agency_id"),
@@ -105,6 +114,7 @@ export const GTFS_TABLES: readonly TableSpec[] = [
   {
     name: "trips",
     requiredFile: true,
+    idColumn: "trip_id",
     columns: [
       t("route_id", true),
       t("service_id", true),
@@ -148,6 +158,7 @@ export const GTFS_TABLES: readonly TableSpec[] = [
   },
   {
     name: "calendar",
+    idColumn: "service_id",
     columns: [
       t("service_id", true),
       i("monday", true),
@@ -174,8 +185,8 @@ export const GTFS_TABLES: readonly TableSpec[] = [
     name: "shapes",
     columns: [
       t("shape_id", true),
-      r("shape_pt_lat", true),
-      r("shape_pt_lon", true),
+      { ...r("shape_pt_lat", true), range: LATITUDE },
+      { ...r("shape_pt_lon", true), range: LONGITUDE },
       i("shape_pt_sequence", true),
       r("shape_dist_traveled"),
     ],
@@ -274,6 +285,8 @@ export const META_KEYS = {
   serviceEnd: "service_end",
   /** ISO time the import finished. */
   importedAt: "imported_at",
+  /** Rows read from each feed file, as a JSON object by file name (before frequencies are expanded). */
+  fileRows: "file_rows",
   /** Version of this layout; a file of another version is imported again. */
   schemaVersion: "schema_version",
 } as const;

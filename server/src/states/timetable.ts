@@ -13,7 +13,7 @@
  */
 
 import { WEEKDAYS } from "../../../common/date-time";
-import { NO_TIME, TIME_WIDTH } from "../gtfs/derived";
+import { NO_TIME, stopTimeSql } from "../gtfs/derived";
 import { requiredList } from "./list-param";
 import type { Queries } from "./queries";
 import { resolveRegion, stopIdParam, textParam } from "./region";
@@ -42,7 +42,7 @@ export function departureRows(
 ): { rows: string; services: string[] } {
   if (tails.length === 0) return { rows: "", services: [] };
   // The tails come first in the join so that the trips are sought by (pattern, service) ranges.
-  const time = `substr(tp.times, ps.position * ${TIME_WIDTH} + 1, ${TIME_WIDTH})`;
+  const time = stopTimeSql("tp", "ps");
   const result = db
     .prepare(
       `WITH tails AS MATERIALIZED (SELECT value ->> 0 AS service_id, value ->> 1 AS tail FROM json_each(?))
