@@ -1,30 +1,103 @@
 /**
- * Import speed on the Manhattan bus feed, three ways in one run:
- * (a) this importer, the whole feed from its zip, indexes (and derived tables) included;
- * (b) Debian's sqlite3 tool loading only stop_times.txt with `.import --csv` plus indexes on stop_id and
- *     trip_id (the file unzipped beforehand, untimed): the C ceiling;
- * (c) node-gtfs 4.21 importing the whole feed, installed here into bench/peers/ (not a project dependency).
+ * The whole cost of an import, feed by feed, as paired runs in one session:
+ * (a) `server import` as an operator runs it: the whole feed from its zip, indexes and the derived tables
+ *     the state replies read included, in its own process;
+ * (b) Debian's sqlite3 tool loading only stop_times.txt of the same feed with `.import --csv` plus indexes
+ *     on stop_id and trip_id (the file unzipped beforehand, untimed): the C ceiling.
+ * Each pair runs back to back, so both see the same machine load; the headline is the median of the
+ * pairs' ratios. Wall time, CPU time (user + system, all threads) and peak resident memory are measured by
+ * GNU time for both. node-gtfs 4.21 (installed into bench/peers/, not a project dependency) imports the
+ * first feed once, for scale.
  *
- * `npm run bench:import` (BENCH_RUNS=N repeats (a) and (b), default 3; the median is reported).
+ * `npm run bench:import` (BENCH_RUNS=N pairs per feed, default 5; BENCH_FEEDS=a.zip,b.zip to measure other
+ * feeds; BENCH_NODE_GTFS=0 skips node-gtfs).
  */
 import { spawnSync } from "node:child_process";
-import { cpSync, createWriteStream, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { openFeed } from "../server/src/gtfs/feed-source";
-import { importFeed } from "../server/src/gtfs/import";
-import { type ImportProgress, silentProgress } from "../server/src/gtfs/import-progress";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const FEED = path.join(root, "data/mta-bus-manhattan-gtfs.zip");
+const FEEDS = (process.env.BENCH_FEEDS ?? "data/mta-bus-manhattan-gtfs.zip,data/mta-subway-gtfs.zip")
+  .split(",")
+  .filter(Boolean)
+  .map((feed) => path.resolve(root, feed));
 const PEERS = path.join(root, "bench/peers");
 const SQLITE3 = "/usr/bin/sqlite3";
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const GNU_TIME = "/usr/bin/time";
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+interface Measure {
+  wallMs: number;
+  cpuMs: number;
+  peakKb: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const mb = (kb: number) => `${Math.round(kb / 1024)} MB`;
+const x = (ratio: number) => `${ratio.toFixed(2)}x`;
+
+/** Runs a command under GNU time; its wall time, CPU time and peak memory. */
+function timed(command: string[], cwd = root): Measure {
+  const report = path.join(os.tmpdir(), `wayvane-bench-time-${process.pid}.txt`);
+  const run = spawnSync(GNU_TIME, ["-o", report, "-f", "%e %U %S %M", ...command], {
+    cwd,
+    stdio: ["ignore", "ignore", "pipe"],
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`${command.join(" ")} failed:\n${run.stderr}`);
+  const [wall, user, system, peak] = readFileSync(report, "utf8").trim().split(/\s+/).slice(-4).map(Number);
+  rmSync(report, { force: true });
+  return { wallMs: wall * 1000, cpuMs: (user + system) * 1000, peakKb: peak };
+}
+
+function timeOurs(feed: string, dir: string): Measure {
+  rmSync(dir, { recursive: true, force: true });
+  const main = path.join(root, "server/src/main.ts");
+  return timed([
+    process.execPath,
+    "--import",
+    "tsx",
+    main,
+    "import",
+    "--feed",
+    feed,
+    "--city",
+    "bench",
+    "--data",
+    dir,
+  ]);
+}
+
+function timeSqlite3(csv: string, dir: string): Measure {
+  const db = path.join(dir, "cli.sqlite");
+  rmSync(db, { force: true });
+  const measure = timed([
+    SQLITE3,
+    db,
+    "-cmd",
+    `.import --csv ${csv} stop_times`,
+    "CREATE INDEX st_stop ON stop_times(stop_id); CREATE INDEX st_trip ON stop_times(trip_id);",
+  ]);
+  rmSync(db, { force: true });
+  return measure;
+}
+
+async function unzipStopTimes(feedPath: string, dir: string): Promise<string> {
+  const feed = await openFeed(feedPath);
+  const file = path.join(dir, "stop_times.txt");
+  await pipeline(await feed.open("stop_times.txt"), createWriteStream(file));
+  feed.close();
+  return file;
+}
 
 function ensurePeers(): void {
   if (!existsSync(path.join(PEERS, "node_modules/gtfs/package.json"))) {
@@ -41,99 +114,91 @@ function ensurePeers(): void {
     cpSync(
       path.join(root, "node_modules/better-sqlite3/build"),
       path.join(PEERS, "node_modules/better-sqlite3/build"),
-      {
-        recursive: true,
-      },
+      { recursive: true },
     );
   }
 }
 
-async function timeOurs(dir: string): Promise<{ total: number; derived: number; indexes: number }> {
-  const steps = new Map<string, number>();
-  const progress: ImportProgress = { ...silentProgress(), step: (label, ms) => steps.set(label, ms) };
-  const summary = await importFeed({ feed: FEED, city: "new_york_us", dataDir: dir, progress });
-  return {
-    total: summary.totalMs,
-    derived: steps.get("derived tables") ?? 0,
-    indexes: steps.get("indexes") ?? 0,
-  };
-}
-
-async function unzipStopTimes(dir: string): Promise<string> {
-  const feed = await openFeed(FEED);
-  const file = path.join(dir, "stop_times.txt");
-  await pipeline(await feed.open("stop_times.txt"), createWriteStream(file));
-  feed.close();
-  return file;
-}
-
-function timeSqlite3(csv: string, dir: string): number {
-  const db = path.join(dir, `cli-${Date.now()}.sqlite`);
-  const started = performance.now();
-  const run = spawnSync(
-    SQLITE3,
-    [
-      db,
-      "-cmd",
-      `.import --csv ${csv} stop_times`,
-      "CREATE INDEX st_stop ON stop_times(stop_id); CREATE INDEX st_trip ON stop_times(trip_id);",
-    ],
-    { stdio: ["ignore", "ignore", "inherit"] },
-  );
-  const ms = performance.now() - started;
-  if (run.status !== 0) throw new Error("sqlite3 failed");
-  rmSync(db, { force: true });
-  return ms;
-}
-
-function timeNodeGtfs(dir: string): number {
+function timeNodeGtfs(feed: string, dir: string): Measure {
   // Run from bench/peers so that "gtfs" resolves to the copy installed there.
   const script = `
     const { importGtfs } = await import("gtfs");
-    const started = performance.now();
-    await importGtfs({ sqlitePath: ${JSON.stringify(path.join(dir, "node-gtfs.sqlite"))}, agencies: [{ path: ${JSON.stringify(FEED)} }], logLevel: "silent" });
-    process.stdout.write("\\n" + String(performance.now() - started));`;
-  const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
-    cwd: PEERS,
-    encoding: "utf8",
-    stdio: ["ignore", "pipe", "inherit"],
-    maxBuffer: 1 << 24,
+    await importGtfs({ sqlitePath: ${JSON.stringify(path.join(dir, "node-gtfs.sqlite"))}, agencies: [{ path: ${JSON.stringify(feed)} }], logLevel: "silent" });`;
+  return timed([process.execPath, "--input-type=module", "-e", script], PEERS);
+}
+
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" ");
+}
+
+interface FeedFigures {
+  feed: string;
+  rows: number;
+  ours: Measure[];
+  cli: Measure[];
+}
+
+function print(figures: FeedFigures): void {
+  const { ours, cli } = figures;
+  const ratios = (pick: (m: Measure) => number) => ours.map((o, k) => pick(o) / pick(cli[k]));
+  const wall = ratios((m) => m.wallMs);
+  const cpu = ratios((m) => m.cpuMs);
+  console.log("");
+  console.log(
+    `${path.basename(figures.feed)}: ${figures.rows.toLocaleString("en-US")} stop_times, ${ours.length} pairs`,
+  );
+  console.log(
+    "  pair  server import (wall / CPU / peak)       sqlite3 stop_times + 2 indexes     wall ratio",
+  );
+  ours.forEach((o, k) => {
+    const c = cli[k];
+    console.log(
+      `  ${String(k + 1).padStart(4)}  ${s(o.wallMs).padStart(8)} / ${s(o.cpuMs).padStart(8)} / ${mb(o.peakKb).padStart(7)}    ${s(c.wallMs).padStart(8)} / ${s(c.cpuMs).padStart(8)} / ${mb(c.peakKb).padStart(6)}    ${x(wall[k])}`,
+    );
   });
-  if (run.status !== 0) throw new Error("node-gtfs failed");
-  return Number(run.stdout.trim().split("\n").pop());
+  console.log(
+    `  median wall ratio ${x(median(wall))} (target 1.20x or less), CPU ratio ${x(median(cpu))}, peak memory ${mb(Math.max(...ours.map((o) => o.peakKb)))} (target under 1 GB) against ${mb(Math.max(...cli.map((c) => c.peakKb)))}`,
+  );
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(FEED)) throw new Error(`feed not found: ${FEED}`);
-  if (!existsSync(SQLITE3)) throw new Error(`${SQLITE3} not found (apt-get install sqlite3)`);
-  ensurePeers();
+  for (const tool of [SQLITE3, GNU_TIME]) {
+    if (!existsSync(tool)) throw new Error(`${tool} not found (apt-get install sqlite3 time)`);
+  }
+  for (const feed of FEEDS) if (!existsSync(feed)) throw new Error(`feed not found: ${feed}`);
   const dir = mkdtempSync(path.join(os.tmpdir(), "wayvane-bench-import-"));
+  console.log(`${os.cpus().length} CPUs, load average before ${loadAverage()}`);
   try {
-    const csv = await unzipStopTimes(dir);
-    const ours: { total: number; derived: number; indexes: number }[] = [];
-    const cli: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      ours.push(await timeOurs(path.join(dir, `ours-${run}`)));
-      cli.push(timeSqlite3(csv, dir));
-      console.log(`run ${run + 1}/${RUNS}: this importer ${s(ours[run].total)}, sqlite3 ${s(cli[run])}`);
+    const all: FeedFigures[] = [];
+    for (const feed of FEEDS) {
+      const csv = await unzipStopTimes(feed, dir);
+      const rows = readFileSync(csv, "utf8").split("\n").filter(Boolean).length - 1;
+      const figures: FeedFigures = { feed, rows, ours: [], cli: [] };
+      for (let run = 0; run < RUNS; run++) {
+        figures.ours.push(timeOurs(feed, path.join(dir, "ours")));
+        figures.cli.push(timeSqlite3(csv, dir));
+        const k = figures.ours.length - 1;
+        process.stdout.write(
+          `${path.basename(feed)} pair ${run + 1}/${RUNS}: ${s(figures.ours[k].wallMs)} against ${s(figures.cli[k].wallMs)}\n`,
+        );
+      }
+      rmSync(csv, { force: true });
+      all.push(figures);
     }
-    console.log("node-gtfs 4.21 ...");
-    const peer = timeNodeGtfs(dir);
-
-    const oursTotal = median(ours.map((o) => o.total));
-    const oursCore = median(ours.map((o) => o.total - o.derived));
-    const cliMs = median(cli);
-    console.log("");
-    console.log(`Manhattan bus feed, 1,174,914 stop_times (median of ${RUNS} runs for the first two)`);
-    console.log(`  this importer, whole feed, indexes included     ${s(oursCore)}`);
-    console.log(`    + derived tables for the state replies         ${s(oursTotal)}`);
-    console.log(`  sqlite3 .import stop_times.txt + 2 indexes       ${s(cliMs)}`);
-    console.log(`  node-gtfs 4.21, whole feed                       ${s(peer)}`);
-    console.log("");
-    console.log(`  this importer / sqlite3      ${(oursCore / cliMs).toFixed(2)}x (target 1.20x or less)`);
-    console.log(`  with derived / sqlite3       ${(oursTotal / cliMs).toFixed(2)}x`);
-    console.log(`  node-gtfs / this importer    ${(peer / oursCore).toFixed(2)}x`);
-    console.log(`  node-gtfs / sqlite3          ${(peer / cliMs).toFixed(2)}x`);
+    for (const figures of all) print(figures);
+    if (process.env.BENCH_NODE_GTFS !== "0") {
+      ensurePeers();
+      const peer = timeNodeGtfs(FEEDS[0], dir);
+      const ours = median(all[0].ours.map((o) => o.wallMs));
+      console.log("");
+      console.log(
+        `node-gtfs 4.21, ${path.basename(FEEDS[0])}: ${s(peer.wallMs)} wall, ${s(peer.cpuMs)} CPU, ${mb(peer.peakKb)} peak (${x(peer.wallMs / ours)} the server import's median wall)`,
+      );
+    }
+    console.log(`load average after ${loadAverage()}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,13 @@
 import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { type ConfigInput, DEFAULT_IMPORT_LIMITS, importLimitsFrom, loadConfig, parseRegionsFile } from "./config";
+import {
+  type ConfigInput,
+  DEFAULT_IMPORT_LIMITS,
+  importLimitsFrom,
+  loadConfig,
+  parseRegionsFile,
+} from "./config";
 import { LIMITS } from "./limits";
 
 describe("parseRegionsFile", () => {
