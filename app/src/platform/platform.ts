@@ -75,11 +75,21 @@ export interface SqlStatement {
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/** An SQLite database file sent as base64 text, attached read-only under `schema` for one transaction. */
+export interface SqlImage {
+  base64: string;
+  schema: string;
+  /** The table the statements read: refused unless the file holds it as a plain table. */
+  table: string;
+}
+
 /** An SQLite database; a transaction runs whole, with no other caller's statement between its statements. */
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs every statement in one transaction; rolls back and rejects on the first failure. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /** Like `transaction`, with the image attached while the statements run and detached after. */
+  transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
   /** "persistent" for a file that survives restarts, "memory" when only an in-memory database could be had. */
   readonly kind: "persistent" | "memory";

@@ -3,6 +3,9 @@
  * local states through the registered answers and `fetch_all_stop_route` from a scripted reply, and
  * recorded webhook reports and location-service starts.
  */
+import Database from "better-sqlite3";
+import { stopRouteColumns } from "../../../common/stop-route-row";
+import { imageTable } from "../../../common/stop-table-image";
 import type { FakeSqlOpener } from "../platform/fake/sql";
 import type { FormValue, HttpFailure } from "../platform/platform";
 import { keepScreen, type LocalReply } from "../protocol/routing";
@@ -84,4 +87,22 @@ export function fakeStoreContext(opener: FakeSqlOpener, record: CityRecord): Fak
     userDeviceObj: { devicePlatform: "browser", deviceUUID: "device-1" },
   };
   return { context, protocol, locationStarts: () => starts };
+}
+
+/**
+ * A reply in the image form, as the server writes it: the records' fields in the device's columns of an
+ * SQLite file (a missing field is null), in base64. `table` names the table the file holds them in.
+ */
+export function stopTableImageOf(records: readonly Record<string, unknown>[], table = imageTable): string {
+  const image = new Database(":memory:");
+  try {
+    image.exec(`CREATE TABLE ${table} (${stopRouteColumns.join(", ")})`);
+    const insert = image.prepare(
+      `INSERT INTO ${table} VALUES (${stopRouteColumns.map(() => "?").join(", ")})`,
+    );
+    for (const record of records) insert.run(stopRouteColumns.map((column) => record[column] ?? null));
+    return image.serialize().toString("base64");
+  } finally {
+    image.close();
+  }
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakeSqlOpener } from "../platform/fake/sql";
-import { type FakeStore, fakeStoreContext } from "./fake-store-context";
+import { type FakeStore, fakeStoreContext, stopTableImageOf } from "./fake-store-context";
 import { LocalDatabase } from "./local-database";
 
 const stop = (id: string | null, extra: Record<string, unknown> = {}) => ({
@@ -22,6 +23,12 @@ const stop = (id: string | null, extra: Record<string, unknown> = {}) => ({
 
 const december = () => new Date(2026, 11, 22, 20, 5, 9);
 
+/** The form the scripted server answers the download in: the image the device asks for, or JSON. */
+type ReplyForm = "image" | "json";
+let replyForm: ReplyForm = "image";
+const replyText = (rows: unknown[]) =>
+  replyForm === "image" ? stopTableImageOf(rows as Record<string, unknown>[]) : JSON.stringify(rows);
+
 interface Run extends FakeStore {
   database: LocalDatabase;
 }
@@ -34,7 +41,7 @@ async function start(
   city = "new_york_us",
 ): Promise<Run> {
   const fake = fakeStoreContext(opener, { city, db_version: dbVersion, stop_code: 1 });
-  if (reply) fake.protocol.replies.set("fetch_all_stop_route", JSON.stringify(reply));
+  if (reply) fake.protocol.replies.set("fetch_all_stop_route", replyText(reply));
   const database = new LocalDatabase(fake.context, december, () => null);
   await database.processDatabase(dbVersion);
   return { ...fake, database };
@@ -63,7 +70,11 @@ async function nearbyIsLocal(run: Run): Promise<boolean> {
   return run.protocol.sent.length === sentBefore;
 }
 
-describe("stop-route sync", () => {
+describe.each(["image", "json"] as const)("stop-route sync, %s reply", (form) => {
+  beforeEach(() => {
+    replyForm = form;
+  });
+
   it("creates the four tables and downloads nothing for db_version 0", async () => {
     const opener = new FakeSqlOpener();
     const run = await start(opener, 0, [stop("1")]);
@@ -151,7 +162,7 @@ describe("stop-route sync", () => {
     expect(run.locationStarts()).toBe(0);
     expect(await nearbyIsLocal(run)).toBe(false);
 
-    run.protocol.replies.set("fetch_all_stop_route", JSON.stringify([stop("1")]));
+    run.protocol.replies.set("fetch_all_stop_route", replyText([stop("1")]));
     const state = run.database.preparing.state;
     if (state.kind !== "failed") throw new Error("expected the failure screen");
     expect(state.failure).toBe("download");
@@ -171,21 +182,6 @@ describe("stop-route sync", () => {
     expect(failed.locationStarts()).toBe(1);
     expect(await nearbyIsLocal(failed)).toBe(true);
     await failed.database.close();
-    expect(await storedVersions(opener)).toEqual([5]);
-  });
-
-  it("leaves the table untouched when the reply is not a list of records", async () => {
-    const opener = new FakeSqlOpener();
-    const first = await start(opener, 5, [stop("1")]);
-    await first.database.close();
-    const broken = fakeStoreContext(opener, { city: "new_york_us", db_version: 6 });
-    broken.protocol.replies.set("fetch_all_stop_route", '[{"stop_id":"1"}, 7]');
-    const database = new LocalDatabase(broken.context, december, () => null);
-    await database.processDatabase(6);
-    await database.close();
-    expect(await opener.inspect("wayvane.db", "SELECT stop_id FROM new_york_us_stop_route")).toEqual([
-      { stop_id: "1" },
-    ]);
     expect(await storedVersions(opener)).toEqual([5]);
   });
 
@@ -236,6 +232,83 @@ describe("stop-route sync", () => {
     const run = await start(opener, 5, [stop("1")], "x; DROP TABLE user_pref; --");
     expect(run.database.preparing.state).toMatchObject({ kind: "failed", failure: "database" });
     expect(downloads(run)).toBe(0);
+  });
+});
+
+/** An image whose `stop_route` is a view over another table rather than a table of rows. */
+function viewImage(): string {
+  const base = stopTableImageOf([stop("v1")], "rows");
+  const image = new Database(Buffer.from(base, "base64"));
+  try {
+    image.exec("CREATE VIEW stop_route AS SELECT * FROM rows");
+    return image.serialize().toString("base64");
+  } finally {
+    image.close();
+  }
+}
+
+describe("an unreadable download", () => {
+  it.each([
+    ["JSON that is not a list of records", () => '[{"stop_id":"1"}, 7]'],
+    ["an image that is no database", () => `U1FMaXRlIGZvcm1hdCAz${"A".repeat(400)}`],
+    ["an image without the stop table", () => stopTableImageOf([stop("x")], "other")],
+    ["an image whose stop table is a view", viewImage],
+  ])("leaves the table and its version untouched: %s", async (_name, reply) => {
+    const opener = new FakeSqlOpener();
+    replyForm = "json";
+    const first = await start(opener, 5, [stop("1")]);
+    await first.database.close();
+    const broken = fakeStoreContext(opener, { city: "new_york_us", db_version: 6 });
+    broken.protocol.replies.set("fetch_all_stop_route", reply());
+    const database = new LocalDatabase(broken.context, december, () => null);
+    await database.processDatabase(6);
+    // the older table stays in use
+    expect(broken.locationStarts()).toBe(1);
+    expect(broken.protocol.reports).toEqual([]);
+    await database.close();
+    expect(await opener.inspect("wayvane.db", "SELECT stop_id FROM new_york_us_stop_route")).toEqual([
+      { stop_id: "1" },
+    ]);
+    expect(await storedVersions(opener)).toEqual([5]);
+  });
+});
+
+describe("the image form", () => {
+  it("replaces only the region's stop table, keeping the other regions' tables and the rider's", async () => {
+    const opener = new FakeSqlOpener();
+    replyForm = "image";
+    const other = await start(opener, 2, [stop("h1")], "halifax_ca");
+    await other.database.db?.transaction([
+      { sql: "INSERT INTO favourite_stops (city, stop_id, type) VALUES ('new_york_us', 'fav', 'stop')" },
+    ]);
+    const first = await nextStart(other, opener, 5, [stop("old")]);
+    const next = await nextStart(first, opener, 6, [stop("new-1"), stop("new-2")]);
+    await next.database.close();
+    const ids = (table: string) =>
+      opener.inspect("wayvane.db", `SELECT stop_id FROM ${table} ORDER BY rowid`);
+    expect(await ids("new_york_us_stop_route")).toEqual([{ stop_id: "new-1" }, { stop_id: "new-2" }]);
+    expect(await ids("halifax_ca_stop_route")).toEqual([{ stop_id: "h1" }]);
+    expect(await ids("favourite_stops")).toEqual([{ stop_id: "fav" }]);
+    expect(await opener.inspect("wayvane.db", "SELECT count(*) AS n FROM user_pref")).toEqual([{ n: 1 }]);
+  });
+
+  it("keeps values as the JSON reading does: codes and names as text, positions as sent, the rest null", async () => {
+    const opener = new FakeSqlOpener();
+    replyForm = "image";
+    const odd = stop("7", {
+      stop_code: 1234,
+      stop_name: 5.5,
+      stop_lat: "40.7",
+      stop_lon: -73.9,
+      route_id: Buffer.from("x"),
+    });
+    const run = await start(opener, 5, [odd]);
+    const rows = await run.database.db?.query(
+      "SELECT stop_code, stop_name, stop_lat, stop_lon, route_id FROM new_york_us_stop_route",
+    );
+    expect(rows).toEqual([
+      { stop_code: "1234", stop_name: "5.5", stop_lat: "40.7", stop_lon: -73.9, route_id: null },
+    ]);
   });
 });
 

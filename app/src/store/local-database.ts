@@ -7,6 +7,7 @@
 
 import { getCurrentFullTime, getDateYMD } from "../../../common/date-time";
 import { parseStopRouteReply, type StopRouteRow } from "../../../common/stop-route-row";
+import { isStopTableImage, stopTableImageParam } from "../../../common/stop-table-image";
 import { type BoxColors, overrideRouteColors } from "../map/route-colors";
 import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
@@ -31,6 +32,7 @@ import {
   replaceRowsStatements,
   seedUserPrefStatement,
 } from "./schema";
+import { copyImageStatements, stopTableImage } from "./stop-table-image";
 import { stopRouteTableName, versionTableName } from "./table-names";
 
 /** What the store needs of the app; the `App` object satisfies it. */
@@ -122,15 +124,22 @@ export class LocalDatabase {
     else this.triggerLocationService();
   }
 
-  /** Sends `fetch_all_stop_route`; its handler replaces the rows. */
+  /**
+   * Sends `fetch_all_stop_route`, asking for the table as a database image (a server that does not
+   * know that form answers JSON, which is read as well); its handler replaces the rows.
+   */
   async downloadStopRoute(): Promise<void> {
     this.preparing.show({ kind: "working" });
-    const answer = await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", "");
+    const answer = await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", stopTableImageParam);
     // a reply went to the handler, which inserts the rows or tells of a broken reply itself
     if (answer.kind !== "reply") this.downloadFailed();
   }
 
   private async onStopRouteReply(replyText: string): Promise<void> {
+    if (isStopTableImage(replyText)) {
+      await this.insertStopRouteImage(replyText);
+      return;
+    }
     const rows = parseStopRouteReply(replyText);
     if (rows === null) {
       this.downloadFailed();
@@ -162,6 +171,34 @@ export class LocalDatabase {
     } catch {
       // unknown count: reported as a mismatch
     }
+    this.report(outcome);
+    return outcome;
+  }
+
+  /**
+   * Replaces every row of the region's table by those of a database image (base64 text), in one
+   * transaction that also stores the version when every row counted; then counts for the report.
+   */
+  async insertStopRouteImage(base64: string): Promise<SyncOutcome | null> {
+    const db = this.requireDb();
+    try {
+      await db.transactionWithImage(stopTableImage(base64), copyImageStatements(this.city, this.dbVersion));
+    } catch {
+      this.downloadFailed();
+      return null;
+    }
+    let outcome: SyncOutcome = "mismatch_local_insert";
+    try {
+      const [count] = await db.query(
+        `SELECT count(*) AS n, count(stop_id) AS counted FROM ${stopRouteTableName(this.city)}`,
+      );
+      this.tableHasRows = toNumber(count?.n) > 0;
+      if (toNumber(count?.counted) === toNumber(count?.n)) outcome = "successful_local_insert";
+    } catch {
+      // the rows are in; an unknown count is reported as a mismatch
+      this.tableHasRows = true;
+    }
+    this.triggerLocationService();
     this.report(outcome);
     return outcome;
   }

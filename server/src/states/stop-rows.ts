@@ -13,9 +13,11 @@ import {
   type SearchKind,
 } from "../../../common/search-text";
 import { stopRouteColumns } from "../../../common/stop-route-row";
+import { stopTableImageParam } from "../../../common/stop-table-image";
 import type { Queries } from "./queries";
 import { regionFlag, type StopListRegion, stopListRegions, textParam } from "./region";
-import { json, StateError, type StateHandler } from "./types";
+import { stopTableImageText } from "./stop-table-image";
+import { json, StateError, type StateHandler, text } from "./types";
 
 export interface StopRouteRow {
   stop_id: string;
@@ -51,16 +53,23 @@ function acrossRegions<T extends StopRouteRow>(
   });
 }
 
-export const fetchAllStopRoute: StateHandler = (request, context) =>
-  json(
+/**
+ * The whole table: a JSON array of rows, or, when the device asks for it by the parameter, the same rows
+ * as a database image in base64 text.
+ */
+export const fetchAllStopRoute: StateHandler = (request, context) => {
+  const regions = stopListRegions(request, context);
+  if (request.param === stopTableImageParam) return text(stopTableImageText(regions));
+  return json(
     acrossRegions(
-      stopListRegions(request, context),
+      regions,
       ({ region }) =>
         region.q
           .prepare(`SELECT ${STOP_ROUTE_COLUMNS} FROM stop_route ORDER BY rowid`)
           .all() as StopRouteRow[],
     ),
   );
+};
 
 /** "<latitude> | <longitude> | <radius km>" */
 export function parseNearbyParam(param: string): { lat: number; lon: number; radius: number } {

@@ -4,9 +4,11 @@
  * the browser's file pool, a name is held by one open handle at a time; a second open meanwhile gets an
  * in-memory database.
  */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../platform";
+import type { SqlDatabase, SqlImage, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../platform";
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === null || typeof value === "string" || typeof value === "number") return value;
@@ -29,7 +31,10 @@ class FakeSqlDatabase implements SqlDatabase {
     private readonly db: Database.Database,
     readonly kind: "persistent" | "memory",
     private readonly onClose: (content: () => Buffer) => void,
-  ) {}
+  ) {
+    // as in the browser's worker: an attached image's schema may not run functions with side effects
+    db.pragma("trusted_schema = OFF");
+  }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.checkOpen();
@@ -39,6 +44,35 @@ class FakeSqlDatabase implements SqlDatabase {
       return [];
     }
     return stmt.all(...params).map(toRow);
+  }
+
+  /** better-sqlite3 attaches files only: the image goes through a scratch file, removed after. */
+  async transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]): Promise<void> {
+    this.checkOpen();
+    if (!/^[a-z_]+$/.test(image.schema)) throw new Error(`refused schema name ${image.schema}`);
+    const folder = mkdtempSync(path.join(os.tmpdir(), "wayvane-image-"));
+    try {
+      const file = path.join(folder, "image.sqlite");
+      writeFileSync(file, Buffer.from(image.base64, "base64"));
+      // as in the browser's worker, the image is read on its own before it is attached
+      const scratch = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        const found = scratch.prepare("SELECT type FROM sqlite_schema WHERE name = ?").get(image.table) as
+          | { type?: string }
+          | undefined;
+        if (found?.type !== "table") throw new Error(`the database image holds no table ${image.table}`);
+      } finally {
+        scratch.close();
+      }
+      this.db.prepare(`ATTACH ? AS ${image.schema}`).run(file);
+      try {
+        await this.transaction(statements);
+      } finally {
+        this.db.exec(`DETACH ${image.schema}`);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {

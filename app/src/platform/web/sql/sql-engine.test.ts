@@ -1,8 +1,10 @@
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { toStopRouteRow } from "../../../../../common/stop-route-row";
+import { stopTableImageOf } from "../../../store/fake-store-context";
 import { createTableStatements, replaceRowsStatements } from "../../../store/schema";
-import { runQuery, runTransaction } from "./sql-engine";
+import { copyImageStatements, stopTableImage } from "../../../store/stop-table-image";
+import { runQuery, runTransaction, runTransactionWithImage } from "./sql-engine";
 import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
 import { type WorkerPort, WorkerSqlDatabase } from "./worker-sql";
 
@@ -64,12 +66,56 @@ describe("the stop-route download on this build", () => {
   });
 });
 
+describe("runTransactionWithImage", () => {
+  const attached = () =>
+    runQuery(db, "SELECT name FROM pragma_database_list ORDER BY seq", []).map((r) => r.name);
+
+  it("copies the image's rows in and detaches it", () => {
+    runTransaction(db, createTableStatements("demo"));
+    runTransaction(db, [{ sql: "INSERT INTO demo_version (version) VALUES (0)" }]);
+    const image = stopTableImage(stopTableImageOf([{ stop_id: "b", stop_lat: 40.5 }, { stop_id: "a" }]));
+    runTransactionWithImage(sqlite3, db, image, copyImageStatements("demo", 7));
+    expect(runQuery(db, "SELECT stop_id, stop_lat FROM demo_stop_route ORDER BY rowid", [])).toEqual([
+      { stop_id: "b", stop_lat: 40.5 },
+      { stop_id: "a", stop_lat: null },
+    ]);
+    expect(runQuery(db, "SELECT version FROM demo_version", [])).toEqual([{ version: 7 }]);
+    expect(attached()).toEqual(["main"]);
+  });
+
+  it("rolls back and detaches when a statement fails", () => {
+    runTransaction(db, [{ sql: "INSERT INTO t (a) VALUES ('kept')" }]);
+    const image = stopTableImage(stopTableImageOf([{ stop_id: "x" }]));
+    expect(() =>
+      runTransactionWithImage(sqlite3, db, image, [
+        { sql: "DELETE FROM t" },
+        { sql: "INSERT INTO t (a) SELECT stop_id FROM incoming.stop_route" },
+        { sql: "INSERT INTO incoming.stop_route (stop_id) VALUES ('written')" },
+      ]),
+    ).toThrow(/readonly/);
+    expect(runQuery(db, "SELECT a FROM t", [])).toEqual([{ a: "kept" }]);
+    expect(attached()).toEqual(["main"]);
+  });
+
+  it.each([
+    ["a schema name that is the main database", { schema: "main" }, /refused schema/],
+    ["bytes that are no database", { base64: btoa("SQLite format 3 and then nothing") }, /./],
+    ["a file without the table", { table: "elsewhere" }, /no table elsewhere/],
+  ])("refuses %s", (_name, change, error) => {
+    const image = { ...stopTableImage(stopTableImageOf([{ stop_id: "x" }])), ...change };
+    expect(() => runTransactionWithImage(sqlite3, db, image, [{ sql: "DELETE FROM t" }])).toThrow(error);
+    expect(attached()).toEqual(["main"]);
+  });
+});
+
 describe("parseSqlRequest", () => {
   it.each([
     [{ id: 1, op: "query", sql: "SELECT 1", params: [{}] }],
     [{ id: 1, op: "transaction", statements: [{ sql: 5 }] }],
     [{ id: "1", op: "close" }],
     [{ id: 1, op: "drop" }],
+    [{ id: 1, op: "transactionWithImage", image: { base64: "", schema: "x" }, statements: [] }],
+    [{ id: 1, op: "transactionWithImage", image: { base64: 7, schema: "x", table: "t" }, statements: [] }],
   ])("refuses %j", (data) => {
     expect(parseSqlRequest(data)).toBeNull();
   });

@@ -2,12 +2,13 @@
  * The messages between the app and the database worker. A transaction travels as one message holding
  * all its statements, so the worker runs it whole and no other caller's statement can fall inside it.
  */
-import type { SqlRow, SqlStatement, SqlValue } from "../../platform";
+import type { SqlImage, SqlRow, SqlStatement, SqlValue } from "../../platform";
 
 export type SqlRequest =
   | { id: number; op: "open"; name: string }
   | { id: number; op: "query"; sql: string; params: SqlValue[] }
   | { id: number; op: "transaction"; statements: SqlStatement[] }
+  | { id: number; op: "transactionWithImage"; image: SqlImage; statements: SqlStatement[] }
   | { id: number; op: "close" };
 
 export type SqlResponse =
@@ -28,6 +29,25 @@ function parseParams(value: unknown): SqlValue[] | null {
   return value;
 }
 
+function parseStatements(value: unknown): SqlStatement[] | null {
+  if (!Array.isArray(value)) return null;
+  const statements: SqlStatement[] = [];
+  for (const s of value) {
+    if (!isRecord(s) || typeof s.sql !== "string") return null;
+    const params = parseParams(s.params);
+    if (!params) return null;
+    statements.push({ sql: s.sql, params });
+  }
+  return statements;
+}
+
+function parseImage(value: unknown): SqlImage | null {
+  if (!isRecord(value)) return null;
+  const { base64, schema, table } = value;
+  if (typeof base64 !== "string" || typeof schema !== "string" || typeof table !== "string") return null;
+  return { base64, schema, table };
+}
+
 /** Reads a request as the worker receives it; anything malformed gives null. */
 export function parseSqlRequest(data: unknown): SqlRequest | null {
   if (!isRecord(data) || typeof data.id !== "number") return null;
@@ -40,15 +60,13 @@ export function parseSqlRequest(data: unknown): SqlRequest | null {
       return typeof data.sql === "string" && params ? { id, op: "query", sql: data.sql, params } : null;
     }
     case "transaction": {
-      if (!Array.isArray(data.statements)) return null;
-      const statements: SqlStatement[] = [];
-      for (const s of data.statements) {
-        if (!isRecord(s) || typeof s.sql !== "string") return null;
-        const params = parseParams(s.params);
-        if (!params) return null;
-        statements.push({ sql: s.sql, params });
-      }
-      return { id, op: "transaction", statements };
+      const statements = parseStatements(data.statements);
+      return statements ? { id, op: "transaction", statements } : null;
+    }
+    case "transactionWithImage": {
+      const statements = parseStatements(data.statements);
+      const image = parseImage(data.image);
+      return statements && image ? { id, op: "transactionWithImage", image, statements } : null;
     }
     case "close":
       return { id, op: "close" };

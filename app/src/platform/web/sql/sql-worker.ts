@@ -4,7 +4,7 @@
  * pool cannot be had (another tab holds it, storage refused) the worker opens a database in memory.
  */
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
-import { runQuery, runTransaction } from "./sql-engine";
+import { runQuery, runTransaction, runTransactionWithImage, type Sqlite3 } from "./sql-engine";
 import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
 
 interface WorkerScope {
@@ -16,8 +16,6 @@ interface WorkerScope {
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 /** Attempts at the storage pool: right after a reload the previous page's worker may still hold it. */
 const poolAttempts = 4;
@@ -41,6 +39,7 @@ async function installPool(sqlite3: Sqlite3) {
 
 class DatabaseHost {
   private db: Database | null = null;
+  private sqlite3: Sqlite3 | null = null;
   // requests run one after another, in the order they arrive, even while the first open awaits
   private queue: Promise<void> = Promise.resolve();
 
@@ -70,6 +69,12 @@ class DatabaseHost {
       case "transaction":
         runTransaction(this.requireDb(), request.statements);
         return { id, ok: true };
+      case "transactionWithImage": {
+        const db = this.requireDb();
+        if (!this.sqlite3) throw new Error("database is not open");
+        runTransactionWithImage(this.sqlite3, db, request.image, request.statements);
+        return { id, ok: true };
+      }
       case "close":
         this.db?.close();
         this.db = null;
@@ -82,9 +87,15 @@ class DatabaseHost {
     return this.db;
   }
 
+  /** A downloaded database image is outside data: its schema may not run functions with side effects. */
+  private distrustImages(db: Database): void {
+    db.exec("PRAGMA trusted_schema = OFF");
+  }
+
   private async open(name: string): Promise<{ kind: "persistent" | "memory"; note?: string }> {
     if (this.db) throw new Error("database is already open");
     const sqlite3 = await sqlite3InitModule();
+    this.sqlite3 = sqlite3;
     try {
       const pool = await installPool(sqlite3);
       this.db = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -94,9 +105,11 @@ class DatabaseHost {
       // The pool has one owner anyway; holding the lock keeps the page cache between transactions, so a
       // nearby query reads memory instead of the file.
       this.db.exec("PRAGMA locking_mode = EXCLUSIVE");
+      this.distrustImages(this.db);
       return { kind: "persistent" };
     } catch (error) {
       this.db = new sqlite3.oo1.DB(":memory:", "c");
+      this.distrustImages(this.db);
       return { kind: "memory", note: errorText(error) };
     }
   }

@@ -3,7 +3,7 @@
  * WebAssembly (the wasm stays inside the worker's bundle). `close()` ends the worker, which releases the
  * persistent file for the next owner.
  */
-import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../../platform";
+import type { SqlDatabase, SqlImage, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../../platform";
 import { parseSqlResponse, type SqlRequest, type SqlResponse } from "./sql-messages";
 
 /** What the database needs of a worker; a real `Worker` fits, and tests can hand in a fake. */
@@ -18,6 +18,10 @@ type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject
 
 /** How long `close()` waits for the worker to close the file before ending it anyway. */
 const CLOSE_GRACE_MS = 2000;
+
+function copyStatements(statements: readonly SqlStatement[]): SqlStatement[] {
+  return statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+}
 
 export class WorkerSqlDatabase implements SqlDatabase {
   private nextId = 1;
@@ -45,8 +49,17 @@ export class WorkerSqlDatabase implements SqlDatabase {
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
-    const copy = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
-    await this.send({ id: 0, op: "transaction", statements: copy });
+    await this.send({ id: 0, op: "transaction", statements: copyStatements(statements) });
+  }
+
+  async transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]): Promise<void> {
+    const { base64, schema, table } = image;
+    await this.send({
+      id: 0,
+      op: "transactionWithImage",
+      image: { base64, schema, table },
+      statements: copyStatements(statements),
+    });
   }
 
   async close(): Promise<void> {
