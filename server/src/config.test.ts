@@ -22,6 +22,15 @@ describe("parseRegionsFile", () => {
     expect(region.feed).toBe("/srv/regions/feeds/bus.zip");
   });
 
+  it.each([
+    ["an alerts feed", { alerts: "/rt/alerts.pb" }, 1],
+    ["trip updates only", { tripUpdates: "/rt/trips.pb" }, undefined],
+  ])("publishes service_alerts for a region with %s", (_name, realtime, flag) => {
+    const [region] = parseRegionsFile(JSON.stringify([{ city: "x_ca", realtime }]), "/");
+    expect(region.published.service_alerts).toBe(flag);
+    expect(region.published).not.toHaveProperty("realtime");
+  });
+
   it("keeps the GBFS systems of bike-share networks to the server", () => {
     const [region] = parseRegionsFile(
       JSON.stringify([

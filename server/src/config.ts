@@ -90,6 +90,8 @@ export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] 
     const feed =
       typeof record.feed === "string" && record.feed ? path.resolve(baseDir, record.feed) : undefined;
     const realtime = parseRealtime(record.realtime);
+    // The app asks for a stop's service alerts only where there are any to read.
+    if (realtime?.alerts) published.service_alerts = 1;
     const bikeShareGbfs = parseGbfs(record.bike_share_gbfs, index);
     return { city, published, feed, realtime, ...(bikeShareGbfs ? { bikeShareGbfs } : {}) };
   });

@@ -11,7 +11,7 @@ import { buildServer } from "../src/http/app";
 import type { CityBikesNetwork } from "../src/sources/gbfs";
 import { sourcePaths } from "../src/sources/paths";
 import { type FakeHost, startFakeHost } from "./fakes/fake-host";
-import { NextBusFake } from "./fakes/nextbus-fake";
+import { type NextBusFake, startNextBusFake } from "./fakes/nextbus-fake";
 import { testConfig } from "./test-config";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -19,8 +19,8 @@ const outside = (name: string) => readFileSync(path.join(root, "server/test/fixt
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-sources-"));
 
 const WINNIPEG_KEY = "Wp9Key0123456789abcd";
-/** Tuesday 2026-12-22, 09:55 in New York: M21 trips leave stop 402024 of the slice soon after. */
-const PINNED = Date.UTC(2026, 11, 22, 14, 55) / 1000;
+/** Tuesday 2026-12-22, 10:45 in New York: an M21 trip is on its way to stop 402024 of the slice. */
+const PINNED = Date.UTC(2026, 11, 22, 15, 45) / 1000;
 
 const LATIN1_FEED = Buffer.from(
   `<?xml version="1.0" encoding="ISO-8859-1"?>
@@ -33,6 +33,7 @@ const LATIN1_FEED = Buffer.from(
 let fake: FakeHost;
 let nextBusHost: FakeHost;
 let nextBus: NextBusFake;
+let closeNextBus: () => Promise<void>;
 let timetable: Database.Database;
 let server: Awaited<ReturnType<typeof buildServer>>;
 
@@ -43,8 +44,11 @@ beforeAll(async () => {
     dataDir,
   });
   timetable = new Database(regionDatabasePath(dataDir, "toronto_ca"), { readonly: true });
-  nextBus = new NextBusFake(timetable, () => PINNED);
-  nextBusHost = await startFakeHost((host) => nextBus.routes(host));
+  ({
+    fake: nextBus,
+    host: nextBusHost,
+    close: closeNextBus,
+  } = await startNextBusFake(regionDatabasePath(dataDir, "toronto_ca"), () => PINNED));
   fake = await startFakeHost((host) => {
     host.get("/news/latin1.rss", async (_req, reply) => reply.type("application/rss+xml").send(LATIN1_FEED));
     host.get("/news/other.rss", async (_req, reply) =>
@@ -111,7 +115,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   await fake.close();
-  await nextBusHost.close();
+  await closeNextBus();
   timetable.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -186,18 +190,45 @@ describe("the NextBus relay", () => {
     expect(reply.statusCode).toBe(200);
     const expected = nextBus.predictionsAt("402024");
     expect(expected.length).toBeGreaterThan(0);
-    const trips = timetable.prepare("SELECT trip_id FROM stop_times WHERE stop_id = '402024'").pluck().all();
-    for (const p of expected) expect(trips).toContain(p.tripTag);
+    // Each tag is a timetable trip calling there, its time that trip's departure on the pinned day moved
+    // by the simulator's delay (from one minute early to five and a half late).
+    const dayStart = Date.UTC(2026, 11, 22, 5) / 1000;
+    const departure = timetable.prepare(
+      "SELECT departure_seconds FROM stop_times WHERE stop_id = '402024' AND trip_id = ?",
+    );
+    for (const p of expected) {
+      const scheduled = departure.pluck().get(p.tripTag) as number | undefined;
+      expect(scheduled, p.tripTag).toBeDefined();
+      const lateness = p.epochTime / 1000 - (dayStart + (scheduled ?? 0));
+      expect(lateness).toBeGreaterThanOrEqual(-150);
+      expect(lateness).toBeLessThanOrEqual(330);
+    }
     expect(reply.json()).toEqual(nextBus.predictionsReply("ttc", "402024"));
+  });
+
+  it("answers the vehicles of the route running at the pinned clock, placed in Manhattan", async () => {
+    const reply = await get(
+      `${sourcePaths.nextBus}/service/publicJSONFeed?command=vehicleLocations&a=ttc&r=M21&t=0`,
+    );
+    const { vehicle } = reply.json() as {
+      vehicle: { routeTag: string; lat: string; lon: string }[] | object;
+    };
+    const vehicles = Array.isArray(vehicle) ? vehicle : [vehicle];
+    expect(vehicles.length).toBeGreaterThan(0);
+    for (const v of vehicles as { routeTag: string; lat: string; lon: string }[]) {
+      expect(v.routeTag).toBe("M21");
+      expect(Number(v.lat)).toBeCloseTo(40.73, 1);
+      expect(Number(v.lon)).toBeCloseTo(-73.99, 1);
+    }
   });
 
   it("sends the feed only the checked fields of the two commands", async () => {
     const before = nextBusHost.requests.length;
     await get(
-      `${sourcePaths.nextBus}/service/publicJSONFeed?command=vehicleLocations&a=ttc&r=M21&t=0&host=evil.example&callback=x`,
+      `${sourcePaths.nextBus}/service/publicJSONFeed?command=vehicleLocations&a=ttc&r=M22&t=0&host=evil.example&callback=x`,
     );
     expect(nextBusHost.requests.slice(before)).toEqual([
-      "/service/publicJSONFeed?command=vehicleLocations&a=ttc&r=M21&t=0",
+      "/service/publicJSONFeed?command=vehicleLocations&a=ttc&r=M22&t=0",
     ]);
   });
 

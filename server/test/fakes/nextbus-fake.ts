@@ -4,11 +4,12 @@
  * simulator's delays, and the vehicles of a route placed between the stops their times put them at.
  * Its replies take the feed's uneven forms: one record where there is one, a list where there are more.
  */
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { addDays, serviceDayStart, zonedDate } from "../../src/realtime/agency-time";
 import { hashText, simulatedDelay } from "../../src/realtime/simulator-model";
 import { type SimTrip, SimulatorTimetable } from "../../src/realtime/simulator-timetable";
+import { type FakeHost, startFakeHost } from "./fake-host";
 
 /** How far ahead predictions reach, in seconds. */
 const HORIZON = 3600;
@@ -127,9 +128,11 @@ export class NextBusFake {
       const t = now - dayStart;
       if (t < trip.first || t > trip.last) continue;
       const calls = this.timetable.callsOf(trip.tripId);
-      const next = calls.findIndex((c) => c.arrival >= t);
-      if (next <= 0) continue;
-      const a = calls[next - 1];
+      if (calls.length === 0) continue;
+      // Between the placed stops around the moment; at the first or last one outside them.
+      const found = calls.findIndex((c) => c.arrival >= t);
+      const next = found < 0 ? calls.length - 1 : found;
+      const a = calls[Math.max(0, next - 1)];
       const b = calls[next];
       const share =
         b.arrival > a.departure ? Math.min(1, Math.max(0, (t - a.departure) / (b.arrival - a.departure))) : 0;
@@ -159,4 +162,25 @@ export class NextBusFake {
       return { Error: { content: "Command not recognized.", shouldRetry: "false" } };
     });
   }
+}
+
+/**
+ * The fake on its own localhost port, reading a region database file (the imported demo feed, say) at
+ * the pinned clock; point the server's `sources.nextBusFeed` at `host.url`.
+ */
+export async function startNextBusFake(
+  databaseFile: string,
+  now: () => number,
+): Promise<{ fake: NextBusFake; host: FakeHost; close(): Promise<void> }> {
+  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
+  const fake = new NextBusFake(db, now);
+  const host = await startFakeHost((server) => fake.routes(server));
+  return {
+    fake,
+    host,
+    async close() {
+      await host.close();
+      db.close();
+    },
+  };
 }
