@@ -116,7 +116,15 @@ async function startServer(bin) {
     new Promise((resolve) => {
       if (server.exitCode !== null) return resolve();
       server.once("exit", () => resolve());
-      const [ctl, ...ctlArgs] = asServerUser([path.join(bin, "pg_ctl"), "-D", data, "-m", "fast", "-w", "stop"]);
+      const [ctl, ...ctlArgs] = asServerUser([
+        path.join(bin, "pg_ctl"),
+        "-D",
+        data,
+        "-m",
+        "fast",
+        "-w",
+        "stop",
+      ]);
       try {
         execFileSync(ctl, ctlArgs, { stdio: "ignore" });
       } catch {

@@ -8,6 +8,7 @@ import { REGION_KEY } from "../../common/region-key";
 import { workerCount } from "./cluster/worker-count";
 import { type Limits, type NumberRule, readLimits, readNumberSetting, SettingError } from "./limits";
 import { readSourceAddresses, type SourceAddresses } from "./sources/settings";
+import { type RiderSettings, readRiderSettings, readTrustProxy } from "./users/settings";
 
 export { REGION_KEY };
 
@@ -67,6 +68,10 @@ export interface ServerConfig {
   sources: SourceAddresses;
   /** Bounds of a GTFS import (the defaults when absent). */
   importLimits?: ImportLimits;
+  /** Rider database, password cost, sessions and attempt limits. */
+  riders: RiderSettings;
+  /** Proxies whose forwarded client address is believed (Fastify's `trustProxy`); none when false. */
+  trustProxy: false | number | string[];
 }
 
 export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] {
@@ -185,6 +190,8 @@ export function loadConfig(input: ConfigInput): ServerConfig {
     }),
     sources: readSourceAddresses(env),
     importLimits: importLimitsFrom(env),
+    riders: readRiderSettings(env),
+    trustProxy: readTrustProxy(env),
   };
 }
 

@@ -5,6 +5,7 @@
 import type { ServerConfig } from "../src/config";
 import { defaultLimits } from "../src/limits";
 import { defaultSourceAddresses } from "../src/sources/settings";
+import { readRiderSettings } from "../src/users/settings";
 
 export function testConfig(
   fields: Pick<ServerConfig, "regions" | "dataDir"> & Partial<ServerConfig>,
@@ -21,6 +22,9 @@ export function testConfig(
     realtime: { pollSeconds: 15, staleSeconds: 300 },
     simulatorOffsetSeconds: 0,
     sources: defaultSourceAddresses,
+    // The lowest scrypt cost: tests hash many passwords, and the cost of a hash is not what they check.
+    riders: readRiderSettings({ WAYVANE_SCRYPT_COST: "10" }),
+    trustProxy: false,
     ...fields,
   };
 }

@@ -4,7 +4,8 @@ import path from "node:path";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { SESSION_TOKEN_HEADER } from "../../../common/session-token";
 import { MemoryRateCounter, type RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
@@ -12,8 +13,10 @@ import { parseAcceptLanguage } from "../realtime/alert-selection";
 import { registerSourceRoutes, type SourceRoutesOptions } from "../sources/routes";
 import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
-import { type StateContext, StateError, type StateHandler } from "../states/types";
+import { type RequestPeer, type StateContext, StateError, type StateHandler } from "../states/types";
 import { WorkGate } from "../states/work-gate";
+import { openRiderRepository, userStateHandlers } from "../users/index";
+import type { RiderRepository } from "../users/repository";
 import { decodeForm } from "./form";
 import { paths } from "./paths";
 import { listenBase, type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
@@ -42,22 +45,38 @@ export interface ServerOptions {
   rateCounter?: RateCounter;
   /** How the outside services' relays find the server's own address (tests may hand in their own). */
   sources?: SourceRoutesOptions;
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: NonNullable<Exclude<FastifyServerOptions["logger"], boolean | undefined>>["stream"];
+  /** The rider repository (tests hand in their own); opened from the settings by default and closed with the server. */
+  riders?: RiderRepository;
+  /** The clock of sessions and attempt limits, in epoch milliseconds (tests move it by hand). */
+  now?: () => number;
 }
 
 export async function buildServer(
   config: ServerConfig,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const { trustProxy } = config;
   const app = Fastify({
     logger: options.logLevel
-      ? { level: options.logLevel, redact: ["req.headers.authorization", "req.body"] }
+      ? {
+          level: options.logLevel,
+          redact: ["req.headers.authorization", "req.body"],
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: config.limits.bodyLimit,
+    // A hop count trusts the addresses of that many proxies in front of the server, as proxy-addr does.
+    trustProxy:
+      typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
   });
   app.decorate("rateCounter", options.rateCounter ?? new MemoryRateCounter());
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cors, {
     origin: config.corsOrigins.includes("*") ? true : config.corsOrigins,
+    // Only an allowed origin's page may read the session token; Retry-After tells it how long to wait.
+    exposedHeaders: [SESSION_TOKEN_HEADER, "Retry-After"],
   });
 
   app.addContentTypeParser(
@@ -72,7 +91,16 @@ export async function buildServer(
     },
   );
 
-  const handlers = new Map([...stateHandlers(), ...(options.handlers ?? [])]);
+  const riders = options.riders ?? (await openRiderRepository(config.riders, config.dataDir));
+  if (!options.riders) app.addHook("onClose", async () => riders.close());
+  const userStates = userStateHandlers({
+    riders,
+    settings: config.riders,
+    regions: config.regions.map((region) => region.city),
+    now: options.now,
+    logError: (message, error) => app.log.error({ err: error }, message),
+  });
+  const handlers = new Map([...stateHandlers(), ...userStates, ...(options.handlers ?? [])]);
   const regions = new RegionDatabases(config.dataDir);
   app.addHook("onClose", async () => regions.close());
   const realtime = registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });
@@ -90,7 +118,7 @@ export async function buildServer(
     return config.regions.map((region) => region.published);
   });
 
-  const stateRoute = async (body: unknown, acceptLanguage: string | undefined) => {
+  const stateRoute = async (body: unknown, acceptLanguage: string | undefined, peer: RequestPeer) => {
     if (typeof body !== "object" || body === null) throw new StateError(400, "expected a form body");
     const fields = body as Record<string, unknown>;
     const state = fields.state;
@@ -101,14 +129,16 @@ export async function buildServer(
     const mainCity = typeof fields.main_city === "string" ? fields.main_city : city;
     const languages = parseAcceptLanguage(acceptLanguage);
     return handler(
-      { state, param: fields.param ?? "", city, main_city: mainCity, fields, languages },
+      { state, param: fields.param ?? "", city, main_city: mainCity, fields, languages, peer },
       context,
     );
   };
 
   app.post(paths.state, async (request, reply) => {
-    const result = await stateRoute(request.body, request.headers["accept-language"]);
+    const peer = { address: request.ip, authorization: request.headers.authorization };
+    const result = await stateRoute(request.body, request.headers["accept-language"], peer);
     reply.code(result.status ?? 200).type(result.contentType ?? "text/plain; charset=utf-8");
+    if (result.headers) reply.headers(result.headers);
     return result.body;
   });
 

@@ -13,14 +13,23 @@ export interface StateRequest {
   city: string;
   main_city: string;
   fields: Record<string, unknown>;
+  /** Who sent it: the client's address (after trusted proxies) and its `Authorization` header. */
+  peer?: RequestPeer;
   /** The rider's languages (from the request's Accept-Language), most wanted first. */
   languages?: string[];
+}
+
+export interface RequestPeer {
+  address: string;
+  authorization?: string;
 }
 
 export interface StateReply {
   status?: number;
   body: string;
   contentType?: string;
+  /** Reply headers beside the content type (a session token, `Retry-After`). */
+  headers?: Record<string, string>;
 }
 
 export class StateError extends Error {
