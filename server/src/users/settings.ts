@@ -1,8 +1,10 @@
 /**
  * Settings of the rider database and the accounts: where rider data lives, what a password hash costs,
  * how long a session lasts and how hard login and signup attempts are limited. Each setting has its
- * environment variable and default; a value that is not a whole number in range stops the start.
+ * environment variable and default, as the request bounds of limits.ts have; a value that is not a whole
+ * number in range stops the start.
  */
+import { type LimitDefinition, readNumberSetting, SettingError } from "../limits";
 
 export interface AttemptPolicy {
   /** Attempts counted before the next one must wait. */
@@ -35,14 +37,6 @@ export interface RiderSettings {
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
-
-interface NumberSetting {
-  env: string;
-  fallback: number;
-  min: number;
-  max: number;
-  meaning: string;
-}
 
 /** The numeric settings, with their defaults and bounds. */
 export const riderNumberSettings = {
@@ -83,18 +77,10 @@ export const riderNumberSettings = {
     max: 86_400,
     meaning: "quiet time after which attempts are forgotten",
   },
-} satisfies Record<string, NumberSetting>;
+} satisfies Record<string, LimitDefinition>;
 
-function readNumber(env: NodeJS.ProcessEnv, setting: NumberSetting): number {
-  const raw = env[setting.env];
-  if (raw === undefined || raw === "") return setting.fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < setting.min || value > setting.max) {
-    throw new Error(
-      `${setting.env}=${JSON.stringify(raw)}: expected a whole number from ${setting.min} to ${setting.max} (${setting.meaning})`,
-    );
-  }
-  return value;
+function readNumber(env: NodeJS.ProcessEnv, setting: LimitDefinition): number {
+  return readNumberSetting(env, setting.env, setting.fallback, setting);
 }
 
 function policy(allowed: number, windowMs: number): AttemptPolicy {
@@ -133,8 +119,8 @@ export function readTrustProxy(env: NodeJS.ProcessEnv = {}): false | number | st
     .map((entry) => entry.trim())
     .filter(Boolean);
   if (!list.every((entry) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry))) {
-    throw new Error(
-      `WAYVANE_TRUST_PROXY=${JSON.stringify(raw)}: expected a hop count or addresses/CIDR ranges of proxies`,
+    throw new SettingError(
+      `setting WAYVANE_TRUST_PROXY: ${JSON.stringify(raw)}: expected a hop count or addresses/CIDR ranges of proxies`,
     );
   }
   return list;
