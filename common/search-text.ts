@@ -3,6 +3,8 @@
  * that a region answered by either finds the same stops.
  */
 
+import { regionProfile } from "./region-profile";
+
 /** Search kinds of `SearchStopGeneral`, with the underscore spellings the screens also send. */
 export type SearchKind = "route" | "stop-num" | "stop-name";
 
@@ -21,7 +23,9 @@ export function cleanSearchText(text: string): string {
     .trim();
 }
 
-/** In "vancouver_ca" route numbers are written with three digits: "9" is searched as "009". */
+/** Where route numbers are written with three digits, "9" is searched as "009". */
 export function formatRouteSearchString(text: string, city: string): string {
-  return city === "vancouver_ca" && /^[0-9]{1,2}$/.test(text) ? text.padStart(3, "0") : text;
+  return regionProfile(city).threeDigitRouteNumbers && /^[0-9]{1,2}$/.test(text)
+    ? text.padStart(3, "0")
+    : text;
 }

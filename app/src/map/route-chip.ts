@@ -1,5 +1,7 @@
 /** The route chip: the coloured box with a route's short name that every list of the app shows. */
+
 import { html, render, type TemplateResult } from "lit-html";
+import { regionProfile } from "../../../common/region-profile";
 import { applyWhiteRule, hexOr, processRouteColor, processRouteTextColor } from "./route-colors";
 import { getVehicleClass } from "./vehicle-class";
 
@@ -42,7 +44,6 @@ export interface RouteChipModel {
 }
 
 /** Regions whose chips carry their short name as a style, for the recolouring from the local table. */
-const SHORT_NAME_STYLE_CITIES = new Set(["calgary_ca", "halifax_ca"]);
 
 /** The stop page's route bar shrinks long short names to fit its cells. */
 export function chipFontSize(shortName: string, pageClass: string, callerSize: number): number {
@@ -79,7 +80,7 @@ export function routeChipModel(input: RouteChipInput): RouteChipModel {
   const fontSize = styleNumber(chipFontSize(shortName, input.pageClass, input.fontSize));
   const offsetTop = styleNumber(input.offsetTop);
   const shortNameStyle =
-    input.city !== undefined && SHORT_NAME_STYLE_CITIES.has(input.city) && shortName !== ""
+    input.city !== undefined && regionProfile(input.city).shortNameChips && shortName !== ""
       ? `route_short_name_${shortName.replace(/\s+/g, "_")}`
       : "";
   let className = "route-chip";

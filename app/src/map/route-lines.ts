@@ -3,7 +3,9 @@
  * as small markers that open their own stop page; the requests behind them and the zoom rule that
  * hides those markers when the map is zoomed out.
  */
+
 import { html, render } from "lit-html";
+import { regionProfile } from "../../../common/region-profile";
 import L from "./leaflet";
 import "leaflet-polylinedecorator";
 import { parseNearbyReply } from "../nearby/nearby-reply";
@@ -55,7 +57,7 @@ export class RouteLines {
     const routes = [...stopPage.routesInformation.values()];
     let routeId = fields.routeId;
     let param = key;
-    if (city === "calgary_ca") {
+    if (regionProfile(city).routeKeyByShortName) {
       this.currentSelectedRoute = fields.routeId;
       const matching = routes.filter((route) => route.route_short_name === fields.routeId);
       routeId = matching.at(-1)?.route_id ?? fields.routeId;

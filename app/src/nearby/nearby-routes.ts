@@ -3,7 +3,9 @@
  * list, one box per route and headsign at the first listed stop that serves it; where they are
  * departures, the timetable request of the listed stops (its reply is drawn by the schedule feature).
  */
+
 import { html, type TemplateResult } from "lit-html";
+import { regionProfile } from "../../../common/region-profile";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
 import type { NearbyRow } from "./nearby-reply";
@@ -26,7 +28,8 @@ export class nearbyRoutes {
     this.uniqueRouteShortNameAndHeadsign = lists.uniqueRouteShortNameAndHeadsign;
     this.routeLoaderIdentifier = lists.routeLoaderIdentifier;
     const record = this.app.state.currentCityArrayGlobal;
-    const showStopCode = flag(record, "is_here_api") === 0 && this.app.state.city !== "switzerland_ch";
+    const showStopCode =
+      flag(record, "is_here_api") === 0 && !regionProfile(this.app.state.city).swissTimetable;
     const nearby = this.app.nearbyStopsObj;
     return html`<ul class="nearby-route-list">
       ${lists.boxes.map(

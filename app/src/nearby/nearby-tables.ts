@@ -2,6 +2,7 @@
  * What a nearby or search list makes of its reply rows: the numbered stops with their chips, the
  * `stopRoute` of each, and the route and stop tables that the departure lists read.
  */
+import { regionProfile } from "../../../common/region-profile";
 import { type CityRecord, flag } from "../shell/city-record";
 import { hasRoutes, type NearbyRow, type RowRoute, rowRoutes } from "./nearby-reply";
 import { buildStopRoute, type StopRoute, shownStopCode } from "./stop-route";
@@ -55,7 +56,7 @@ export function distinctChips(routes: readonly RowRoute[], record: CityRecord, c
     const key = byShortName ? `${route.shortName}-${route.headsign}` : `${route.routeId}-${route.headsign}`;
     if (seen.has(key)) continue;
     const shortNameKey = `${route.shortName}-${route.headsign}`;
-    if (city === "calgary_ca" && seenShortNames.has(shortNameKey)) continue;
+    if (regionProfile(city).routeKeyByShortName && seenShortNames.has(shortNameKey)) continue;
     seen.add(key);
     seenShortNames.add(shortNameKey);
     chips.push(route);

@@ -2,6 +2,7 @@
  * The route list of the nearby routes: one box per route and headsign, at the first listed stop that
  * serves it, built from the nearby stops' own route lists.
  */
+import { regionProfile } from "../../../common/region-profile";
 import { formatRouteKey } from "../schedule/route-key";
 import { hasRoutes, type NearbyRow, type RowRoute, rowRoutes } from "./nearby-reply";
 
@@ -28,7 +29,7 @@ export function buildRouteBoxes(rows: readonly NearbyRow[], city: string): Route
     uniqueRouteShortNameAndHeadsign: [],
     routeLoaderIdentifier: [],
   };
-  const byShortName = city === "calgary_ca";
+  const byShortName = regionProfile(city).routeKeyByShortName;
   const seenIds = new Set<string>();
   const seenShortNames = new Set<string>();
   let stopIndex = 0;

@@ -5,14 +5,12 @@
  */
 
 import { getDateYMD, unixTimestampToHHMMSS } from "../../../common/date-time";
+import { regionProfile } from "../../../common/region-profile";
 import type { DayArrays } from "../schedule/three-day-builders";
 import type { ScheduleEntry } from "../schedule/timetable-reply";
 import type { TripUpdateRecord } from "./feed-replies";
 
 const DAY = 86_400;
-
-/** Region whose real-time trip ids are shortened forms of its timetable's. */
-export const PARTIAL_TRIP_ID_REGION = "nyc_subway_us";
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
@@ -113,7 +111,7 @@ export function applyTripUpdate(arrays: DayArrays, record: TripUpdateRecord, opt
   const startDay = recordStartDay(record, now);
   const which = searchCase(startDay, now.getDate());
   if (!which) return false;
-  const found = findEntry(arrays, which, record.trip_id, options.city === PARTIAL_TRIP_ID_REGION);
+  const found = findEntry(arrays, which, record.trip_id, regionProfile(options.city).shortenedTripIds);
   if (!found) return false;
   const { entry } = found;
   if (record.trip_cancelled) {

@@ -1,7 +1,7 @@
 /** The fields and address of the two real-time feed requests (form-encoded POSTs). */
+import { regionProfile } from "../../../common/region-profile";
 import type { BuildSettings } from "../settings/build-settings";
 import { toNumber } from "../shell/city-record";
-import { PARTIAL_TRIP_ID_REGION } from "./apply-trip-updates";
 
 /** The `city` of a feed request: the open stop's table initials when it has any, else the region. */
 export function feedCity(tableInitials: string | null | undefined, city: string): string {
@@ -27,7 +27,7 @@ export function tripUpdateRequestFields(request: TripUpdateRequest): Record<stri
     city,
     calling_state: request.callingState,
   };
-  if (city === PARTIAL_TRIP_ID_REGION) {
+  if (regionProfile(city).shortenedTripIds) {
     fields.routes_short_name = request.routesShortName ?? "";
     fields.routes_long_name = request.routesLongName ?? "";
   }

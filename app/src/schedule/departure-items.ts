@@ -3,6 +3,7 @@
  * text, time text, colours and the two keys. The views only turn these into templates.
  */
 
+import { regionProfile } from "../../../common/region-profile";
 import { type RouteChipInput, type RouteChipModel, routeChipModel } from "../map/route-chip";
 import {
   applyWhiteRule,
@@ -131,7 +132,7 @@ export function toDepartureItem(
     label,
     row,
     routeKey: formatRouteKey({
-      routeId: options.city === "calgary_ca" ? look.route_short_name : row.number,
+      routeId: regionProfile(options.city).routeKeyByShortName ? look.route_short_name : row.number,
       headsign: row.tripHeadsign,
       routeColor: look.route_color,
       tripId: row.tripId,

@@ -4,6 +4,7 @@
  * timetable requests and the refresh chain live in `StopRefreshChain`, the list and the route bar in
  * `StopDepartureList`.
  */
+import { regionProfile } from "../../../common/region-profile";
 import type { StopRoute } from "../nearby/stop-route";
 import type { App } from "../shell/app";
 import { flag } from "../shell/city-record";
@@ -104,7 +105,7 @@ export class StopDetails extends StopRefreshChain {
 
   /** The stop-information button exists in one region only. */
   showCitySpecificStopComponents(): void {
-    setShown("stopInfoButton", this.app.state.city === "winnipeg_ca");
+    setShown("stopInfoButton", regionProfile(this.app.state.city).stopInformationButton);
   }
 
   hideStopPage(): void {

@@ -4,6 +4,7 @@
  */
 
 import { zipBarLists } from "../../../common/bar-list";
+import { regionProfile } from "../../../common/region-profile";
 import type { StopRoute } from "../nearby/stop-route";
 import { type CityRecord, flag } from "../shell/city-record";
 import type { RouteLook } from "./day-lists";
@@ -76,7 +77,7 @@ export type StopTimetableState = Exclude<TimetableState, "BusStopPageLoadCalenda
 
 export function chooseTimetableState(city: string, calendarFlag: number): StopTimetableState {
   if (calendarFlag !== 1) return "BusStopPageLoadCalendarDates";
-  return city === "switzerland_ch" ? "BusStopPageLoadSwiss" : "BusStopPageLoad";
+  return regionProfile(city).swissTimetable ? "BusStopPageLoadSwiss" : "BusStopPageLoad";
 }
 
 /** What refreshes the stop page after a timetable build. */

@@ -3,8 +3,8 @@
  * features, and the refresh of the visible screen on every return from the background.
  */
 import type { App } from "./app";
-import { dbVersion, flag } from "./city-record";
 import { currentPage } from "./current-page";
+import { setActiveRegion } from "./shared-state";
 import {
   type CatalogueProblem,
   catalogueFailureView,
@@ -97,18 +97,13 @@ export class bootClass {
   private refreshVisiblePage(): void {
     const { app } = this;
     const page = currentPage(app);
-    const record = app.state.currentCityArrayGlobal;
+    const region = app.state.region;
     if (page === "pageStopDetail") {
       app.pageManagerObj.BusStopPageLoad();
       return;
     }
     const ids = app.nearbyStopsObj.nearbyStopIdsGlobal;
-    if (
-      page === "pageNearbyStop" &&
-      flag(record, "nrs") === 1 &&
-      flag(record, "calendar") === 0 &&
-      ids !== ""
-    ) {
+    if (page === "pageNearbyStop" && region.nrs === 1 && !region.calendar && ids !== "") {
       void app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
     }
   }
@@ -155,8 +150,7 @@ export class bootClass {
       this.showCatalogueFailure("missing-region");
       return false;
     }
-    state.currentCityArrayGlobal = record;
-    state.mainCity = record.city;
+    setActiveRegion(state, key, record);
     await this.setUpRegion();
     this.appFirstLoad = false;
     return true;
@@ -166,27 +160,28 @@ export class bootClass {
   private async setUpRegion(): Promise<void> {
     const { app } = this;
     const record = app.state.currentCityArrayGlobal;
+    const region = app.state.region;
 
     app.hereApiObj.setApiKey();
     app.mapSheetObj.setMapView(record.latitude, record.longitude);
     app.themeManagerObj.startTheme(String(record.theme_id ?? ""));
-    if (flag(record, "is_here_api") === 1) {
+    if (region.is_here_api) {
       for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
     }
-    if (nonEmpty(record.city_bike_share)) {
+    if (region.city_bike_share !== "") {
       const button = document.getElementById("bikeShareButton");
       if (button) button.hidden = false;
     }
-    if (nonEmpty(record.alert_news)) app.newsObj.showRegionAlert(record.alert_news);
+    if (region.alert_news !== "") app.newsObj.showRegionAlert(region.alert_news);
     app.menuObj.setupMenu(record);
     app.adsObj.setupRatingLink();
-    if (flag(record, "chat_room") === 1) {
+    if (region.chat_room) {
       app.pubnubServiceObj.registerPubNub();
       app.chatServiceObj.activateChatRoom();
       void app.chatServiceObj.fetchLastChatTime();
     }
     // The database goes on by itself and ends by starting the position service.
-    void app.database.processDatabase(dbVersion(record));
+    void app.database.processDatabase(region.db_version);
     await this.getBehindServerFeatures();
     if (await this.hasStoredAccount()) void app.favouriteObj.fetchFavouriteStopsFromServer();
   }

@@ -64,3 +64,84 @@ export function toNumber(value: unknown): number {
 export function dbVersion(record: CityRecord): number {
   return Math.trunc(toNumber(record.db_version));
 }
+
+/** The yes/no flags of a record, read as booleans in the normalised view. */
+const yesNoFlags = [
+  "is_parent_city",
+  "calendar",
+  "is_trip_update",
+  "is_next_bus_api",
+  "agency_particular_trip_updates",
+  "is_here_api",
+  "haf",
+  "trip_headsign",
+  "route_short_name",
+  "stop_code",
+  "show_sc",
+  "shapes",
+  "chat_room",
+] as const satisfies readonly CityFlag[];
+
+type YesNoFlag = (typeof yesNoFlags)[number];
+
+const textFields = [
+  "city",
+  "display_as",
+  "country",
+  "parent_city",
+  "agency",
+  "theme_id",
+  "city_bike_share",
+  "alert_news",
+  "stop_detail_alert",
+  "news_url",
+] as const;
+
+type TextField = (typeof textFields)[number];
+
+/**
+ * The record read once: flags as booleans (1, "1" and other non-zero numbers are yes), `which_server`,
+ * `nrs` and `db_version` as whole numbers, coordinates as numbers or null, texts with a missing value
+ * or the text "null" as "".
+ */
+export type CityView = Record<YesNoFlag, boolean> &
+  Record<TextField, string> & {
+    which_server: number;
+    nrs: number;
+    db_version: number;
+    latitude: number | null;
+    longitude: number | null;
+  };
+
+function text(value: unknown): string {
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
+  if (typeof value !== "string") return "";
+  return value.trim() === "null" ? "" : value;
+}
+
+function coordinate(value: unknown): number | null {
+  if (value === null || value === undefined || (typeof value === "string" && value.trim() === ""))
+    return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function readCityRecord(record: CityRecord): CityView {
+  const flags = Object.fromEntries(yesNoFlags.map((name) => [name, flag(record, name) !== 0])) as Record<
+    YesNoFlag,
+    boolean
+  >;
+  const texts = Object.fromEntries(textFields.map((name) => [name, text(record[name])])) as Record<
+    TextField,
+    string
+  >;
+  return {
+    ...flags,
+    ...texts,
+    which_server: Math.trunc(toNumber(record.which_server)),
+    nrs: Math.trunc(toNumber(record.nrs)),
+    db_version: dbVersion(record),
+    latitude: coordinate(record.latitude),
+    longitude: coordinate(record.longitude),
+  };
+}

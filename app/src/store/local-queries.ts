@@ -4,6 +4,7 @@
  */
 
 import type { Bounds } from "../../../common/geo";
+import { regionProfile } from "../../../common/region-profile";
 import { cleanSearchText, formatRouteSearchString, type SearchKind } from "../../../common/search-text";
 import type { SqlStatement } from "../platform/platform";
 
@@ -66,7 +67,7 @@ export function searchStopQuery(
   }
   if (cleaned === "") return "none";
   if (kind === "stop-num") {
-    if (rules.city === "new_york_us") {
+    if (regionProfile(rules.city).stopNumberMatchesId) {
       return {
         sql: `${select}${equals("stop_id")} OR ${equals("stop_code")} ORDER BY rowid`,
         params: [cleaned, cleaned],

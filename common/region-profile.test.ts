@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { regionProfile } from "./region-profile";
+
+describe("regionProfile", () => {
+  it.each([
+    ["calgary_ca", ["routeKeyByShortName", "shortNameChips"]],
+    ["halifax_ca", ["shortNameChips"]],
+    ["new_york_us", ["stopNumberMatchesId"]],
+    ["nyc_subway_us", ["shortenedTripIds"]],
+    ["switzerland_ch", ["swissTimetable"]],
+    ["vancouver_ca", ["threeDigitRouteNumbers"]],
+    ["winnipeg_ca", ["stopInformationButton"]],
+    ["laval_ca", []],
+    ["toString", []],
+    ["", []],
+  ])("%s has %j", (city, capabilities) => {
+    const profile = regionProfile(city);
+    const on = Object.entries(profile)
+      .filter(([, value]) => value)
+      .map(([name]) => name);
+    expect(on.sort()).toEqual([...capabilities].sort());
+  });
+});
