@@ -19,7 +19,9 @@ import { RegionDatabases } from "../server/src/gtfs/region-db";
 import { buildServer } from "../server/src/http/app";
 import { paths } from "../server/src/http/paths";
 import { defaultLimits, type Limits } from "../server/src/limits";
+import { InlineReducer } from "../server/src/realtime/feed-reducer";
 import { RealtimeService } from "../server/src/realtime/realtime-service";
+import { defaultFeedLimits } from "../server/src/realtime/reductions";
 import { busStopPageLoadCalendarDatesNearbyRoutes } from "../server/src/states/timetable";
 import { testConfig } from "../server/test/test-config";
 
@@ -66,7 +68,7 @@ const feed = transit_realtime.FeedMessage.encode(
 const realtimeDatabases = new RegionDatabases(dataDir);
 const service = new RealtimeService({
   regions: [{ ...regions[0], realtime: { tripUpdates: "/t.pb", vehiclePositions: "/v.pb" } }],
-  databases: realtimeDatabases,
+  reducer: new InlineReducer(realtimeDatabases, defaultFeedLimits),
   logger: { warn: () => {} },
   now: () => NOW * 1000,
   fetchBytes: async () => feed,

@@ -4,7 +4,9 @@ import { parseTripUpdateReply } from "../app/src/realtime/feed-replies";
 import type { ScheduleEntry } from "../app/src/schedule/timetable-reply";
 import { formatClock } from "../server/src/realtime/agency-time";
 import { decodeFeedMessage } from "../server/src/realtime/feed-message";
+import { InlineReducer } from "../server/src/realtime/feed-reducer";
 import { RealtimeService } from "../server/src/realtime/realtime-service";
+import { defaultFeedLimits } from "../server/src/realtime/reductions";
 import { FeedSimulator } from "../server/src/realtime/simulator";
 import { shortTripId, simulatedDelay, tripPhase } from "../server/src/realtime/simulator-model";
 import { type TestCall, testTimetable } from "../server/src/realtime/test-timetable";
@@ -121,7 +123,7 @@ describe("demo feed simulator", () => {
       regions: [
         { city: "new_york_us", published: {}, realtime: { tripUpdates: "/t.pb", vehiclePositions: "/v.pb" } },
       ],
-      databases: { get: () => db },
+      reducer: new InlineReducer({ get: () => db }, defaultFeedLimits),
       logger: { warn: () => {} },
       now: () => NOW * 1000,
       fetchBytes: async (url) =>
@@ -149,7 +151,7 @@ describe("demo feed simulator", () => {
   it("in the shortened form, the app still finds the subway's timetable trips", async () => {
     const service = new RealtimeService({
       regions: [{ city: "nyc_subway_us", published: {}, realtime: { tripUpdates: "/t.pb" } }],
-      databases: { get: () => db },
+      reducer: new InlineReducer({ get: () => db }, defaultFeedLimits),
       logger: { warn: () => {} },
       now: () => NOW * 1000,
       fetchBytes: async () => simulator.feeds(NOW, { shortTripIds: true }).tripUpdates,

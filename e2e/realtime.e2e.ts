@@ -63,6 +63,8 @@ const shiftedDemo = (configure?: ServerSetup["configure"]): ServerSetup => ({
     realtime: {
       simulatorOffsetSeconds: offsetSeconds,
       settings: { pollIntervalMs: 2_000, staleAfterSeconds: 300 },
+      // The cancelled departure is asked of the simulator with its test parameter.
+      testParameters: true,
     },
   },
 });

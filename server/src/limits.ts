@@ -109,6 +109,34 @@ export const LIMITS = {
     max: 10_000_000,
     meaning: "characters of one encoded polyline to decode",
   },
+  realtimeMaxFeedBytes: {
+    env: "WAYVANE_REALTIME_MAX_FEED_BYTES",
+    fallback: 32 * MIB,
+    min: 1024,
+    max: 1024 * MIB,
+    meaning: "bytes of one real-time feed message, counted as it arrives (redirects are never followed)",
+  },
+  realtimeMaxEntities: {
+    env: "WAYVANE_REALTIME_MAX_ENTITIES",
+    fallback: 100_000,
+    min: 1,
+    max: 10_000_000,
+    meaning: "entities read of one real-time feed message; the rest is left unread",
+  },
+  realtimeMaxRecordsPerStop: {
+    env: "WAYVANE_REALTIME_MAX_RECORDS_PER_STOP",
+    fallback: 500,
+    min: 1,
+    max: 1_000_000,
+    meaning: "trip-update records kept for one stop",
+  },
+  realtimeMaxRecords: {
+    env: "WAYVANE_REALTIME_MAX_RECORDS",
+    fallback: 500_000,
+    min: 1,
+    max: 100_000_000,
+    meaning: "trip-update records kept of one feed message, all stops together",
+  },
 } as const satisfies Record<string, LimitDefinition>;
 
 export type LimitName = keyof typeof LIMITS;

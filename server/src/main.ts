@@ -8,6 +8,10 @@ import { loadConfig, type ServerConfig } from "./config";
 import { ensureDemoData } from "./gtfs/demo-data";
 import { IMPORT_USAGE, runImportCommand } from "./gtfs/import-command";
 import { buildServer } from "./http/app";
+import { listenBase } from "./http/realtime-routes";
+import { ThreadReducer } from "./realtime/feed-reducer";
+import { feedLimitsOf, RealtimeService, realtimeSettingsOf } from "./realtime/realtime-service";
+import { isReduction } from "./realtime/reductions";
 import { parseServeArgs, SERVE_USAGE, type ServeArgs, UsageError } from "./serve-args";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -33,9 +37,28 @@ async function servePrimary(args: ServeArgs): Promise<void> {
   // The demo imports its feeds on first start and again whenever their shifted dates run out; once, here,
   // before any worker opens the files.
   if (demo) await ensureDemoData(config);
+  const settings = realtimeSettingsOf(config);
   const primary = runPrimary({
     workers,
     log: { info: (m) => console.log(m), warn: (m) => console.warn(m) },
+    // The feeds are fetched once, here, and reduced in a thread of their own; every worker gets the result.
+    startRealtime(base, publish) {
+      const service = new RealtimeService({
+        regions: config.regions,
+        logger: { warn: (details, message) => console.warn(`${message} ${JSON.stringify(details)}`) },
+        settings,
+        reducer: new ThreadReducer(config.dataDir, feedLimitsOf(settings)),
+      });
+      service.onReduction((reduction) => publish(`${reduction.city}|${reduction.kind}`, reduction));
+      service.start(base);
+      return () => service.stop();
+    },
+    baseOf: (address) =>
+      listenBase({
+        address: address.address ?? "",
+        family: address.addressType === 6 ? "IPv6" : "IPv4",
+        port: address.port,
+      }) ?? `http://127.0.0.1:${address.port}/`,
   });
   let announced = false;
   cluster.on("listening", (worker, address) => {
@@ -61,8 +84,27 @@ async function serveWorker(args: ServeArgs): Promise<void> {
   const channel = processChannel();
   // The demo logs only what needs a look; an operator's server logs every request unless told otherwise.
   const logLevel = process.env.LOG_LEVEL ?? (demo ? "warn" : "info");
-  const server = await buildServer(config, { logLevel, rateCounter: new ClusterRateCounter(channel) });
-  listenToPrimary(channel, () => {});
+  const testParameters = process.env.WAYVANE_TEST_PARAMETERS === "1";
+  // This worker polls nothing: it serves the reductions its primary hands out.
+  const realtime = new RealtimeService({
+    regions: config.regions,
+    logger: { warn: () => {} },
+    settings: realtimeSettingsOf(config),
+  });
+  listenToPrimary(channel, (reduction) => {
+    if (isReduction(reduction)) realtime.install(reduction);
+  });
+  const server = await buildServer(config, {
+    logLevel,
+    rateCounter: new ClusterRateCounter(channel),
+    realtime: { service: realtime, testParameters },
+  });
+  // Tests tell the workers apart by this header.
+  if (testParameters) {
+    server.addHook("onSend", async (_request, reply) => {
+      reply.header("x-wayvane-worker", String(cluster.worker?.id ?? 0));
+    });
+  }
   // The primary leads the shutdown: a terminal's Ctrl-C reaches the workers too, and is left to it.
   process.on("SIGINT", () => {});
   process.once("SIGTERM", () => {

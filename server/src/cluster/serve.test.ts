@@ -4,11 +4,16 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importFeed } from "../gtfs/import";
+
+const { transit_realtime } = GtfsRealtimeBindings;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const SLICE = path.join(root, "server/test/fixtures/mta-bus-slice");
@@ -18,7 +23,11 @@ const CLIENTS = 8;
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), "wayvane-serve-"));
 const regionsFile = path.join(scratch, "regions.json");
+const STOP = "400719";
 let child: ChildProcess | undefined;
+/** The agency's trip-update feed: one added trip at STOP, stamped at each fetch. */
+let feedServer: Server | undefined;
+let feedFetches = 0;
 /** Every "worker <pid> listening" line, in order. */
 const listening: number[] = [];
 let port = 0;
@@ -35,9 +44,45 @@ function waitFor(condition: () => boolean, what: string, timeoutMs = 60_000): Pr
   });
 }
 
+function feedBytes(now: number): Uint8Array {
+  return transit_realtime.FeedMessage.encode(
+    transit_realtime.FeedMessage.create({
+      header: { gtfsRealtimeVersion: "2.0", timestamp: now },
+      entity: [
+        {
+          id: "1",
+          tripUpdate: {
+            trip: {
+              tripId: "ADDED1",
+              scheduleRelationship: transit_realtime.TripDescriptor.ScheduleRelationship.ADDED,
+            },
+            stopTimeUpdate: [{ stopId: STOP, departure: { time: now + 300 } }],
+          },
+        },
+      ],
+    }),
+  ).finish();
+}
+
 beforeAll(async () => {
+  feedServer = createServer((_request, response) => {
+    feedFetches += 1;
+    response.end(feedBytes(Math.floor(Date.now() / 1000)));
+  });
+  await new Promise<void>((resolve) => feedServer?.listen(0, "127.0.0.1", resolve));
+  const feedPort = (feedServer.address() as AddressInfo).port;
   await importFeed({ feed: SLICE, city: CITY, dataDir: scratch });
-  writeFileSync(regionsFile, JSON.stringify([{ city: CITY, display_as: "New York", db_version: 1 }]));
+  writeFileSync(
+    regionsFile,
+    JSON.stringify([
+      {
+        city: CITY,
+        display_as: "New York",
+        db_version: 1,
+        realtime: { tripUpdates: `http://127.0.0.1:${feedPort}/trip-updates.pb` },
+      },
+    ]),
+  );
   child = spawn(
     process.execPath,
     [
@@ -52,7 +97,17 @@ beforeAll(async () => {
       "--workers",
       String(WORKERS),
     ],
-    { env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" }, stdio: "pipe" },
+    {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        LOG_LEVEL: "warn",
+        WAYVANE_REALTIME_POLL_SECONDS: "1",
+        WAYVANE_TEST_PARAMETERS: "1",
+      },
+      stdio: "pipe",
+    },
   );
   let out = "";
   child.stdout?.on("data", (chunk: Buffer) => {
@@ -76,6 +131,8 @@ afterAll(async () => {
     child.kill("SIGTERM");
     await exited;
   }
+  feedServer?.closeAllConnections();
+  feedServer?.close();
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -135,5 +192,52 @@ describe("serve with worker processes", () => {
     expect(outcomes.filter((o) => !o.ok).length).toBeLessThanOrEqual(CLIENTS);
     expect(after.length).toBeGreaterThan(CLIENTS);
     expect(after.every((o) => o.ok)).toBe(true);
+  });
+});
+
+/** A trip-update request on a connection of its own, so that the primary hands it to the next worker. */
+function tripUpdatesOnNewConnection(): Promise<{ worker: string; records: { trip_id: string }[] }> {
+  const body = new URLSearchParams({ state: "TripUpdates", param: STOP, city: CITY }).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/devoruvo_ruzizov/gtfs-rt/realtime-feed.php",
+        agent: false,
+        headers: { "content-type": "application/x-www-form-urlencoded", connection: "close" },
+      },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        response.on("end", () =>
+          resolve({ worker: String(response.headers["x-wayvane-worker"]), records: JSON.parse(text) }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("real-time feeds with worker processes", () => {
+  it("are fetched by the primary alone and reach every worker, a replacement included", async () => {
+    let first = await tripUpdatesOnNewConnection();
+    for (let i = 0; i < 100 && first.records.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      first = await tripUpdatesOnNewConnection();
+    }
+    expect(first.records.map((r) => r.trip_id)).toEqual(["ADDED1"]);
+    const fetchesBefore = feedFetches;
+    const answers = [];
+    for (let i = 0; i < 4 * WORKERS; i++) answers.push(await tripUpdatesOnNewConnection());
+    expect(new Set(answers.map((a) => a.worker)).size).toBe(WORKERS);
+    expect(answers.every((a) => a.records.length === 1)).toBe(true);
+    // One fetch a second for the whole server, however many workers answer.
+    await new Promise((r) => setTimeout(r, 3_000));
+    expect(feedFetches - fetchesBefore).toBeLessThanOrEqual(4);
   });
 });

@@ -2,24 +2,25 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import { Worker, type WorkerOptions } from "node:worker_threads";
 
 interface Bundler {
   buildSync(options: Record<string, unknown>): { outputFiles: { text: string }[] };
 }
 
 /** `count` threads running the module at `moduleUrl`. */
-export function startWorkers(moduleUrl: URL, count: number): Worker[] {
-  if (!moduleUrl.pathname.endsWith(".ts")) return Array.from({ length: count }, () => new Worker(moduleUrl));
+export function startWorkers(moduleUrl: URL, count: number, options: WorkerOptions = {}): Worker[] {
+  if (!moduleUrl.pathname.endsWith(".ts"))
+    return Array.from({ length: count }, () => new Worker(moduleUrl, options));
   // Node does not run TypeScript in workers by itself. Registering tsx's loader in each thread costs a
   // good part of a second for a handful of threads, so the module and its imports are compiled once into
   // one script (packages stay outside, loaded from here); the loader remains the fallback.
   const code = bundled(moduleUrl) ?? throughLoader(moduleUrl);
-  return Array.from({ length: count }, () => new Worker(code, { eval: true }));
+  return Array.from({ length: count }, () => new Worker(code, { ...options, eval: true }));
 }
 
-export function startWorker(moduleUrl: URL): Worker {
-  return startWorkers(moduleUrl, 1)[0];
+export function startWorker(moduleUrl: URL, options: WorkerOptions = {}): Worker {
+  return startWorkers(moduleUrl, 1, options)[0];
 }
 
 function tsxDir(): string {

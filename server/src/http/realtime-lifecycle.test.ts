@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { testConfig } from "../../test/test-config";
 import { addDays, formatClock, serviceDayStart, zonedDate } from "../realtime/agency-time";
+import { decodeFeedMessage } from "../realtime/feed-message";
 import { type TestCall, testTimetable } from "../realtime/test-timetable";
 import { buildServer } from "./app";
 import { paths } from "./paths";
@@ -90,5 +91,30 @@ describe("polling while the server listens", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the simulated feeds' test parameter", () => {
+  const cancelled = async (testParameters: boolean, query: string) => {
+    const server = await buildServer(config, { realtime: { testParameters } });
+    try {
+      const reply = await server.inject({
+        method: "GET",
+        url: `${SIMULATOR_PREFIX}/new_york_us/trip-updates.pb${query}`,
+      });
+      const feed = decodeFeedMessage(reply.rawPayload);
+      return feed.tripUpdates.filter((u) => u.trip.relationship === "CANCELED").map((u) => u.trip.tripId);
+    } finally {
+      await server.close();
+    }
+  };
+
+  it("cancels the next trip at a stop only when the server is built for tests", async () => {
+    const plain = await cancelled(true, "");
+    const asked = await cancelled(true, "?cancel_at_stop=S3");
+    // T0 is due first at S3, a quarter of an hour ahead.
+    expect(asked).toEqual(expect.arrayContaining([...plain, "T0"]));
+    // A served server ignores it: each value would be another feed to make and keep.
+    expect(await cancelled(false, "?cancel_at_stop=S3")).toEqual(plain);
   });
 });

@@ -2,7 +2,9 @@ import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterAll, describe, expect, it } from "vitest";
 import { testConfig } from "../../test/test-config";
 import type { RegionRecord } from "../config";
+import { InlineReducer } from "../realtime/feed-reducer";
 import { RealtimeService } from "../realtime/realtime-service";
+import { defaultFeedLimits } from "../realtime/reductions";
 import { testTimetable } from "../realtime/test-timetable";
 import { buildServer } from "./app";
 import { paths } from "./paths";
@@ -25,7 +27,7 @@ const timetable = testTimetable([]);
 const service = new RealtimeService({
   regions,
   // A timetable that names the agency's zone but does not know the trip, as for an added trip.
-  databases: { get: () => timetable },
+  reducer: new InlineReducer({ get: () => timetable }, defaultFeedLimits),
   logger: { warn: () => {} },
   now: () => NOW * 1000,
   fetchBytes: async (url) =>

@@ -7,7 +7,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { REGION_KEY, type ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
 import { SIMULATED_ID, simulatedAlerts } from "../realtime/alerts-simulator";
-import { type DatabaseSource, RealtimeService, type RealtimeSettings } from "../realtime/realtime-service";
+import { ThreadReducer } from "../realtime/feed-reducer";
+import {
+  type DatabaseSource,
+  feedLimitsOf,
+  RealtimeService,
+  type RealtimeSettings,
+  realtimeSettingsOf,
+} from "../realtime/realtime-service";
 import { FeedSimulator } from "../realtime/simulator";
 import { parseListParam, requiredList } from "../states/list-param";
 import { StateError } from "../states/types";
@@ -19,8 +26,16 @@ export const SIMULATOR_PREFIX = "/devoruvo_ruzizov/gtfs-rt/demo";
 export interface RealtimeRoutesOptions {
   databases?: DatabaseSource;
   settings?: RealtimeSettings;
-  /** A service built by the caller (tests feed it themselves). */
+  /**
+   * A service built by the caller: tests feed it themselves, and a worker process's service installs the
+   * reductions its primary makes.
+   */
   service?: RealtimeService;
+  /**
+   * Accept the simulated feeds' test parameters (`cancel_at_stop`). Off in a served server: each value
+   * is another feed to make and keep.
+   */
+  testParameters?: boolean;
   /** Seconds the simulated feeds run away from the real clock; the configuration's by default. */
   simulatorOffsetSeconds?: number;
 }
@@ -65,16 +80,14 @@ export function registerRealtimeRoutes(
 ): RealtimeService {
   const owned = options.databases ? undefined : new RegionDatabases(config.dataDir);
   const databases: DatabaseSource = options.databases ?? { get: (city) => owned?.get(city) };
+  const settings = options.settings ?? realtimeSettingsOf(config);
   const service =
     options.service ??
     new RealtimeService({
       regions: config.regions,
-      databases,
       logger: app.log,
-      settings: options.settings ?? {
-        pollIntervalMs: config.realtime.pollSeconds * 1000,
-        staleAfterSeconds: config.realtime.staleSeconds,
-      },
+      settings,
+      reducer: new ThreadReducer(config.dataDir, feedLimitsOf(settings)),
     });
 
   app.post(paths.tripUpdates, async (request, reply) => {
@@ -106,7 +119,7 @@ export function registerRealtimeRoutes(
 
   if (readsSimulator(config)) {
     const offsetSeconds = options.simulatorOffsetSeconds ?? config.simulatorOffsetSeconds;
-    registerSimulator(app, config, databases, offsetSeconds);
+    registerSimulator(app, config, databases, offsetSeconds, options.testParameters === true);
   }
 
   app.addHook("onListen", async () => {
@@ -125,6 +138,7 @@ function registerSimulator(
   config: ServerConfig,
   databases: DatabaseSource,
   offsetSeconds: number,
+  testParameters: boolean,
 ): void {
   const simulators = new Map<string, FeedSimulator>();
   const known = new Set(config.regions.map((r) => r.city));
@@ -146,7 +160,7 @@ function registerSimulator(
       const simulator = simulatorFor(city);
       if (!simulator) return reply.code(404).send({ error: "no simulated feed for this region" });
       const shortTripIds = field(request.query, "short_ids") === "1";
-      const cancelAtStop = field(request.query, "cancel_at_stop");
+      const cancelAtStop = testParameters ? field(request.query, "cancel_at_stop") : "";
       const feeds = simulator.feeds(Date.now() / 1000, {
         shortTripIds,
         cancelAtStop: STOP_ID.test(cancelAtStop) ? cancelAtStop : undefined,

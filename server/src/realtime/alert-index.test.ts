@@ -4,7 +4,9 @@ import type { RegionRecord } from "../config";
 import { stopAlerts } from "./alert-index";
 import { noStopRoutes } from "./alert-timetable";
 import type { FetchBytes } from "./feed-poller";
+import { InlineReducer } from "./feed-reducer";
 import { RealtimeService } from "./realtime-service";
+import { defaultFeedLimits } from "./reductions";
 import { testTimetable } from "./test-timetable";
 
 const { transit_realtime } = GtfsRealtimeBindings;
@@ -77,7 +79,7 @@ function setup(fetchBytes: FetchBytes) {
   const clock = { now: NOW * 1000 };
   const service = new RealtimeService({
     regions,
-    databases: { get: () => db },
+    reducer: new InlineReducer({ get: () => db }, defaultFeedLimits),
     logger: { warn: vi.fn() },
     fetchBytes,
     now: () => clock.now,

@@ -53,11 +53,100 @@ export interface FeedMessage {
   alerts: ServiceAlert[];
 }
 
-/** Decodes a protobuf FeedMessage; throws on bytes that are not one. */
-export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
-  const message = transit_realtime.FeedMessage.decode(bytes);
-  const plain: unknown = transit_realtime.FeedMessage.toObject(message, { longs: Number, enums: String });
-  return readFeedMessage(plain);
+export interface DecodeLimits {
+  /** Entities read at most; the rest of a larger message is left unread. */
+  maxEntities: number;
+  /** Stop time updates kept of one trip update. */
+  maxStopTimeUpdates: number;
+}
+
+export const defaultDecodeLimits: DecodeLimits = { maxEntities: 100_000, maxStopTimeUpdates: 500 };
+
+export interface DecodedFeed extends FeedMessage {
+  /** Entities left unread past the limit (0 when the message was read whole). */
+  entitiesLeftOut: number;
+}
+
+/**
+ * Decodes a protobuf FeedMessage one entity at a time, so that a message many times larger than any
+ * real feed never stands in memory as objects all at once, and stops reading entities at the limit.
+ * Throws on bytes that are not a FeedMessage.
+ */
+export function decodeFeedMessage(
+  bytes: Uint8Array,
+  limits: DecodeLimits = defaultDecodeLimits,
+): DecodedFeed {
+  const feed: DecodedFeed = {
+    timestamp: undefined,
+    tripUpdates: [],
+    vehicles: [],
+    alerts: [],
+    entitiesLeftOut: 0,
+  };
+  let entities = 0;
+  let sawHeader = false;
+  for (const field of topLevelFields(bytes)) {
+    if (field.number === 1) {
+      const header = transit_realtime.FeedHeader.toObject(transit_realtime.FeedHeader.decode(field.bytes), {
+        longs: Number,
+      });
+      feed.timestamp = num(obj(header)?.timestamp) || undefined;
+      sawHeader = true;
+    } else if (field.number === 2) {
+      if (entities >= limits.maxEntities) {
+        feed.entitiesLeftOut += 1;
+        continue;
+      }
+      entities += 1;
+      const entity = transit_realtime.FeedEntity.toObject(transit_realtime.FeedEntity.decode(field.bytes), {
+        longs: Number,
+        enums: String,
+      });
+      readEntity(entity, feed, limits.maxStopTimeUpdates);
+    }
+  }
+  // The header is the one field every FeedMessage must have; without it the bytes are something else.
+  if (!sawHeader) throw new Error("not a GTFS-realtime FeedMessage: no header");
+  return feed;
+}
+
+interface Field {
+  number: number;
+  bytes: Uint8Array;
+}
+
+/** The length-delimited fields of a message's top level; other wire types are skipped. */
+function* topLevelFields(bytes: Uint8Array): Generator<Field> {
+  let at = 0;
+  const varint = (): number => {
+    let value = 0;
+    let scale = 1;
+    for (let i = 0; i < 10; i++) {
+      if (at >= bytes.length) throw new Error("truncated FeedMessage");
+      const byte = bytes[at++];
+      value += (byte & 0x7f) * scale;
+      if (byte < 0x80) return value;
+      scale *= 128;
+    }
+    throw new Error("malformed FeedMessage: varint too long");
+  };
+  while (at < bytes.length) {
+    const tag = varint();
+    const number = Math.floor(tag / 8);
+    const wire = tag % 8;
+    if (number === 0) throw new Error("malformed FeedMessage: field 0");
+    if (wire === 0) varint();
+    else if (wire === 1) at += 8;
+    else if (wire === 5) at += 4;
+    else if (wire === 2) {
+      const length = varint();
+      if (at + length > bytes.length) throw new Error("truncated FeedMessage");
+      const start = at;
+      at += length;
+      yield { number, bytes: bytes.subarray(start, at) };
+    } else throw new Error(`malformed FeedMessage: wire type ${wire}`);
+    if (at > bytes.length) throw new Error("truncated FeedMessage");
+  }
 }
 
 type Obj = Record<string, unknown>;
@@ -127,39 +216,29 @@ function readStopTimeUpdate(value: unknown): StopTimeUpdate | undefined {
   return update;
 }
 
-export function readFeedMessage(value: unknown): FeedMessage {
-  const root = obj(value) ?? {};
-  const header = obj(root.header) ?? {};
-  const feed: FeedMessage = {
-    timestamp: num(header.timestamp) || undefined,
-    tripUpdates: [],
-    vehicles: [],
-    alerts: [],
-  };
-  for (const item of list(root.entity)) {
-    const entity = obj(item);
-    if (!entity || entity.isDeleted === true) continue;
-    const tu = obj(entity.tripUpdate);
-    const trip = tu ? readTrip(tu.trip) : undefined;
-    if (tu && trip) {
-      const stopTimeUpdates: StopTimeUpdate[] = [];
-      for (const s of list(tu.stopTimeUpdate)) {
-        const u = readStopTimeUpdate(s);
-        if (u) stopTimeUpdates.push(u);
-      }
-      feed.tripUpdates.push({ trip, stopTimeUpdates, delay: num(tu.delay) });
+function readEntity(value: unknown, feed: FeedMessage, maxStopTimeUpdates: number): void {
+  const entity = obj(value);
+  if (!entity || entity.isDeleted === true) return;
+  const tu = obj(entity.tripUpdate);
+  const trip = tu ? readTrip(tu.trip) : undefined;
+  if (tu && trip) {
+    const stopTimeUpdates: StopTimeUpdate[] = [];
+    for (const s of list(tu.stopTimeUpdate)) {
+      if (stopTimeUpdates.length >= maxStopTimeUpdates) break;
+      const u = readStopTimeUpdate(s);
+      if (u) stopTimeUpdates.push(u);
     }
-    const vp = obj(entity.vehicle);
-    const position = vp ? obj(vp.position) : undefined;
-    if (vp && position) {
-      const latitude = num(position.latitude);
-      const longitude = num(position.longitude);
-      if (latitude !== undefined && longitude !== undefined && (latitude !== 0 || longitude !== 0)) {
-        feed.vehicles.push({ trip: readTrip(vp.trip), latitude, longitude, timestamp: num(vp.timestamp) });
-      }
-    }
-    const alert = feed.alerts.length < MAX_ALERTS ? readAlert(entity.alert) : undefined;
-    if (alert) feed.alerts.push(alert);
+    feed.tripUpdates.push({ trip, stopTimeUpdates, delay: num(tu.delay) });
   }
-  return feed;
+  const vp = obj(entity.vehicle);
+  const position = vp ? obj(vp.position) : undefined;
+  if (vp && position) {
+    const latitude = num(position.latitude);
+    const longitude = num(position.longitude);
+    if (latitude !== undefined && longitude !== undefined && (latitude !== 0 || longitude !== 0)) {
+      feed.vehicles.push({ trip: readTrip(vp.trip), latitude, longitude, timestamp: num(vp.timestamp) });
+    }
+  }
+  const alert = feed.alerts.length < MAX_ALERTS ? readAlert(entity.alert) : undefined;
+  if (alert) feed.alerts.push(alert);
 }

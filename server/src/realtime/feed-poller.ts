@@ -1,31 +1,16 @@
 /**
- * One GTFS-realtime feed, fetched and decoded on demand. A fetch or decode failure is logged and leaves
- * the last good message in place; whether that message is still fresh enough is for the reader to judge.
+ * One GTFS-realtime feed of one region, fetched and reduced on demand. A fetch or decode failure is
+ * logged and leaves the last good reduction in place; whether it is still fresh enough is for the reader
+ * to judge.
  */
-import { decodeFeedMessage, type FeedMessage } from "./feed-message";
+import type { FeedReducer } from "./feed-reducer";
+import { FEED_KIND_LABELS, type FeedKind, type Reduction } from "./reductions";
 
 export interface RealtimeLogger {
   warn(details: Record<string, unknown>, message: string): void;
 }
 
 export type FetchBytes = (url: string, signal: AbortSignal) => Promise<Uint8Array>;
-
-/** Feeds of whole subway systems run to a few megabytes; far more is a fault, not a feed. */
-const MAX_FEED_BYTES = 64 * 1024 * 1024;
-const FETCH_TIMEOUT_MS = 10_000;
-
-export const fetchFeedBytes: FetchBytes = async (url, signal) => {
-  const response = await fetch(url, {
-    signal: AbortSignal.any([signal, AbortSignal.timeout(FETCH_TIMEOUT_MS)]),
-    headers: { accept: "application/x-protobuf, application/octet-stream" },
-  });
-  if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`);
-  const length = Number(response.headers.get("content-length") ?? 0);
-  if (length > MAX_FEED_BYTES) throw new Error(`feed of ${length} bytes is over the limit`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length > MAX_FEED_BYTES) throw new Error(`feed of ${bytes.length} bytes is over the limit`);
-  return bytes;
-};
 
 /** The address without its query and credentials, which may hold an agency's key. */
 export function addressForLog(url: string): string {
@@ -37,40 +22,50 @@ export function addressForLog(url: string): string {
   }
 }
 
-export interface ReceivedFeed {
-  feed: FeedMessage;
-  /** Epoch seconds when it was received. */
-  receivedAt: number;
-}
-
 export class FeedPoller {
-  latest: ReceivedFeed | undefined;
   failures = 0;
+  /** Whether a reduction was ever made, for the log. */
+  private good = false;
 
   constructor(
+    readonly city: string,
+    readonly kind: FeedKind,
     readonly url: string,
     private readonly fetchBytes: FetchBytes,
     private readonly logger: RealtimeLogger,
-    readonly label: string,
   ) {}
 
-  /** Fetches once; resolves true when a new message was taken. Never rejects. */
-  async poll(nowSeconds: number, signal: AbortSignal): Promise<boolean> {
+  get label(): string {
+    return `${this.city} ${FEED_KIND_LABELS[this.kind]}`;
+  }
+
+  /** Fetches and reduces once; resolves with the new reduction, or undefined. Never rejects. */
+  async poll(nowSeconds: number, signal: AbortSignal, reducer: FeedReducer): Promise<Reduction | undefined> {
     let bytes: Uint8Array;
     try {
       bytes = await this.fetchBytes(this.url, signal);
     } catch (error) {
-      if (signal.aborted) return false;
+      if (signal.aborted) return undefined;
       this.fail("could not be fetched", error);
-      return false;
+      return undefined;
     }
     try {
-      this.latest = { feed: decodeFeedMessage(bytes), receivedAt: nowSeconds };
+      const reduction = await reducer.reduce({
+        city: this.city,
+        kind: this.kind,
+        bytes,
+        receivedAt: nowSeconds,
+      });
       this.failures = 0;
-      return true;
+      this.good = true;
+      if (reduction.notes.length > 0) {
+        this.logger.warn({ feed: this.label, notes: reduction.notes }, "real-time feed bounded");
+      }
+      return reduction;
     } catch (error) {
+      if (signal.aborted) return undefined;
       this.fail("could not be decoded", error);
-      return false;
+      return undefined;
     }
   }
 
@@ -82,14 +77,9 @@ export class FeedPoller {
         address: addressForLog(this.url),
         failures: this.failures,
         error: error instanceof Error ? error.message : String(error),
-        keeping: this.latest ? "last good message" : "nothing",
+        keeping: this.good ? "last good message" : "nothing",
       },
       `real-time feed ${what}`,
     );
   }
-}
-
-/** The feed's own timestamp, else the time it was received. */
-export function feedTime(received: ReceivedFeed): number {
-  return received.feed.timestamp ?? received.receivedAt;
 }

@@ -2,7 +2,9 @@ import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { describe, expect, it, vi } from "vitest";
 import type { RegionRecord } from "../config";
 import type { FetchBytes } from "./feed-poller";
+import { InlineReducer } from "./feed-reducer";
 import { RealtimeService } from "./realtime-service";
+import { defaultFeedLimits } from "./reductions";
 import { testTimetable } from "./test-timetable";
 
 const { transit_realtime } = GtfsRealtimeBindings;
@@ -98,7 +100,10 @@ function setup(fetchBytes: FetchBytes) {
   const warn = vi.fn();
   const service = new RealtimeService({
     regions,
-    databases: { get: (city) => (city === "new_york_us" ? db : undefined) },
+    reducer: new InlineReducer(
+      { get: (city) => (city === "new_york_us" ? db : undefined) },
+      defaultFeedLimits,
+    ),
     logger: { warn },
     fetchBytes,
     now: () => clock.now,

@@ -1,23 +1,59 @@
 /**
- * Keeps the latest GTFS-realtime messages of every region in memory, reduced per stop and per trip,
- * and polls the feeds on an interval. A message whose header time is older than the stale limit counts
- * as absent, so riders see the timetable instead of old predictions.
+ * Keeps the latest GTFS-realtime reductions of every region in memory and answers the real-time
+ * endpoints from them. A polling service fetches the feeds on an interval and has them reduced off the
+ * serving thread; a receiving one (each worker process of a server) installs the reductions its primary
+ * made once. A reduction whose feed time is older than the stale limit counts as absent, so riders see
+ * the timetable instead of old predictions.
  */
 import type Database from "better-sqlite3";
-import type { RegionRecord } from "../config";
-import { type AlertIndex, buildAlertIndex } from "./alert-index";
-import { tripStopsFromDatabase } from "./alert-timetable";
-import { FeedPoller, type FetchBytes, feedTime, fetchFeedBytes, type RealtimeLogger } from "./feed-poller";
-import { databaseSchedule, emptySchedule } from "./schedule-source";
-import { buildTripUpdateIndex, type TripUpdateIndex, tripUpdateReply } from "./trip-update-index";
-import { buildVehicleIndex, type VehicleIndex, vehicleReply } from "./vehicle-index";
+import type { RegionRecord, ServerConfig } from "../config";
+import { LIMITS } from "../limits";
+import type { AlertIndex } from "./alert-index";
+import { fetchLimited } from "./feed-fetch";
+import { FeedPoller, type FetchBytes, type RealtimeLogger } from "./feed-poller";
+import type { FeedReducer } from "./feed-reducer";
+import {
+  defaultFeedLimits,
+  FEED_KIND_LABELS,
+  type FeedKind,
+  type FeedLimits,
+  type Reduction,
+} from "./reductions";
+import { type PackedTripIndex, tripUpdateReply } from "./trip-update-index";
+import { type VehicleIndex, vehicleReply } from "./vehicle-index";
 
 export interface RealtimeSettings {
   pollIntervalMs: number;
   staleAfterSeconds: number;
+  /** A feed body larger than this is refused as it arrives. */
+  maxFeedBytes?: number;
+  /** Bounds of one message's decoding and reduction. */
+  limits?: FeedLimits;
 }
 
 export const defaultRealtimeSettings: RealtimeSettings = { pollIntervalMs: 15_000, staleAfterSeconds: 300 };
+
+const FETCH_TIMEOUT_MS = 10_000;
+
+/** The polling and the bounds of the feeds, from the server's settings. */
+export function realtimeSettingsOf(config: ServerConfig): RealtimeSettings {
+  const { limits } = config;
+  return {
+    pollIntervalMs: config.realtime.pollSeconds * 1000,
+    staleAfterSeconds: config.realtime.staleSeconds,
+    maxFeedBytes: limits.realtimeMaxFeedBytes,
+    limits: {
+      maxEntities: limits.realtimeMaxEntities,
+      maxStopTimeUpdates: defaultFeedLimits.maxStopTimeUpdates,
+      maxRecordsPerStop: limits.realtimeMaxRecordsPerStop,
+      maxRecords: limits.realtimeMaxRecords,
+    },
+  };
+}
+
+export function feedLimitsOf(settings: RealtimeSettings): FeedLimits {
+  return settings.limits ?? defaultFeedLimits;
+}
 
 export interface DatabaseSource {
   get(city: string): Database.Database | undefined;
@@ -25,9 +61,13 @@ export interface DatabaseSource {
 
 export interface RealtimeServiceOptions {
   regions: RegionRecord[];
-  databases: DatabaseSource;
   logger: RealtimeLogger;
   settings?: RealtimeSettings;
+  /**
+   * Decodes and reduces the fetched feeds. Without one the service polls nothing and serves the
+   * reductions installed into it.
+   */
+  reducer?: FeedReducer;
   fetchBytes?: FetchBytes;
   /** The clock in epoch milliseconds. */
   now?: () => number;
@@ -36,19 +76,19 @@ export interface RealtimeServiceOptions {
 /** Region whose feeds write shortened forms of the timetable's trip ids. */
 const SHORT_TRIP_ID_REGION = "nyc_subway_us";
 
-interface RegionFeeds {
-  city: string;
-  trips?: FeedPoller;
-  vehicles?: FeedPoller;
-  alerts?: FeedPoller;
-  tripIndex?: TripUpdateIndex;
-  vehicleIndex?: VehicleIndex;
-  alertIndex?: AlertIndex;
+interface Installed {
+  tripUpdates?: { feedTime: number; index: PackedTripIndex };
+  vehiclePositions?: { feedTime: number; index: VehicleIndex };
+  alerts?: { feedTime: number; index: AlertIndex };
 }
+
+export type ReductionListener = (reduction: Reduction) => void;
 
 export class RealtimeService {
   readonly settings: RealtimeSettings;
-  private readonly feeds = new Map<string, RegionFeeds>();
+  private pollers: FeedPoller[] = [];
+  private readonly installed = new Map<string, Installed>();
+  private readonly listeners: ReductionListener[] = [];
   private readonly fetchBytes: FetchBytes;
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
@@ -57,8 +97,30 @@ export class RealtimeService {
 
   constructor(private readonly options: RealtimeServiceOptions) {
     this.settings = options.settings ?? defaultRealtimeSettings;
-    this.fetchBytes = options.fetchBytes ?? fetchFeedBytes;
+    const maxBytes = this.settings.maxFeedBytes ?? LIMITS.realtimeMaxFeedBytes.fallback;
+    this.fetchBytes =
+      options.fetchBytes ??
+      ((url, signal) =>
+        fetchLimited(
+          url,
+          {
+            maxBytes,
+            timeoutMs: FETCH_TIMEOUT_MS,
+            accept: "application/x-protobuf, application/octet-stream",
+          },
+          signal,
+        ));
     this.now = options.now ?? Date.now;
+  }
+
+  /** Whether this service fetches feeds itself. */
+  get polls(): boolean {
+    return this.options.reducer !== undefined;
+  }
+
+  /** Hears every reduction this service makes (the primary hands them to its workers). */
+  onReduction(listener: ReductionListener): void {
+    this.listeners.push(listener);
   }
 
   /**
@@ -66,97 +128,64 @@ export class RealtimeService {
    * feeds follow the port it listens on) and keeps the http(s) ones.
    */
   configure(base: string): void {
-    this.feeds.clear();
+    this.pollers = [];
     for (const region of this.options.regions) {
       const sources = region.realtime;
       if (!sources) continue;
-      const entry: RegionFeeds = { city: region.city };
-      const make = (address: string | undefined, kind: string) => {
+      const kinds: [FeedKind, string | undefined][] = [
+        ["tripUpdates", sources.tripUpdates],
+        ["vehiclePositions", sources.vehiclePositions],
+        ["alerts", sources.alerts],
+      ];
+      for (const [kind, address] of kinds) {
         const url = resolveFeedAddress(address, base);
         if (address && !url) {
           this.options.logger.warn(
-            { city: region.city, kind },
+            { city: region.city, kind: FEED_KIND_LABELS[kind] },
             "real-time feed address refused (http or https only)",
           );
         }
-        return url
-          ? new FeedPoller(url, this.fetchBytes, this.options.logger, `${region.city} ${kind}`)
-          : undefined;
-      };
-      entry.trips = make(sources.tripUpdates, "trip updates");
-      entry.vehicles = make(sources.vehiclePositions, "vehicle positions");
-      entry.alerts = make(sources.alerts, "alerts");
-      if (entry.trips || entry.vehicles || entry.alerts) this.feeds.set(region.city, entry);
+        if (url)
+          this.pollers.push(new FeedPoller(region.city, kind, url, this.fetchBytes, this.options.logger));
+      }
     }
   }
 
-  /** Fetches every feed once, in parallel, and rebuilds the indexes of those that brought a message. */
+  /** Fetches every feed once, in parallel, and installs the reductions of those that brought a message. */
   async pollOnce(): Promise<void> {
+    const reducer = this.options.reducer;
+    if (!reducer) return;
     const signal = this.abort.signal;
+    const nowSeconds = this.now() / 1000;
     await Promise.all(
-      [...this.feeds.values()].map(async (entry) => {
-        const nowSeconds = this.now() / 1000;
-        const [tripsNew, vehiclesNew, alertsNew] = await Promise.all([
-          entry.trips ? entry.trips.poll(nowSeconds, signal) : false,
-          entry.vehicles ? entry.vehicles.poll(nowSeconds, signal) : false,
-          entry.alerts ? entry.alerts.poll(nowSeconds, signal) : false,
-        ]);
-        if (tripsNew && entry.trips?.latest) this.indexTrips(entry, nowSeconds);
-        if (vehiclesNew && entry.vehicles?.latest)
-          entry.vehicleIndex = buildVehicleIndex(entry.vehicles.latest.feed);
-        if (alertsNew && entry.alerts?.latest) this.indexAlerts(entry, nowSeconds);
+      this.pollers.map(async (poller) => {
+        const reduction = await poller.poll(nowSeconds, signal, reducer);
+        if (!reduction || signal.aborted) return;
+        this.install(reduction);
+        for (const listener of this.listeners) listener(reduction);
       }),
     );
   }
 
-  private indexTrips(entry: RegionFeeds, nowSeconds: number): void {
-    const latest = entry.trips?.latest;
-    if (!latest) return;
-    let db: Database.Database | undefined;
-    try {
-      db = this.options.databases.get(entry.city);
-    } catch {
-      db = undefined;
+  /** Serves `reduction` from now on in place of the region's previous one of that kind. */
+  install(reduction: Reduction): void {
+    let entry = this.installed.get(reduction.city);
+    if (!entry) {
+      entry = {};
+      this.installed.set(reduction.city, entry);
     }
-    try {
-      const schedule = db ? databaseSchedule(db) : emptySchedule();
-      entry.tripIndex = buildTripUpdateIndex(latest.feed, schedule, nowSeconds);
-    } catch (error) {
-      // A timetable that cannot be read still leaves the stops the feed names.
-      this.options.logger.warn(
-        { city: entry.city, error: error instanceof Error ? error.message : String(error) },
-        "real-time trip updates reduced without the timetable",
-      );
-      entry.tripIndex = buildTripUpdateIndex(latest.feed, emptySchedule(), nowSeconds);
-    }
-  }
-
-  private indexAlerts(entry: RegionFeeds, nowSeconds: number): void {
-    const latest = entry.alerts?.latest;
-    if (!latest) return;
-    let lookup = (_tripId: string): string[] | undefined => undefined;
-    try {
-      const db = this.options.databases.get(entry.city);
-      if (db) lookup = tripStopsFromDatabase(db);
-    } catch {
-      // Without the timetable, alerts that name a stop still reach it.
-    }
-    try {
-      entry.alertIndex = buildAlertIndex(latest.feed, nowSeconds, lookup);
-    } catch (error) {
-      this.options.logger.warn(
-        { city: entry.city, error: error instanceof Error ? error.message : String(error) },
-        "real-time alerts reduced without the timetable",
-      );
-      entry.alertIndex = buildAlertIndex(latest.feed, nowSeconds, () => undefined);
-    }
+    const { feedTime } = reduction;
+    if (reduction.kind === "tripUpdates") entry.tripUpdates = { feedTime, index: reduction.index };
+    else if (reduction.kind === "vehiclePositions")
+      entry.vehiclePositions = { feedTime, index: reduction.index };
+    else entry.alerts = { feedTime, index: reduction.index };
   }
 
   /** Starts polling now and then every interval, each round after the previous one ended. */
   start(base: string): void {
-    if (this.running) return;
+    if (this.running || !this.polls) return;
     this.configure(base);
-    if (this.feeds.size === 0) return;
+    if (this.pollers.length === 0) return;
     this.running = true;
     this.abort = new AbortController();
     const round = async () => {
@@ -173,32 +202,31 @@ export class RealtimeService {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     this.abort.abort();
+    this.options.reducer?.close();
   }
 
-  private fresh(poller: FeedPoller | undefined): boolean {
-    const latest = poller?.latest;
-    if (!latest) return false;
-    return this.now() / 1000 - feedTime(latest) <= this.settings.staleAfterSeconds;
+  private fresh(feedTime: number): boolean {
+    return this.now() / 1000 - feedTime <= this.settings.staleAfterSeconds;
   }
 
   /** Reply text of the trip-update endpoint: a JSON array, "[]" when nothing fresh is known. */
   tripUpdatesReply(city: string, stopIds: string[]): string {
-    const entry = this.feeds.get(city);
-    if (!entry?.tripIndex || stopIds.length === 0 || !this.fresh(entry.trips)) return "[]";
-    return tripUpdateReply(entry.tripIndex, stopIds);
+    const trips = this.installed.get(city)?.tripUpdates;
+    if (!trips || stopIds.length === 0 || !this.fresh(trips.feedTime)) return "[]";
+    return tripUpdateReply(trips.index, stopIds);
   }
 
   /** The region's alerts, undefined when it has no alerts feed or its last message is stale. */
   alertIndex(city: string): AlertIndex | undefined {
-    const entry = this.feeds.get(city);
-    return entry?.alertIndex && this.fresh(entry.alerts) ? entry.alertIndex : undefined;
+    const alerts = this.installed.get(city)?.alerts;
+    return alerts && this.fresh(alerts.feedTime) ? alerts.index : undefined;
   }
 
   /** Reply text of the vehicle endpoint for the listed trips. */
   vehiclesReply(city: string, tripIds: string[]): string {
-    const entry = this.feeds.get(city);
-    if (!entry?.vehicleIndex || tripIds.length === 0 || !this.fresh(entry.vehicles)) return "[]";
-    return vehicleReply(entry.vehicleIndex, tripIds, {
+    const vehicles = this.installed.get(city)?.vehiclePositions;
+    if (!vehicles || tripIds.length === 0 || !this.fresh(vehicles.feedTime)) return "[]";
+    return vehicleReply(vehicles.index, tripIds, {
       oldestFix: this.now() / 1000 - this.settings.staleAfterSeconds,
       partialTripIds: city === SHORT_TRIP_ID_REGION,
     });

@@ -1,6 +1,8 @@
 /** The timetable facts the reduction needs, read from a region's GTFS database. */
 import type Database from "better-sqlite3";
 import { isTimeZone } from "./agency-time";
+import { tripStopsFromDatabase } from "./alert-timetable";
+import type { FeedLimits, ReduceContext } from "./reductions";
 import type { ScheduledStop, ScheduleSource } from "./trip-update-index";
 
 interface StopTimeRow {
@@ -49,4 +51,23 @@ export function databaseSchedule(db: Database.Database): ScheduleSource {
 /** For a region not imported yet: no calls known, so only the stops the feed names are answered. */
 export function emptySchedule(timeZone = hostTimeZone()): ScheduleSource {
   return { timeZone, stopTimes: () => undefined };
+}
+
+/** What the reductions read, from the regions' databases as `databases` hands them out. */
+export function scheduleContext(
+  databases: { get(city: string): Database.Database | undefined },
+  limits: FeedLimits,
+): ReduceContext {
+  return {
+    schedule(city) {
+      const db = databases.get(city);
+      return db ? databaseSchedule(db) : emptySchedule();
+    },
+    fallbackSchedule: () => emptySchedule(),
+    tripStops(city) {
+      const db = databases.get(city);
+      return db ? tripStopsFromDatabase(db) : () => undefined;
+    },
+    limits,
+  };
 }

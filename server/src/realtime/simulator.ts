@@ -27,6 +27,8 @@ type IStopTimeUpdate = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTim
 const LEAD_SECONDS = 20 * 60;
 /** A generated pair of messages is reused for this long. */
 const REUSE_SECONDS = 5;
+/** Variants of the messages (trip id form, a cancelled stop, a clock offset) kept at once. */
+const MAX_VARIANTS = 8;
 
 export interface SimulatedFeeds {
   tripUpdates: Uint8Array;
@@ -68,13 +70,20 @@ export class FeedSimulator {
     this.timetable = new SimulatorTimetable(db);
   }
 
-  /** Both messages for the moment `nowSeconds`, reused for a few seconds. */
+  /**
+   * Both messages for the moment `nowSeconds`. They are made for the start of its few-second slot and
+   * reused through it, so that every worker process of a server, asked within one slot, answers the
+   * same bytes.
+   */
   feeds(nowSeconds: number, options: SimulatorOptions = {}): SimulatedFeeds {
+    const madeAt = Math.floor(nowSeconds / REUSE_SECONDS) * REUSE_SECONDS;
     const key = `${options.shortTripIds ? "short" : "full"}|${options.cancelAtStop ?? ""}|${options.offsetSeconds ?? 0}`;
     const cached = this.cache.get(key);
-    if (cached && nowSeconds - cached.generatedAt < REUSE_SECONDS && nowSeconds >= cached.generatedAt)
-      return cached;
-    const made = this.generate(Math.floor(nowSeconds), options);
+    if (cached && cached.generatedAt === madeAt) return cached;
+    // Messages of another slot are of no further use, and a few variants at most are asked for at once.
+    for (const [k, feeds] of this.cache) if (feeds.generatedAt !== madeAt) this.cache.delete(k);
+    if (this.cache.size >= MAX_VARIANTS) this.cache.clear();
+    const made = this.generate(madeAt, options);
     this.cache.set(key, made);
     return made;
   }

@@ -40,6 +40,39 @@ export interface IndexedRecord {
 
 export type TripUpdateIndex = Map<string, IndexedRecord[]>;
 
+export interface ReductionLimits {
+  /** Entries kept of one stop; a stop with more keeps the first, in the feed's order. */
+  maxRecordsPerStop: number;
+  /** Entries kept of the whole feed. */
+  maxRecords: number;
+}
+
+export const defaultReductionLimits: ReductionLimits = { maxRecordsPerStop: 500, maxRecords: 500_000 };
+
+/**
+ * The index as every worker holds it: per stop, the reply text for that stop alone, ready to send, and
+ * its trip ids joined by NUL in the order of the index, those the stop has no record for (the trip has
+ * passed it) marked by a leading U+0001, for the replies that join several stops. Two texts a stop copy
+ * and store far more cheaply than an object per record.
+ */
+export interface PackedStop {
+  reply: string;
+  trips: string;
+}
+
+export type PackedTripIndex = Map<string, PackedStop>;
+
+const NO_RECORD = "\u0001";
+
+interface Builder {
+  index: TripUpdateIndex;
+  seen: Set<string>;
+  limits: ReductionLimits;
+  total: number;
+  /** Entries left out by the limits. */
+  dropped: number;
+}
+
 interface TripContext {
   tripId: string;
   startDate: string;
@@ -47,31 +80,34 @@ interface TripContext {
   dayStart: number | undefined;
 }
 
-function pushEntry(index: TripUpdateIndex, seen: Set<string>, stopId: string, entry: IndexedRecord): void {
+function pushEntry(builder: Builder, stopId: string, entry: IndexedRecord): void {
   // A trip that calls twice at a stop (a loop) keeps its first call only: the app matches by trip alone.
   const key = `${stopId}\u0000${entry.tripId}`;
-  if (seen.has(key)) return;
-  seen.add(key);
-  let records = index.get(stopId);
+  if (builder.seen.has(key)) return;
+  let records = builder.index.get(stopId);
+  if (
+    builder.total >= builder.limits.maxRecords ||
+    (records?.length ?? 0) >= builder.limits.maxRecordsPerStop
+  ) {
+    builder.dropped += 1;
+    return;
+  }
+  builder.seen.add(key);
   if (!records) {
     records = [];
-    index.set(stopId, records);
+    builder.index.set(stopId, records);
   }
   records.push(entry);
+  builder.total += 1;
 }
 
-function pushRecord(
-  index: TripUpdateIndex,
-  seen: Set<string>,
-  stopId: string,
-  record: TripUpdateRecord,
-): void {
-  pushEntry(index, seen, stopId, { tripId: record.trip_id, json: JSON.stringify(record) });
+function pushRecord(builder: Builder, stopId: string, record: TripUpdateRecord): void {
+  pushEntry(builder, stopId, { tripId: record.trip_id, json: JSON.stringify(record) });
 }
 
 /** The trip calls at the stop but nothing is known there: it still claims the stop in a reply of several. */
-function pushScheduled(index: TripUpdateIndex, seen: Set<string>, stopId: string, tripId: string): void {
-  pushEntry(index, seen, stopId, { tripId, json: "" });
+function pushScheduled(builder: Builder, stopId: string, tripId: string): void {
+  pushEntry(builder, stopId, { tripId, json: "" });
 }
 
 function base(trip: TripContext): TripUpdateRecord {
@@ -151,8 +187,7 @@ function matchUpdates(stops: ScheduledStop[], updates: StopTimeUpdate[]): Map<nu
 }
 
 function reduceScheduled(
-  index: TripUpdateIndex,
-  seen: Set<string>,
+  builder: Builder,
   trip: TripContext,
   update: TripUpdate,
   stops: ScheduledStop[],
@@ -162,38 +197,33 @@ function reduceScheduled(
   stops.forEach((stop, i) => {
     const own = matched.get(i);
     if (!own) {
-      if (delay !== undefined) pushRecord(index, seen, stop.stopId, delayRecord(trip, delay));
-      else pushScheduled(index, seen, stop.stopId, trip.tripId);
+      if (delay !== undefined) pushRecord(builder, stop.stopId, delayRecord(trip, delay));
+      else pushScheduled(builder, stop.stopId, trip.tripId);
       return;
     }
     if (own.relationship === "SKIPPED") {
-      pushRecord(index, seen, stop.stopId, cancelledRecord(trip));
+      pushRecord(builder, stop.stopId, cancelledRecord(trip));
       return;
     }
     if (own.relationship === "NO_DATA") {
       delay = undefined;
-      pushScheduled(index, seen, stop.stopId, trip.tripId);
+      pushScheduled(builder, stop.stopId, trip.tripId);
       return;
     }
     const record = ownRecord(trip, own);
-    if (record) pushRecord(index, seen, stop.stopId, record);
-    else pushScheduled(index, seen, stop.stopId, trip.tripId);
+    if (record) pushRecord(builder, stop.stopId, record);
+    else pushScheduled(builder, stop.stopId, trip.tripId);
     const carried = carriedDelay(trip, own, stop);
     if (carried !== undefined) delay = carried;
   });
 }
 
 /** Trips the timetable does not know (added trips, shortened ids): only the stops named in the update. */
-function reduceUnscheduled(
-  index: TripUpdateIndex,
-  seen: Set<string>,
-  trip: TripContext,
-  update: TripUpdate,
-): void {
+function reduceUnscheduled(builder: Builder, trip: TripContext, update: TripUpdate): void {
   for (const own of update.stopTimeUpdates) {
     if (own.stopId === undefined || own.relationship === "NO_DATA") continue;
     const record = own.relationship === "SKIPPED" ? cancelledRecord(trip) : ownRecord(trip, own);
-    if (record) pushRecord(index, seen, own.stopId, record);
+    if (record) pushRecord(builder, own.stopId, record);
   }
 }
 
@@ -201,14 +231,16 @@ export function buildTripUpdateIndex(
   feed: FeedMessage,
   schedule: ScheduleSource,
   nowSeconds: number,
-): TripUpdateIndex {
-  const index: TripUpdateIndex = new Map();
-  const seen = new Set<string>();
+  limits: ReductionLimits = defaultReductionLimits,
+): { index: TripUpdateIndex; dropped: number } {
+  const builder: Builder = { index: new Map(), seen: new Set(), limits, total: 0, dropped: 0 };
   const today = zonedDate(nowSeconds, schedule.timeZone);
   for (const update of feed.tripUpdates) {
     const tripId = update.trip.tripId;
     const relationship = update.trip.relationship;
-    if (!tripId || relationship === "DUPLICATED") continue;
+    // NUL and U+0001 mark the packed trip ids; no real id holds one.
+    if (!tripId || tripId.includes("\u0000") || tripId.includes(NO_RECORD) || relationship === "DUPLICATED")
+      continue;
     const added = relationship === "ADDED" || relationship === "NEW" || relationship === "REPLACEMENT";
     const stops = added ? undefined : schedule.stopTimes(tripId);
     const startDate =
@@ -225,14 +257,42 @@ export function buildTripUpdateIndex(
     };
     if (relationship === "CANCELED" || relationship === "DELETED") {
       const stopIds = stops ? stops.map((s) => s.stopId) : update.stopTimeUpdates.map((u) => u.stopId);
-      for (const stopId of stopIds) if (stopId) pushRecord(index, seen, stopId, cancelledRecord(trip));
+      for (const stopId of stopIds) if (stopId) pushRecord(builder, stopId, cancelledRecord(trip));
     } else if (stops && stops.length > 0) {
-      reduceScheduled(index, seen, trip, update, stops);
+      reduceScheduled(builder, trip, update, stops);
     } else {
-      reduceUnscheduled(index, seen, trip, update);
+      reduceUnscheduled(builder, trip, update);
     }
   }
-  return index;
+  return { index: builder.index, dropped: builder.dropped };
+}
+
+export function packTripUpdateIndex(index: TripUpdateIndex): PackedTripIndex {
+  const packed: PackedTripIndex = new Map();
+  for (const [stopId, records] of index) {
+    const known = records.filter((r) => r.json !== "");
+    packed.set(stopId, {
+      reply: `[${known.map((r) => r.json).join(",")}]`,
+      trips: records.map((r) => (r.json === "" ? NO_RECORD + r.tripId : r.tripId)).join("\u0000"),
+    });
+  }
+  return packed;
+}
+
+/**
+ * The entries of a packed stop, in the index's order. Each record is a flat object whose text starts
+ * with `{"trip_id":`; inside a JSON string every quote is escaped, so `,{"trip_id":` marks exactly the
+ * starts of records.
+ */
+function unpack(stop: PackedStop): IndexedRecord[] {
+  const texts = stop.reply === "[]" ? [] : stop.reply.slice(1, -1).split(',{"trip_id":');
+  let next = 0;
+  return stop.trips.split("\u0000").map((id) => {
+    if (id.startsWith(NO_RECORD)) return { tripId: id.slice(1), json: "" };
+    const text = texts[next];
+    next += 1;
+    return { tripId: id, json: next === 1 ? text : `{"trip_id":${text}` };
+  });
 }
 
 /**
@@ -241,11 +301,14 @@ export function buildTripUpdateIndex(
  * trip with nothing known there (it has passed it) is left out rather than answered with a later
  * stop's time, which would bring a departed vehicle back at the earlier stop.
  */
-export function tripUpdateReply(index: TripUpdateIndex, stopIds: string[]): string {
+export function tripUpdateReply(index: PackedTripIndex, stopIds: string[]): string {
+  if (stopIds.length === 1) return index.get(stopIds[0])?.reply ?? "[]";
   const parts: string[] = [];
   const trips = new Set<string>();
   for (const stopId of stopIds) {
-    for (const record of index.get(stopId) ?? []) {
+    const stop = index.get(stopId);
+    if (!stop) continue;
+    for (const record of unpack(stop)) {
       if (trips.has(record.tripId)) continue;
       trips.add(record.tripId);
       if (record.json !== "") parts.push(record.json);
