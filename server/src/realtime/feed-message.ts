@@ -3,6 +3,7 @@
  * give loosely typed objects, so everything is read as unknown and kept only when it has the right form.
  */
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import { LIMITS } from "../limits";
 import { MAX_ALERTS, readAlert, type ServiceAlert } from "./alert-reader";
 
 const { transit_realtime } = GtfsRealtimeBindings;
@@ -60,7 +61,10 @@ export interface DecodeLimits {
   maxStopTimeUpdates: number;
 }
 
-export const defaultDecodeLimits: DecodeLimits = { maxEntities: 100_000, maxStopTimeUpdates: 500 };
+export const defaultDecodeLimits: DecodeLimits = {
+  maxEntities: LIMITS.realtimeMaxEntities.fallback,
+  maxStopTimeUpdates: 500,
+};
 
 export interface DecodedFeed extends FeedMessage {
   /** Entities left unread past the limit (0 when the message was read whole). */

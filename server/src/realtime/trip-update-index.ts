@@ -4,6 +4,7 @@
  * start time, and a cancelled mark for cancelled trips and skipped stops. Records are serialised once
  * per message, so a request only joins texts.
  */
+import { LIMITS } from "../limits";
 import { parseClock, serviceDayStart, zonedDate } from "./agency-time";
 import type { FeedMessage, StopTimeEvent, StopTimeUpdate, TripUpdate } from "./feed-message";
 
@@ -47,7 +48,10 @@ export interface ReductionLimits {
   maxRecords: number;
 }
 
-export const defaultReductionLimits: ReductionLimits = { maxRecordsPerStop: 500, maxRecords: 500_000 };
+export const defaultReductionLimits: ReductionLimits = {
+  maxRecordsPerStop: LIMITS.realtimeMaxRecordsPerStop.fallback,
+  maxRecords: LIMITS.realtimeMaxRecords.fallback,
+};
 
 /**
  * The index as every worker holds it: per stop, the reply text for that stop alone, ready to send, and
