@@ -36,7 +36,9 @@ import { importFeed } from "../server/src/gtfs/import";
 import { RegionDatabases } from "../server/src/gtfs/region-db";
 import { buildServer } from "../server/src/http/app";
 import { paths } from "../server/src/http/paths";
+import { InlineReducer } from "../server/src/realtime/feed-reducer";
 import { RealtimeService } from "../server/src/realtime/realtime-service";
+import { defaultFeedLimits } from "../server/src/realtime/reductions";
 import { Reference, weekdayOf } from "../server/test/gtfs-reference";
 import { testConfig } from "../server/test/test-config";
 
@@ -118,7 +120,7 @@ const lateTrip = { [BUSES]: "", [EXPRESS]: "QM21-0700" };
 const databases = new RegionDatabases(dataDir);
 const service = new RealtimeService({
   regions,
-  databases,
+  reducer: new InlineReducer(databases, defaultFeedLimits),
   logger: { warn: () => {} },
   now: () => NOW * 1000,
   fetchBytes: async (url) => {

@@ -31,13 +31,16 @@ let feedFetches = 0;
 /** Every "worker <pid> listening" line, in order. */
 const listening: number[] = [];
 let port = 0;
+/** What the server wrote to its error stream, shown when a wait times out. */
+let errors = "";
 
 function waitFor(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const check = () => {
       if (condition()) return resolve();
-      if (Date.now() > end) return reject(new Error(`timed out waiting for ${what}`));
+      if (Date.now() > end)
+        return reject(new Error(`timed out waiting for ${what}; the server said: ${errors}`));
       setTimeout(check, 50);
     };
     check();
@@ -110,6 +113,9 @@ beforeAll(async () => {
     },
   );
   let out = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-4000);
+  });
   child.stdout?.on("data", (chunk: Buffer) => {
     out += chunk.toString();
     const lines = out.split("\n");
