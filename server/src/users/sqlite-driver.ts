@@ -51,7 +51,6 @@ export class SqliteDriver implements SqlDriver {
   constructor(file: string) {
     mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
@@ -116,6 +115,8 @@ export class SqliteDriver implements SqlDriver {
   }
 
   async migrate(migrations: readonly Migration[]): Promise<void> {
+    // Turning a new file to WAL takes it whole for a moment, which a process starting beside this one may hold.
+    await retryWhileBusy(() => this.db.pragma("journal_mode = WAL"));
     await this.transaction(async (tx) => {
       await tx.run("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)");
       const done = new Set((await tx.all("SELECT version FROM schema_migrations")).map((r) => r.version));
