@@ -27,6 +27,8 @@ export interface RiderServerOptions {
   corsOrigins?: string[];
   logStream?: ServerOptions["logStream"];
   riders?: ServerOptions["riders"];
+  /** log2 of scrypt's N for new hashes (the tests' lowest by default). */
+  scryptCostLog2?: number;
 }
 
 export async function riderServer(
@@ -38,7 +40,11 @@ export async function riderServer(
     regions: [CITY, OTHER_CITY].map((city) => ({ city, published: { city } })),
     dataDir: store.dataDir,
     corsOrigins: options.corsOrigins ?? [],
-    riders: { ...base.riders, databaseUrl: store.databaseUrl },
+    riders: {
+      ...base.riders,
+      databaseUrl: store.databaseUrl,
+      scryptCostLog2: options.scryptCostLog2 ?? base.riders.scryptCostLog2,
+    },
   });
   return buildServer(config, {
     now: options.clock?.now,

@@ -279,6 +279,38 @@ for (const backend of riderBackends) {
       expect(await rider.favourites()).toEqual([]);
     });
 
+    it("renews a hash made at a lower cost when its rider logs in", async () => {
+      const rider = await Rider.signup(server, freshName("oldhash"), "oldhash1", freshAddress());
+      const stronger = await riderServer(store, { clock, scryptCostLog2: 11 });
+      try {
+        const hashOf = async () =>
+          String(
+            (
+              await openDriverRows(store, "SELECT password_hash FROM users WHERE username = ?", [
+                rider.username,
+              ])
+            )[0].password_hash,
+          );
+        expect(await hashOf()).toMatch(/^scrypt\$10\$/);
+        const login = await callState(stronger, {
+          state: "login_user",
+          param: `${rider.username} | oldhash1`,
+          address: rider.address,
+        });
+        expect(login.body).toBe("login_success");
+        expect(await hashOf()).toMatch(/^scrypt\$11\$/);
+        // The renewed hash still opens the account, on either server.
+        const again = await callState(server, {
+          state: "login_user",
+          param: `${rider.username} | oldhash1`,
+          address: rider.address,
+        });
+        expect(again.body).toBe("login_success");
+      } finally {
+        await stronger.close();
+      }
+    });
+
     it("refuses an expired session, and a new login opens a new one", async () => {
       const rider = await Rider.signup(server, freshName("sleepy"), "sleepy12", freshAddress());
       await rider.saveStop("700");
