@@ -29,6 +29,7 @@ export interface RiderServerOptions {
   riders?: ServerOptions["riders"];
   /** log2 of scrypt's N for new hashes (the tests' lowest by default). */
   scryptCostLog2?: number;
+  sessionsPerUser?: number;
 }
 
 export async function riderServer(
@@ -44,6 +45,7 @@ export async function riderServer(
       ...base.riders,
       databaseUrl: store.databaseUrl,
       scryptCostLog2: options.scryptCostLog2 ?? base.riders.scryptCostLog2,
+      sessionsPerUser: options.sessionsPerUser ?? base.riders.sessionsPerUser,
     },
   });
   return buildServer(config, {

@@ -311,6 +311,33 @@ for (const backend of riderBackends) {
       }
     });
 
+    it("keeps a user's newest sessions only, ending the oldest when one more device logs in", async () => {
+      const fresh = await backend.create();
+      const keepsTwo = await riderServer(fresh, { clock, sessionsPerUser: 2 });
+      try {
+        const rider = await Rider.signup(keepsTwo, freshName("devices"), "devices1", freshAddress());
+        const tokens = [rider.token];
+        for (let i = 0; i < 2; i++) {
+          clock.advance(1000);
+          const login = await callState(keepsTwo, {
+            state: "login_user",
+            param: `${rider.username} | devices1`,
+            address: rider.address,
+          });
+          tokens.push(login.token!);
+        }
+        const statuses = [];
+        for (const token of tokens) {
+          rider.token = token;
+          statuses.push((await rider.call("fetch_favourite_stops_1")).status);
+        }
+        expect(statuses).toEqual([401, 200, 200]);
+      } finally {
+        await keepsTwo.close();
+        await fresh.remove();
+      }
+    });
+
     it("refuses an expired session, and a new login opens a new one", async () => {
       const rider = await Rider.signup(server, freshName("sleepy"), "sleepy12", freshAddress());
       await rider.saveStop("700");
@@ -457,6 +484,23 @@ for (const backend of riderBackends) {
         ]);
         clock.advance(61 * MINUTE);
       });
+    });
+
+    it("drops attempt counters left quiet past the longest window", async () => {
+      const quiet = freshAddress();
+      await callState(server, { state: "login_user", param: "nobody123 | guess123", address: quiet });
+      const counted = () =>
+        countRows(store, "SELECT count(*) AS n FROM attempt_counters WHERE counter_key = ?", [
+          `login:address:${quiet}`,
+        ]);
+      expect(await counted()).toBe(1);
+      clock.advance(61 * MINUTE);
+      await callState(server, {
+        state: "login_user",
+        param: "nobody123 | guess123",
+        address: freshAddress(),
+      });
+      await expect.poll(counted).toBe(0);
     });
 
     it("shares accounts, favourites and attempt counters between two server instances on one store", async () => {
