@@ -5,7 +5,7 @@
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SESSION_TOKEN_HEADER } from "../../common/session-token";
+import { ACCOUNT_BOUND_STATES, SESSION_TOKEN_HEADER } from "../../common/session-token";
 import { openRiderRepository } from "../src/users/index";
 import { PostgresDriver } from "../src/users/postgres-driver";
 import type { SqlDriver } from "../src/users/sql-driver";
@@ -183,6 +183,15 @@ for (const backend of riderBackends) {
           ]);
         },
       );
+
+      it.each(ACCOUNT_BOUND_STATES)("refuses %s without a session, whatever its fields", async (state) => {
+        const answer = await callState(server, {
+          state,
+          param: `${bob.username} | bobby123`,
+          username: bob.username,
+        });
+        expect([answer.status, answer.body]).toEqual([401, "invalid_session"]);
+      });
 
       it.each([
         ["no Authorization header", undefined],

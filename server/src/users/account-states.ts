@@ -62,9 +62,10 @@ export function accountStates(context: UserContext): [string, StateHandler][] {
   };
 
   const updateAvatar: StateHandler = async (request) => {
-    const { username, avatar } = checked(() => parseAvatarPair(request.param));
-    const user = await sessionUser(context, request, [username]);
+    const user = await sessionUser(context, request);
     if (!user) return invalidSession;
+    const { username, avatar } = checked(() => parseAvatarPair(request.param));
+    if (username !== user.username) return invalidSession;
     await riders.setAvatar(user.id, avatar);
     return json({ avatar });
   };

@@ -1,7 +1,8 @@
 /**
- * The favourites states and "save_place". Each answers for the user of the request's session in the
- * envelope's region: the four favourites states with that user's whole list there, oldest first, and
- * "save_place" with "saved" (a broken field is refused with a 400 naming it).
+ * The favourites states and "save_place". Each checks the request's session first, then its fields, and
+ * answers for the session's user in the envelope's region: the four favourites states with that user's
+ * whole list there, oldest first, and "save_place" with "saved" (a broken field is refused with a 400
+ * naming it).
  */
 import { json, type StateHandler, type StateRequest, text } from "../states/types";
 import { checkCity, parseFavouriteId, parseFavouriteStop, parsePlace, parseStopId } from "./fields";
@@ -17,18 +18,19 @@ export function favouriteStates(context: UserContext): [string, StateHandler][] 
   const listAfter =
     (change?: FavouriteChange): StateHandler =>
     async (request) => {
-      const city = checked(() => checkCity(request.city, context.regions));
       const user = await sessionUser(context, request);
       if (!user) return invalidSession;
+      const city = checked(() => checkCity(request.city, context.regions));
       if (change) await change(user, city, request);
       return json(await riders.listFavourites(user.id, city));
     };
 
   const savePlace: StateHandler = async (request) => {
+    const user = await sessionUser(context, request);
+    if (!user) return invalidSession;
     const city = checked(() => checkCity(request.city, context.regions));
     const place = checked(() => parsePlace(request.param, city));
-    const user = await sessionUser(context, request, [place.username]);
-    if (!user) return invalidSession;
+    if (place.username !== user.username) return invalidSession;
     await riders.addPlace(user.id, city, place, now());
     return text("saved");
   };

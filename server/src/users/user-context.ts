@@ -3,6 +3,7 @@
  * attempt limits built on it, the clock, and the check that a state bound to an account carries a
  * session of the very user it names.
  */
+import { INVALID_SESSION } from "../../../common/session-token";
 import { StateError, type StateReply, type StateRequest } from "../states/types";
 import type { AttemptLimiter } from "./attempt-limits";
 import { FieldError } from "./fields";
@@ -25,7 +26,7 @@ export interface UserContext {
 /** The answer to a state whose session is missing, expired, or another user's. */
 export const invalidSession: StateReply = {
   status: 401,
-  body: "invalid_session",
+  body: INVALID_SESSION,
   contentType: "text/plain; charset=utf-8",
   headers: { "WWW-Authenticate": 'Bearer realm="wayvane"' },
 };
