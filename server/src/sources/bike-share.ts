@@ -4,8 +4,8 @@
  * CityBikes. Both are kept a few seconds, so every rider on the bike page shares one outside read.
  */
 import type { RegionRecord } from "../config";
+import { fetchLimited, outsideAddress } from "../fetch/limited-fetch";
 import { gbfsFeedAddresses, gbfsToCityBikes } from "./gbfs";
-import { fetchLimited, outsideAddress } from "./limited-fetch";
 import { RelayCache } from "./relay-cache";
 import { JSON_TYPE, outsideFailure, type RelayReply, relayError } from "./relay-reply";
 import type { SourcesSettings } from "./settings";

@@ -3,7 +3,7 @@
  * what the service speaks): fetched within the limits, kept a few seconds per address, so riders of one
  * stop share an outside request.
  */
-import { fetchLimited } from "./limited-fetch";
+import { fetchLimited } from "../fetch/limited-fetch";
 import { feedText, XML_TYPE } from "./news";
 import { RelayCache } from "./relay-cache";
 import { JSON_TYPE, outsideFailure, type RelayReply } from "./relay-reply";

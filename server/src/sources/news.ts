@@ -4,7 +4,7 @@
  * the app as UTF-8 XML whatever encoding the feed was written in.
  */
 import type { RegionRecord } from "../config";
-import { fetchLimited, outsideAddress } from "./limited-fetch";
+import { fetchLimited, outsideAddress } from "../fetch/limited-fetch";
 import { RelayCache } from "./relay-cache";
 import { outsideFailure, type RelayReply, relayError } from "./relay-reply";
 import type { SourcesSettings } from "./settings";

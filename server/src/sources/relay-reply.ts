@@ -5,7 +5,7 @@
  * subresources should a browser be sent to open one.
  */
 import type { FastifyReply } from "fastify";
-import { OutsideFetchError } from "./limited-fetch";
+import { OutsideFetchError } from "../fetch/limited-fetch";
 
 export interface RelayReply {
   status: number;

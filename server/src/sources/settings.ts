@@ -3,8 +3,9 @@
  * key) from the environment, checked at start; the time, size and cache bounds from the limits table.
  * The app never names an outside address to the server.
  */
+
+import type { FetchLimits } from "../fetch/limited-fetch";
 import { type Limits, SettingError } from "../limits";
-import type { FetchLimits } from "./limited-fetch";
 
 export interface SourceAddresses {
   /** Host of the NextBus public JSON feed (its path is /service/publicJSONFeed). */

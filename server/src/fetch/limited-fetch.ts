@@ -1,5 +1,6 @@
 /**
- * One GET to an outside service with the limits every outside read of the server keeps: a time limit on
+ * One GET to an outside service (a real-time feed, a news feed, a relayed service) with the limits every
+ * outside read of the server keeps: a time limit on
  * the whole exchange, a size limit counted while the body arrives (a missing or false length cannot
  * get past it), and no redirect followed, so a feed can neither grow without end nor send the server
  * on to an address nobody configured.
@@ -57,11 +58,15 @@ export async function fetchLimited(url: string, options: LimitedFetchOptions): P
   }
   if (response.status >= 300 && response.status < 400) {
     await response.body?.cancel().catch(() => undefined);
-    throw new OutsideFetchError("redirect", `answered a redirect (${response.status})`, response.status);
+    throw new OutsideFetchError(
+      "redirect",
+      `HTTP ${response.status}: redirects are not followed`,
+      response.status,
+    );
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    throw new OutsideFetchError("status", `answered ${response.status}`, response.status);
+    throw new OutsideFetchError("status", `HTTP ${response.status} ${response.statusText}`, response.status);
   }
   const stated = Number(response.headers.get("content-length") ?? "");
   if (Number.isFinite(stated) && stated > options.maxBytes) {
@@ -96,7 +101,7 @@ async function readBounded(response: Response, maxBytes: number, timeout: AbortS
 }
 
 function tooLarge(maxBytes: number): OutsideFetchError {
-  return new OutsideFetchError("too-large", `reply over the limit of ${maxBytes} bytes`);
+  return new OutsideFetchError("too-large", `body over the limit of ${maxBytes} bytes`);
 }
 
 function failure(error: unknown, timeout: AbortSignal): OutsideFetchError {
