@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeForm } from "../app/src/protocol/form";
+import { encodeForm } from "../app/src/platform/form";
 import { decodeForm } from "../server/src/http/form";
 
 describe("decodeForm of the app's form bodies", () => {

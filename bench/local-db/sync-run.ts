@@ -5,7 +5,7 @@
  */
 import type { FormValue, SqlOpener } from "../../app/src/platform/platform";
 import { settings } from "../../app/src/settings/demo";
-import { createSharedState } from "../../app/src/shell/shared-state";
+import { createSharedState } from "../../app/src/shared/shared-state";
 import { answerNearbyStop } from "../../app/src/store/local-answers";
 import { LocalDatabase, type StoreContext } from "../../app/src/store/local-database";
 import { parseStopRouteReply } from "../../common/stop-route-row";

@@ -3,8 +3,8 @@
  * search that follows a drag, the cluster group, and the shared marker collections.
  */
 import type { MarkerClusterGroup } from "leaflet";
+import { flag, toNumber } from "../shared/city-record";
 import type { App } from "../shell/app";
-import { flag, toNumber } from "../shell/city-record";
 import {
   BASE_ZOOM,
   formatNearbyStopParam,

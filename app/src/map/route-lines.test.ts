@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import type { Polyline } from "leaflet";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { StopRoute } from "../nearby/stop-route";
 import { createFakePlatform } from "../platform/fake/index";
 import { StateProtocol } from "../protocol/state-protocol";
 import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
+import { createSharedState } from "../shared/shared-state";
+import type { StopRoute } from "../shared/stop-route";
 import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
 import type { PageManager } from "../shell/page-manager";
-import { createSharedState } from "../shell/shared-state";
 import { partialFake, testApp } from "../shell/test-fake";
 import { MapSheet } from "./map-sheet";
 import { RouteLines } from "./route-lines";

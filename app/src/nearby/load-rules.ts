@@ -1,6 +1,6 @@
 /** When a load at the rider's position keeps the held list and when it searches anew. */
 import { Distance } from "../../../common/distance";
-import { type CityRecord, flag } from "../shell/city-record";
+import { type CityRecord, flag } from "../shared/city-record";
 
 export interface UserLoadInput {
   /** The newest fix. */

@@ -1,7 +1,8 @@
 /** The nearby page ("pageNearbyStop") as it registers with the page manager. */
+
+import { type PageEntry, showElement } from "../shared/page-entry";
+import { nearbyEntry } from "../shared/page-rules";
 import type { App } from "../shell/app";
-import { type PageEntry, showElement } from "../shell/page-manager";
-import { nearbyEntry } from "../shell/page-rules";
 
 export function nearbyPage(app: App): PageEntry {
   return {

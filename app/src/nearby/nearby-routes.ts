@@ -6,9 +6,9 @@
 
 import { html, type TemplateResult } from "lit-html";
 import { regionProfile } from "../../../common/region-profile";
+import { flag } from "../shared/city-record";
+import type { NearbyRow } from "../shared/nearby-reply";
 import type { App } from "../shell/app";
-import { flag } from "../shell/city-record";
-import type { NearbyRow } from "./nearby-reply";
 import { generateRouteContainer, type RouteContainerInput } from "./route-box-view";
 import { buildRouteBoxes } from "./route-boxes";
 

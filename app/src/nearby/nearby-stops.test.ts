@@ -9,16 +9,16 @@ import type { vehiclePositionService } from "../realtime/vehicle-position-servic
 import type { StopDetails } from "../schedule/stop-details";
 import { stopDetailPage } from "../schedule/stop-page-entry";
 import { settings } from "../settings/current";
+import type { CityRecord } from "../shared/city-record";
+import { createSharedState } from "../shared/shared-state";
+import type { StopRoute } from "../shared/stop-route";
 import type { App } from "../shell/app";
-import type { CityRecord } from "../shell/city-record";
 import { PageManager } from "../shell/page-manager";
 import { createFavouritePeer } from "../shell/peers";
-import { createSharedState } from "../shell/shared-state";
 import { partialFake, testApp } from "../shell/test-fake";
 import { nearbyPage } from "./nearby-page";
 import { nearbyRoutes } from "./nearby-routes";
 import { NearbyStops } from "./nearby-stops";
-import type { StopRoute } from "./stop-route";
 
 const KM_PER_DEGREE_LAT = 60 * 1.1515 * 1.609344;
 const rider = { lat: 40.7527, lon: -73.9772 };

@@ -7,15 +7,15 @@ import { render, type TemplateResult } from "lit-html";
 import L from "../map/leaflet";
 import { screenIds } from "../map/screen-ids";
 import type { ReplySource } from "../protocol/state-protocol";
+import { flag } from "../shared/city-record";
+import { joinStopIds, type NearbyRow, parseNearbyReply } from "../shared/nearby-reply";
+import type { StopRoute } from "../shared/stop-route";
+import { showsStopCodeLine } from "../shared/stop-route";
 import type { App } from "../shell/app";
-import { flag } from "../shell/city-record";
 import { currentPage, lastPage } from "../shell/current-page";
 import { decideUserLocationLoad } from "./load-rules";
-import { joinStopIds, type NearbyRow, parseNearbyReply } from "./nearby-reply";
 import { markerBadgeElement, noNearbyView, rowIdPrefixes, stopRowsView } from "./nearby-stops-view";
 import { buildNearbyTables, type RouteInformation, type StopInformation } from "./nearby-tables";
-import type { StopRoute } from "./stop-route";
-import { showsStopCodeLine } from "./stop-route";
 
 /** Zoom of the rider-centred view. */
 const RIDER_ZOOM = 16;

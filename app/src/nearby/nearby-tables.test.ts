@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CityRecord } from "../shell/city-record";
-import { joinStopIds, type NearbyRow, parseNearbyReply } from "./nearby-reply";
+import type { CityRecord } from "../shared/city-record";
+import { joinStopIds, type NearbyRow, parseNearbyReply } from "../shared/nearby-reply";
 import { buildNearbyTables, formatKm } from "./nearby-tables";
 import { buildRouteBoxes } from "./route-boxes";
 

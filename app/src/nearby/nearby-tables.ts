@@ -3,9 +3,9 @@
  * `stopRoute` of each, and the route and stop tables that the departure lists read.
  */
 import { regionProfile } from "../../../common/region-profile";
-import { type CityRecord, flag } from "../shell/city-record";
-import { hasRoutes, type NearbyRow, type RowRoute, rowRoutes } from "./nearby-reply";
-import { buildStopRoute, type StopRoute, shownStopCode } from "./stop-route";
+import { type CityRecord, flag } from "../shared/city-record";
+import { hasRoutes, type NearbyRow, type RowRoute, rowRoutes } from "../shared/nearby-reply";
+import { buildStopRoute, type StopRoute, shownStopCode } from "../shared/stop-route";
 
 export interface RouteInformation {
   route_id: string;

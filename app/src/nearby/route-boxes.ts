@@ -3,8 +3,8 @@
  * serves it, built from the nearby stops' own route lists.
  */
 import { regionProfile } from "../../../common/region-profile";
-import { formatRouteKey } from "../schedule/route-key";
-import { hasRoutes, type NearbyRow, type RowRoute, rowRoutes } from "./nearby-reply";
+import { hasRoutes, type NearbyRow, type RowRoute, rowRoutes } from "../shared/nearby-reply";
+import { formatRouteKey } from "../shared/route-key";
 
 export interface RouteBox {
   route: RowRoute;

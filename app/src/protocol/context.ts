@@ -1,7 +1,7 @@
 /** The part of the app context that the protocol reads; the `App` object satisfies it. */
 import type { Platform } from "../platform/platform";
 import type { BuildSettings } from "../settings/build-settings";
-import type { SharedState } from "../shell/shared-state";
+import type { SharedState } from "../shared/shared-state";
 import { type DeviceInformation, usernameOrNotSet } from "./envelope";
 
 export interface ProtocolContext {

@@ -1,6 +1,6 @@
 /** Where a state request goes: which server, and whether the device answers it from its own table. */
-import type { CityRecord } from "../shell/city-record";
-import { dbVersion, toNumber } from "../shell/city-record";
+import type { CityRecord } from "../shared/city-record";
+import { dbVersion, toNumber } from "../shared/city-record";
 
 /** States that the local stop table answers when the region keeps one (`db_version` not 0). */
 export const locallyAnsweredStates: ReadonlySet<string> = new Set([

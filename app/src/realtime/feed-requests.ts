@@ -1,7 +1,7 @@
 /** The fields and address of the two real-time feed requests (form-encoded POSTs). */
 import { regionProfile } from "../../../common/region-profile";
 import type { BuildSettings } from "../settings/build-settings";
-import { toNumber } from "../shell/city-record";
+import { toNumber } from "../shared/city-record";
 
 /** The `city` of a feed request: the open stop's table initials when it has any, else the region. */
 export function feedCity(tableInitials: string | null | undefined, city: string): string {

@@ -12,6 +12,7 @@ import {
   processRouteColor,
   processRouteTextColor,
 } from "../map/route-colors";
+import { formatRouteKey, rowFilterKey } from "../shared/route-key";
 import {
   type DayLabel,
   type DayLists,
@@ -21,7 +22,6 @@ import {
   rowRouteLook,
 } from "./day-lists";
 import { departureTimeText, type TimeText } from "./departure-time-text";
-import { formatRouteKey, rowFilterKey } from "./route-key";
 
 export interface DepartureItem {
   label: DayLabel;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it, vi } from "vitest";
+import { filterKeyFromRouteKey } from "../shared/route-key";
 import type { RouteLook } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
 import { DEPARTURE_LIST_FOOTER, departureListView } from "./departure-list-view";
 import { nearbyDepartureListView } from "./nearby-departure-view";
-import { filterKeyFromRouteKey } from "./route-key";
 import { applyTimetableReply, buildDayLists, createScheduleState } from "./schedule-state";
 
 const hostile = `<img src=x onerror="alert(1)"> & co`;

@@ -5,8 +5,8 @@
  */
 import { render } from "lit-html";
 import { screenIds } from "../map/screen-ids";
+import { flag } from "../shared/city-record";
 import type { App } from "../shell/app";
-import { flag } from "../shell/city-record";
 import { currentPage } from "../shell/current-page";
 import type { RouteLookSource } from "./day-lists";
 import { type DepartureListModel, toDepartureListModel } from "./departure-items";

@@ -3,11 +3,11 @@
  * the rows of one route and headsign, kept across redraws while a route key is set.
  */
 import { nothing } from "lit-html";
+import { type CityRecord, flag } from "../shared/city-record";
+import { filterKeyFromRouteKey } from "../shared/route-key";
 import type { App } from "../shell/app";
-import { type CityRecord, flag } from "../shell/city-record";
 import type { DepartureListModel } from "./departure-items";
 import { departureListView } from "./departure-list-view";
-import { filterKeyFromRouteKey } from "./route-key";
 import { emptyRouteBar, type RouteBarModel, renderOwned, routeBarView } from "./stop-page-view";
 import type { TimetableState } from "./timetable-reply";
 

@@ -5,9 +5,9 @@
  * `StopDepartureList`.
  */
 import { regionProfile } from "../../../common/region-profile";
-import type { StopRoute } from "../nearby/stop-route";
+import { flag } from "../shared/city-record";
+import type { StopRoute } from "../shared/stop-route";
 import type { App } from "../shell/app";
-import { flag } from "../shell/city-record";
 import type { RouteLookSource } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
 import { buildDayLists } from "./schedule-state";

@@ -1,8 +1,9 @@
 /** The stop page ("pageStopDetail") as it registers with the page manager. */
+
+import { flag } from "../shared/city-record";
+import { type PageEntry, setText } from "../shared/page-entry";
+import { isNewStopLoad } from "../shared/page-rules";
 import type { App } from "../shell/app";
-import { flag } from "../shell/city-record";
-import { type PageEntry, setText } from "../shell/page-manager";
-import { isNewStopLoad } from "../shell/page-rules";
 
 export function stopDetailPage(app: App): PageEntry {
   return {

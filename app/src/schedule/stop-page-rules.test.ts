@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CityRecord } from "../shell/city-record";
+import type { CityRecord } from "../shared/city-record";
+import { routeBarLabel } from "../shared/route-key";
 import {
   buildRoutesInformation,
   calendarFlagForStop,
@@ -7,7 +8,6 @@ import {
   type RecordLookups,
   recordForStop,
   refreshSourceFor,
-  routeBarLabel,
   stopHeaderText,
 } from "./stop-page-rules";
 

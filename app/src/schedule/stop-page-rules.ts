@@ -5,8 +5,8 @@
 
 import { zipBarLists } from "../../../common/bar-list";
 import { regionProfile } from "../../../common/region-profile";
-import type { StopRoute } from "../nearby/stop-route";
-import { type CityRecord, flag } from "../shell/city-record";
+import { type CityRecord, flag } from "../shared/city-record";
+import type { StopRoute } from "../shared/stop-route";
 import type { RouteLook } from "./day-lists";
 import type { TimetableState } from "./timetable-reply";
 
@@ -92,12 +92,6 @@ export function refreshSourceFor(record: CityRecord): RefreshSource {
 /** "#" and the stop code, " | " and the name where the region shows codes; else "#" and the name. */
 export function stopHeaderText(stopCode: string, stopName: string, showStopCode: boolean): string {
   return showStopCode ? `#${stopCode} | ${stopName}` : `#${stopName}`;
-}
-
-/** The route bar's label after a tap on a row: long labels are drawn smaller to fit the bar. */
-export function routeBarLabel(shortName: string, headsign: string): { text: string; fontPx: number } {
-  const text = `${shortName} - ${headsign}`;
-  return { text, fontPx: text.length > 50 ? 8 : 12 };
 }
 
 /** Refreshes follow one another at this pace while a list is shown. */

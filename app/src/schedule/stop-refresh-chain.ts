@@ -3,8 +3,9 @@
  * rule, building the reply only while the page still shows the stop it was asked for, and keeping
  * one refresh pending every 30 seconds, handed to a real-time source where the stop's record has one.
  */
+
+import { type CityRecord, flag } from "../shared/city-record";
 import type { App } from "../shell/app";
-import { type CityRecord, flag } from "../shell/city-record";
 import { applyTimetableReply, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import { StopDepartureList } from "./stop-departure-list";

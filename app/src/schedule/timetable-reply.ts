@@ -5,7 +5,7 @@
  */
 
 import type { Weekday } from "../../../common/date-time";
-import { toNumber } from "../shell/city-record";
+import { toNumber } from "../shared/city-record";
 
 export type TimetableState =
   | "BusStopPageLoad"

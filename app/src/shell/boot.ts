@@ -2,9 +2,10 @@
  * Start-up and resume: the network check, the region set-up of the first run, the behind-server
  * features, and the refresh of the visible screen on every return from the background.
  */
+
+import { setActiveRegion } from "../shared/shared-state";
 import type { App } from "./app";
 import { currentPage } from "./current-page";
-import { setActiveRegion } from "./shared-state";
 import {
   type CatalogueProblem,
   catalogueFailureView,

@@ -1,5 +1,5 @@
 /** Reading the server's catalogue and looking region records up in it. */
-import { type CityRecord, flag } from "./city-record";
+import { type CityRecord, flag } from "../shared/city-record";
 
 const TEXT_FIELDS = ["city", "display_as", "country", "agency", "news_url"] as const;
 const NULLABLE_TEXT_FIELDS = ["parent_city", "city_bike_share", "alert_news", "stop_detail_alert"] as const;

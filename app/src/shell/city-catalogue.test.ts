@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import type { CityRecord } from "../shared/city-record";
 import type { LocalDatabase } from "../store/local-database";
 import { parseCatalogue } from "./city-catalogue-rules";
 import { flagPath } from "./city-list-view";
-import type { CityRecord } from "./city-record";
 import { buildTestApp, newYork, subway } from "./shell-test-app";
 import { partialFake } from "./test-fake";
 import { getDeviceOS } from "./user-device";

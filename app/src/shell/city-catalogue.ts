@@ -3,10 +3,10 @@
  * children, the lookups by key, the stored choice, and the region list in builds that are not locked.
  */
 import { render } from "lit-html";
+import type { CityRecord } from "../shared/city-record";
 import type { App } from "./app";
 import { firstWithKey, lastWithKey, parseCatalogue, splitCatalogue } from "./city-catalogue-rules";
 import { cityListView } from "./city-list-view";
-import type { CityRecord } from "./city-record";
 import { hideLayer, layerIds, showLayer } from "./startup-screens";
 
 export class CityCatalogue {

@@ -1,7 +1,7 @@
 /** The region list: flags, logo, search field, one row per selectable region, and the footer. */
 import { html, type TemplateResult } from "lit-html";
+import type { CityRecord } from "../shared/city-record";
 import { cityRowMatches, cityRowName, hasRealtimeBadge, REALTIME_BADGE } from "./city-catalogue-rules";
-import type { CityRecord } from "./city-record";
 
 export interface CityListModel {
   cities: readonly CityRecord[];

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fake/index";
 import { FakeLocationService } from "../platform/fake/location";
 import { settings } from "../settings/demo";
+import type { CityRecord } from "../shared/city-record";
 import type { App } from "./app";
-import type { CityRecord } from "./city-record";
 import { createApp, startApp } from "./compose";
 import { loadScreen } from "./shell-test-app";
 

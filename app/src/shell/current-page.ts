@@ -1,6 +1,7 @@
 /** The page shown now and the one before it, as the page manager records them. */
+
+import type { PageKey } from "../shared/page-rules";
 import type { App } from "./app";
-import type { PageKey } from "./page-rules";
 
 export function currentPage(app: App): PageKey {
   return app.pageManagerObj.currentPage;

@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fake/index";
 import { settings } from "../settings/demo";
+import type { PageKey } from "../shared/page-rules";
 import type { App } from "./app";
 import { createApp } from "./compose";
-import type { PageKey } from "./page-rules";
 import { loadScreen } from "./shell-test-app";
 
 /** The real composition on the fake platform, showing `current` in a region with route shapes. */

@@ -3,21 +3,13 @@
  * page left and starting what the next needs), keeps the previous page for the back button, colours
  * the navigation bar and routes the back button through the open side panels.
  */
+
+import { type PageEntry, setText, showElement } from "../shared/page-entry";
+import { backButtonAction, navColorPlan, type PageKey } from "../shared/page-rules";
 import type { App } from "./app";
-import { backButtonAction, navColorPlan, type PageKey } from "./page-rules";
 
 /** The navigation elements that `NavColorDynamic` resets. */
 const navIds = ["stopNearbyButton", "routesNearbyButton", "tripButton", "favButton", "bikeShareButton"];
-
-/**
- * A page of the one screen, as its feature registers it. `show` runs after the switch is recorded
- * (`currentPage` and `lastPage` already name the new page), given the page shown before; `hide`
- * clears what the page left, given the page about to be shown.
- */
-export interface PageEntry {
-  show(from: PageKey): void;
-  hide(target: PageKey): void;
-}
 
 export class PageManager {
   currentPage: PageKey = "pageNearbyStop";
@@ -180,16 +172,6 @@ export class PageManager {
     onClick("favButton", () => this.app.favouriteObj.FavoriteStopsPageLoad());
     onClick("panelBackground", () => this.panelHandle());
   }
-}
-
-export function showElement(id: string, shown: boolean): void {
-  const element = document.getElementById(id);
-  if (element) element.hidden = !shown;
-}
-
-export function setText(id: string, text: string): void {
-  const element = document.getElementById(id);
-  if (element) element.textContent = text;
 }
 
 function setColors(element: HTMLElement | null, color: string, background: string): void {

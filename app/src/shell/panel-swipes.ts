@@ -1,5 +1,5 @@
 /** The swipes that close the side panels: to the left the menu and the chat, to the right the favourites. */
-import { panelSwipeCloses } from "./page-rules";
+import { panelSwipeCloses } from "../shared/page-rules";
 
 /** Horizontal travel that counts as a swipe, in px. */
 const SWIPE_MIN_PX = 50;

@@ -3,8 +3,10 @@
  * share), registered with the page manager on their stand-ins. A feature that is built registers its
  * own page in place of its entry here.
  */
+
+import { showElement } from "../shared/page-entry";
 import type { App } from "./app";
-import { type PageManager, showElement } from "./page-manager";
+import type { PageManager } from "./page-manager";
 
 export function registerPeerPages(pages: PageManager, app: App, doc: Document): void {
   const hideById = (id: string): void => {

@@ -9,8 +9,8 @@ import type { NearbyStops } from "../nearby/nearby-stops";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
 import type { BuildSettings } from "../settings/build-settings";
 import { settings as demoSettings } from "../settings/demo";
+import type { CityRecord } from "../shared/city-record";
 import type { App } from "./app";
-import type { CityRecord } from "./city-record";
 import { createApp } from "./compose";
 import { partialFake } from "./test-fake";
 

@@ -11,8 +11,8 @@ import type { FormValue, HttpFailure } from "../platform/platform";
 import { keepScreen, type LocalReply } from "../protocol/routing";
 import type { StateAnswer } from "../protocol/state-protocol";
 import { settings } from "../settings/demo";
-import type { CityRecord } from "../shell/city-record";
-import { createSharedState } from "../shell/shared-state";
+import type { CityRecord } from "../shared/city-record";
+import { createSharedState } from "../shared/shared-state";
 import type { StoreContext } from "./local-database";
 
 const networkFailure: HttpFailure = { statusCode: 0, statusText: "", textStatus: "error", errorThrown: "" };

@@ -15,8 +15,8 @@ import type { LocalReply } from "../protocol/routing";
 import type { StateAnswer } from "../protocol/state-protocol";
 import type { ReportKind } from "../protocol/webhook";
 import type { BuildSettings } from "../settings/build-settings";
-import { flag, toNumber } from "../shell/city-record";
-import type { SharedState } from "../shell/shared-state";
+import { flag, toNumber } from "../shared/city-record";
+import type { SharedState } from "../shared/shared-state";
 import {
   answerNearbyStop,
   answerSearchStopGeneral,

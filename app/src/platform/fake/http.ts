@@ -1,5 +1,5 @@
 /** `Http` for tests: replies scripted per URL and per state, every request recorded. */
-import { formEntries } from "../../protocol/form";
+import { formEntries } from "../form";
 import type { FormRecord, Http, HttpFailure, HttpResult } from "../platform";
 
 export interface RecordedRequest {

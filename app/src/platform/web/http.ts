@@ -2,7 +2,7 @@
  * `Http` over the browser's `fetch`. Every request has a time-out; a failure is returned, never
  * thrown, in the shape the webhook report carries.
  */
-import { encodeForm } from "../../protocol/form";
+import { encodeForm } from "../form";
 import type { FormRecord, Http, HttpFailure, HttpResult } from "../platform";
 
 export interface WebHttpOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { FormRecord } from "../platform/platform";
 import { encodeForm, formEntries } from "./form";
+import type { FormRecord } from "./platform";
 
 describe("formEntries", () => {
   it.each<[string, FormRecord, [string, string][]]>([

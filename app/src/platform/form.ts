@@ -3,7 +3,7 @@
  * list of records adds the index first (`param[0][route_id]`), the nesting that the server's form
  * decoder turns back into arrays of records.
  */
-import type { FormRecord, FormValue } from "../platform/platform";
+import type { FormRecord, FormValue } from "./platform";
 
 /** Text unchanged, absent as empty, booleans and numbers as their text ("false", "3"). */
 function scalarText(value: string | number | boolean | null | undefined): string {

@@ -2,7 +2,7 @@
  * `stopRoute`: the record with which a list opens a stop on the stop page, the route fields kept in the
  * joined-list form of the row; and the stop code a list shows for it.
  */
-import { type CityRecord, flag } from "../shell/city-record";
+import { type CityRecord, flag } from "./city-record";
 import type { NearbyRow } from "./nearby-reply";
 
 export interface StopRoute {

@@ -55,3 +55,9 @@ export function filterKeyFromRouteKey(key: string, byHeadsign: boolean): string 
   const fields = parseRouteKey(key);
   return rowFilterKey(byHeadsign, fields.shortName, fields.headsign, fields.routeId);
 }
+
+/** The route bar's label after a tap on a row: long labels are drawn smaller to fit the bar. */
+export function routeBarLabel(shortName: string, headsign: string): { text: string; fontPx: number } {
+  const text = `${shortName} - ${headsign}`;
+  return { text, fontPx: text.length > 50 ? 8 : 12 };
+}
