@@ -14,7 +14,6 @@ import {
   type Boundary,
   findBoundaryFaults,
   findFolderCycles,
-  folderOf,
   type ImportEdge,
   readImports,
 } from "./import-graph";
@@ -70,39 +69,18 @@ for (const file of files) {
   }
 }
 
-// Folder imports that still close a cycle today, each to go once the cycle is broken; the list only
-// shrinks: a listed import that no longer closes a cycle is a fault too, so it is struck off.
-const known = new Set<string>(
-  JSON.parse(readFileSync(path.join(root, "scripts/known-import-cycles.json"), "utf8")) as string[],
-);
-
 const faults: string[] = [];
 for (const line of unresolved) faults.push(`import not found: ${line}`);
 for (const fault of findBoundaryFaults(edges, boundaries)) faults.push(fault);
-const stillKnown = new Set<string>();
 for (const cycle of findFolderCycles(edges.filter((edge) => edge.internal))) {
-  const fresh = cycle.edges.filter((edge) => {
-    const pair = `${folderOf(edge.from)} -> ${folderOf(edge.to)}`;
-    if (!known.has(pair)) return true;
-    stillKnown.add(pair);
-    return false;
-  });
-  if (fresh.length === 0) continue;
   faults.push(
     `import cycle between folders ${cycle.folders.join(", ")}:\n` +
-      fresh.map((edge) => `    ${edge.from} -> ${edge.to}`).join("\n"),
+      cycle.edges.map((edge) => `    ${edge.from} -> ${edge.to}`).join("\n"),
   );
-}
-for (const pair of known) {
-  if (!stillKnown.has(pair))
-    faults.push(`${pair} closes no cycle any more: strike it from known-import-cycles.json`);
 }
 
 if (faults.length > 0) {
   for (const fault of faults) console.error(fault);
   process.exit(1);
 }
-console.log(
-  `imports: ${files.length} source files, ${edges.length} imports, no folder cycle` +
-    (known.size > 0 ? ` beyond the ${known.size} known imports still to break` : ""),
-);
+console.log(`imports: ${files.length} source files, ${edges.length} imports, no folder cycle`);

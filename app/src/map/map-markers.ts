@@ -1,6 +1,5 @@
 /** The place pin with its popup, and the round numbered marker used inside lists. */
 import { html, render, type TemplateResult } from "lit-html";
-import type { App } from "../shell/app";
 import L from "./leaflet";
 
 /** Popup content is an element or a template rendered into one, never an HTML string. */
@@ -13,8 +12,13 @@ export function toPopupElement(content: PopupContent): HTMLElement {
   return holder;
 }
 
+/** What the markers component reads: the map view. */
+export interface MapMarkersContext {
+  readonly mapSheetObj: { readonly mymap: L.Map | null };
+}
+
 export class MapMarkersComponent {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: MapMarkersContext) {}
 
   /** A standard pin in a layer group of its own; the group is the handle for `removeLayerFromMap`. */
   pin(lat: number, lng: number, popupContent: PopupContent | null): L.LayerGroup {

@@ -3,8 +3,12 @@
  * search that follows a drag, the cluster group, and the shared marker collections.
  */
 import type { MarkerClusterGroup } from "leaflet";
+import type { StateProtocol } from "../protocol/state-protocol";
+import type { BuildSettings } from "../settings/build-settings";
 import { flag, toNumber } from "../shared/city-record";
-import type { App } from "../shell/app";
+import type { NearbyStopsHandle, PagesHandle } from "../shared/handles";
+import type { WhereToPeer } from "../shared/peers";
+import type { SharedState } from "../shared/shared-state";
 import {
   BASE_ZOOM,
   formatNearbyStopParam,
@@ -16,12 +20,12 @@ import {
   transitStopSearchDistance,
 } from "./drag-search";
 import "../styles/map.css";
-import { currentPage, lastPage } from "../shell/current-page";
 import L, { keepCompassOff } from "./leaflet";
 import { MarkerCollections } from "./marker-collections";
 import { byId, screenIds } from "./screen-ids";
 import { computeSheetLayout, isSheetSize, MAP_RESIZE_DELAY_MS, type SheetSize } from "./sheet-heights";
 import { applySheetLayout, headerOuterHeight, installHeaderSwipe } from "./sheet-mover";
+import type { UserLocation } from "./user-location";
 
 /** The centre dot and its three buttons are shown and hidden together. */
 const CENTRE_DOT_IDS = [
@@ -33,6 +37,17 @@ const CENTRE_DOT_IDS = [
 
 /** Zoom of a region-wide view. */
 const REGION_ZOOM = 10;
+
+/** What the map sheet reads and calls. */
+export interface MapSheetContext {
+  settings: BuildSettings;
+  state: SharedState;
+  protocol: Pick<StateProtocol, "AjaxStateZorbelApi">;
+  readonly userLocationObj: UserLocation;
+  readonly nearbyStopsObj: NearbyStopsHandle;
+  readonly pageManagerObj: Pick<PagesHandle, "currentPage" | "lastPage">;
+  readonly whereToObj: WhereToPeer;
+}
 
 export class MapSheet extends MarkerCollections {
   /** Centre of the last nearby search. */
@@ -59,7 +74,7 @@ export class MapSheet extends MarkerCollections {
   /** Set by the route-lines feature: what a zoom end does on the stop and trip detail pages. */
   zoomEndRule: (() => void) | null = null;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: MapSheetContext) {
     super();
     this.maxSearchDistance = app.settings.stopDistanceMax;
     this.initialState();
@@ -147,7 +162,7 @@ export class MapSheet extends MarkerCollections {
     if (!header) return () => {};
     return installHeaderSwipe(header, {
       currentSize: () => this.currentMapSizePercentGlobal,
-      currentPage: () => currentPage(this.app),
+      currentPage: () => this.app.pageManagerObj.currentPage,
       resize: (size) => {
         this.mapSize(size);
         this.invalidateSizeLater();
@@ -157,7 +172,7 @@ export class MapSheet extends MarkerCollections {
 
   handleMapZoomEvents(): void {
     this.mymap?.on("zoomend", () => {
-      const page = currentPage(this.app);
+      const page = this.app.pageManagerObj.currentPage;
       if (page === "pageStopDetail" || page === "pageTripDetail") this.zoomEndRule?.();
     });
   }
@@ -167,10 +182,10 @@ export class MapSheet extends MarkerCollections {
     const map = this.mymap;
     if (!map) return;
     map.on("dragstart", () => {
-      if (isDragSearchPage(currentPage(this.app))) this.mapMoving = true;
+      if (isDragSearchPage(this.app.pageManagerObj.currentPage)) this.mapMoving = true;
     });
     map.on("moveend", () => {
-      if (!isDragSearchPage(currentPage(this.app)) || !this.mapMoving) return;
+      if (!isDragSearchPage(this.app.pageManagerObj.currentPage) || !this.mapMoving) return;
       this.mapMoving = false;
       this.processNearbyStopsBasedOnMapDrag();
     });
@@ -222,7 +237,7 @@ export class MapSheet extends MarkerCollections {
 
   /** In regions whose nearby routes are departures, a return from another page refreshes their times. */
   private askNearbyDeparturesAgain(): void {
-    const previous = lastPage(this.app);
+    const previous = this.app.pageManagerObj.lastPage;
     const city = this.app.state.currentCityArrayGlobal;
     if (previous === "pageExit" || previous === "pageNearbyStop") return;
     if (flag(city, "nrs") !== 1 || flag(city, "calendar") !== 0) return;

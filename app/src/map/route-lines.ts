@@ -8,12 +8,15 @@ import { html, render } from "lit-html";
 import { regionProfile } from "../../../common/region-profile";
 import L from "./leaflet";
 import "leaflet-polylinedecorator";
+import type { StateProtocol } from "../protocol/state-protocol";
 import { flag } from "../shared/city-record";
+import type { PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
 import { parseNearbyReply } from "../shared/nearby-reply";
+import type { FavouritePeer } from "../shared/peers";
 import { parseRouteKey, routeBarLabel } from "../shared/route-key";
+import type { SharedState } from "../shared/shared-state";
 import { buildStopRoute, type StopRoute, shownStopCode } from "../shared/stop-route";
-import type { App } from "../shell/app";
-import { currentPage } from "../shell/current-page";
+import type { MapSheet } from "./map-sheet";
 import { processShapeLineColor } from "./route-colors";
 import { parseShapeText } from "./shape-text";
 
@@ -23,6 +26,17 @@ export const TRIP_STOPS_MIN_ZOOM = 13.5;
 const ARROW_REPEAT_PX = 160;
 const ARROW_SIZE_PX = 16;
 
+/** What the route drawing reads and calls. */
+export interface RouteLinesContext {
+  state: SharedState;
+  protocol: Pick<StateProtocol, "on" | "AjaxStateZorbelApi">;
+  readonly mapSheetObj: MapSheet;
+  readonly stopDetailsObj: StopPageHandle;
+  readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "showHideVehicleMarkerDisplay">;
+  readonly pageManagerObj: Pick<PagesHandle, "currentPage">;
+  readonly favouriteObj: FavouritePeer;
+}
+
 export class RouteLines {
   /** Short name of the route chosen last; 0 after a page change. */
   currentSelectedRoute: string | number = 0;
@@ -31,7 +45,7 @@ export class RouteLines {
   /** The discs of the markers along the route, recoloured with the drawn route. */
   private stopDiscs: HTMLElement[] = [];
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: RouteLinesContext) {
     for (const state of ["BusRouteCoordinates", "BusRouteCoordinates1"]) {
       app.protocol.on(state, (text) => this.onShapeReply(text));
     }
@@ -101,7 +115,7 @@ export class RouteLines {
   }
 
   private isDrawingPage(): boolean {
-    const page = currentPage(this.app);
+    const page = this.app.pageManagerObj.currentPage;
     return page === "pageStopDetail" || page === "pageTripDetail";
   }
 

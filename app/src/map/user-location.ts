@@ -3,9 +3,10 @@
  * the location lock and the custom test point that replaces every fix in demonstrations.
  */
 import { html, render } from "lit-html";
-import type { GeoError, GeoFix } from "../platform/platform";
-import type { App } from "../shell/app";
-import { currentPage } from "../shell/current-page";
+import type { GeoError, GeoFix, Platform } from "../platform/platform";
+import type { BuildSettings } from "../settings/build-settings";
+import type { BootHandle, NearbyStopsHandle, PagesHandle } from "../shared/handles";
+import type { AvatarPeer } from "../shared/peers";
 import L from "./leaflet";
 import { createUserLocationIcon, slideMarker } from "./location-marker";
 import {
@@ -23,6 +24,17 @@ import {
   warningTexts,
 } from "./location-rules";
 import { byId, screenIds } from "./screen-ids";
+
+/** What the rider's position reads and calls. */
+export interface UserLocationContext {
+  settings: BuildSettings;
+  platform: Pick<Platform, "location">;
+  readonly mapSheetObj: { readonly mymap: L.Map | null };
+  readonly nearbyStopsObj: NearbyStopsHandle;
+  readonly pageManagerObj: Pick<PagesHandle, "currentPage">;
+  readonly bootObj: Pick<BootHandle, "reloadApp">;
+  readonly avatarObj: AvatarPeer;
+}
 
 export class UserLocation {
   /** A browser build has no permission checks and counts location as active from the start. */
@@ -50,7 +62,7 @@ export class UserLocation {
   customUserLon = 0;
   private slideGeneration = 0;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: UserLocationContext) {
     this.isBrowser = app.settings.isBrowser;
     this.staticLocationActive = this.isBrowser;
     this.locLatitude = app.settings.cityLatitude;
@@ -164,7 +176,8 @@ export class UserLocation {
     this.uNewLon = lng;
     this.RefreshLocationMarker();
     const nearby = this.app.nearbyStopsObj;
-    if (currentPage(this.app) === "pageNearbyStop" && nearby.reloadNearbyStops) nearby.NearbyStop();
+    if (this.app.pageManagerObj.currentPage === "pageNearbyStop" && nearby.reloadNearbyStops)
+      nearby.NearbyStop();
   }
 
   RefreshLocationMarker(): void {

@@ -2,9 +2,9 @@
 
 import { type PageEntry, showElement } from "../shared/page-entry";
 import { nearbyEntry } from "../shared/page-rules";
-import type { App } from "../shell/app";
+import type { NearbyStops, NearbyStopsContext } from "./nearby-stops";
 
-export function nearbyPage(app: App): PageEntry {
+export function nearbyPage(app: NearbyStopsContext & { readonly nearbyStopsObj: NearbyStops }): PageEntry {
   return {
     show(from) {
       const sheet = app.mapSheetObj;

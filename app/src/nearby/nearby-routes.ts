@@ -6,11 +6,20 @@
 
 import { html, type TemplateResult } from "lit-html";
 import { regionProfile } from "../../../common/region-profile";
+import type { StateProtocol } from "../protocol/state-protocol";
 import { flag } from "../shared/city-record";
 import type { NearbyRow } from "../shared/nearby-reply";
-import type { App } from "../shell/app";
+import type { SharedState } from "../shared/shared-state";
+import type { NearbyStops } from "./nearby-stops";
 import { generateRouteContainer, type RouteContainerInput } from "./route-box-view";
 import { buildRouteBoxes } from "./route-boxes";
+
+/** What the nearby routes read and call. */
+export interface NearbyRoutesContext {
+  state: SharedState;
+  protocol: Pick<StateProtocol, "AjaxStateZorbelApi">;
+  readonly nearbyStopsObj: NearbyStops;
+}
 
 export class nearbyRoutes {
   uniqueRouteIds: string[] = [];
@@ -19,7 +28,7 @@ export class nearbyRoutes {
   /** The one pending refresh of the nearby departures; set by the schedule feature that draws them. */
   nearbyRoutesStopTimeout: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: NearbyRoutesContext) {}
 
   /** The route list of a nearby reply; a tap on a box opens its stop locked to its route. */
   generateNearbyRoutes(rows: readonly NearbyRow[]): TemplateResult {

@@ -5,20 +5,43 @@
  */
 import { render, type TemplateResult } from "lit-html";
 import L from "../map/leaflet";
+import type { MapSheet } from "../map/map-sheet";
+import type { RouteLines } from "../map/route-lines";
 import { screenIds } from "../map/screen-ids";
-import type { ReplySource } from "../protocol/state-protocol";
+import type { UserLocation } from "../map/user-location";
+import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
+import type { BuildSettings } from "../settings/build-settings";
 import { flag } from "../shared/city-record";
+import type { PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
 import { joinStopIds, type NearbyRow, parseNearbyReply } from "../shared/nearby-reply";
+import type { BikeSharePeer, FavouritePeer, WhereToPeer } from "../shared/peers";
+import type { SharedState } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
 import { showsStopCodeLine } from "../shared/stop-route";
-import type { App } from "../shell/app";
-import { currentPage, lastPage } from "../shell/current-page";
 import { decideUserLocationLoad } from "./load-rules";
+import type { nearbyRoutes } from "./nearby-routes";
 import { markerBadgeElement, noNearbyView, rowIdPrefixes, stopRowsView } from "./nearby-stops-view";
 import { buildNearbyTables, type RouteInformation, type StopInformation } from "./nearby-tables";
 
 /** Zoom of the rider-centred view. */
 const RIDER_ZOOM = 16;
+
+/** What the nearby stops read and call. */
+export interface NearbyStopsContext {
+  settings: BuildSettings;
+  state: SharedState;
+  protocol: Pick<StateProtocol, "on" | "AjaxStateZorbelApi">;
+  readonly mapSheetObj: MapSheet;
+  readonly userLocationObj: UserLocation;
+  readonly routeLinesObj: RouteLines;
+  readonly nearbyRoutesObj: nearbyRoutes;
+  readonly stopDetailsObj: StopPageHandle;
+  readonly pageManagerObj: PagesHandle;
+  readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "removeVehiclePositionMarkers">;
+  readonly favouriteObj: FavouritePeer;
+  readonly whereToObj: WhereToPeer;
+  readonly bikeShareControllerObj: BikeSharePeer;
+}
 
 export class NearbyStops {
   /** While set, the next load at the rider's position searches anew. */
@@ -32,7 +55,7 @@ export class NearbyStops {
   /** The stops pane is shown at start; the choice lasts until the rider switches. */
   showingStops = true;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: NearbyStopsContext) {
     app.protocol.on("NearbyStop", (replyText, source) => this.onNearbyStopReply(replyText, source));
   }
 
@@ -77,7 +100,7 @@ export class NearbyStops {
       uOldLon: location.uOldLon,
       reloadNearbyStops: this.reloadNearbyStops,
       userLocDisDiffMax: this.app.settings.userLocDisDiffMax,
-      lastPage: lastPage(this.app),
+      lastPage: this.app.pageManagerObj.lastPage,
       record: this.record,
     });
     if (decision.kind === "wait") return;
@@ -137,7 +160,7 @@ export class NearbyStops {
     sheet.HideNearbyMarker();
     const map = sheet.mymap;
     // a reply that lands after the rider opened a stop keeps its markers for the way back
-    const page = currentPage(this.app);
+    const page = this.app.pageManagerObj.currentPage;
     const onListPage = page === "pageNearbyStop" || page === "pageWhereTo";
     const markers: L.Marker[] = [];
     this.stopRouteNearbyObj.forEach((stop, i) => {

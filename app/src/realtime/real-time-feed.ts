@@ -4,11 +4,18 @@
  * asks anything, so the chain keeps running through failed requests; a stale timetable is asked for
  * again instead, and its reply starts a new chain. Replies for a list no longer shown are dropped.
  */
-import type { FormRecord } from "../platform/platform";
+
+import type { nearbyRoutes } from "../nearby/nearby-routes";
+import type { FormRecord, Platform } from "../platform/platform";
+import type { StateProtocol } from "../protocol/state-protocol";
+import type { NearbyDepartures } from "../schedule/nearby-departures";
+import type { ScheduleState } from "../schedule/schedule-state";
 import { isTimetableStale } from "../schedule/staleness";
+import type { StopDetails } from "../schedule/stop-details";
 import type { TimetableState } from "../schedule/timetable-reply";
-import type { App } from "../shell/app";
-import { currentPage } from "../shell/current-page";
+import type { BuildSettings } from "../settings/build-settings";
+import type { PagesHandle } from "../shared/handles";
+import type { SharedState } from "../shared/shared-state";
 import { applyTripUpdates } from "./apply-trip-updates";
 import { parseTripUpdateReply, parseVehicleReply } from "./feed-replies";
 import { realtimeFeedUrl, tripUpdateRequestFields, vehicleRequestFields } from "./feed-requests";
@@ -21,8 +28,22 @@ export const VEHICLE_POSITION_STATE = "VehiclePosition";
 /** Where a poll's reply goes, checked again when it arrives. */
 type PollTarget = { kind: "stop"; stopId: string } | { kind: "nearby" };
 
+/** What the real-time polls read and call. */
+export interface RealTimeFeedContext {
+  settings: BuildSettings;
+  platform: Pick<Platform, "http">;
+  state: SharedState;
+  protocol: Pick<StateProtocol, "AjaxStateZorbelApi">;
+  readonly threeDaySchedule: ScheduleState;
+  readonly stopDetailsObj: StopDetails;
+  readonly nearbyDeparturesObj: NearbyDepartures;
+  readonly nearbyRoutesObj: nearbyRoutes;
+  readonly vehiclePositionServiceObj: vehiclePositionService;
+  readonly pageManagerObj: Pick<PagesHandle, "currentPage">;
+}
+
 export class RealTimeFeed {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RealTimeFeedContext) {}
 
   private get vehicles(): vehiclePositionService {
     return this.app.vehiclePositionServiceObj;
@@ -116,7 +137,7 @@ export class RealTimeFeed {
   }
 
   private nearbyShown(): boolean {
-    return currentPage(this.app) === "pageNearbyStop";
+    return this.app.pageManagerObj.currentPage === "pageNearbyStop";
   }
 
   /**

@@ -5,7 +5,8 @@
  * headsign last tapped on the stop page.
  */
 import type L from "leaflet";
-import type { App } from "../shell/app";
+import type { MapSheet } from "../map/map-sheet";
+import type { StopDetails } from "../schedule/stop-details";
 import type { VehicleRecord } from "./feed-replies";
 import { createVehicleMarker } from "./vehicle-marker-view";
 import {
@@ -24,6 +25,15 @@ import {
 
 const FRAME_MS = 16;
 
+/** What the vehicle markers read: the map and the stop page's routes. */
+export interface VehiclesContext {
+  readonly mapSheetObj: Pick<MapSheet, "mymap">;
+  readonly stopDetailsObj: Pick<
+    StopDetails,
+    "routesInformation" | "uniqueTripsOnStop" | "selectedTripHeadsign" | "selectedRouteShortName" | "schedule"
+  >;
+}
+
 export class vehiclePositionService {
   /** The trip ids (vehicle ids for NextBus) that have a marker. */
   vehiclePositionExistingTripIds: string[] = [];
@@ -37,7 +47,7 @@ export class vehiclePositionService {
   /** Slides under way, by id, so that a new poll's slide replaces the one still running. */
   private readonly slides = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: VehiclesContext) {}
 
   private get map(): L.Map | null {
     return this.app.mapSheetObj.mymap;

@@ -5,9 +5,13 @@
  */
 import { render } from "lit-html";
 import { screenIds } from "../map/screen-ids";
+import type { nearbyRoutes } from "../nearby/nearby-routes";
+import type { NearbyStops } from "../nearby/nearby-stops";
+import type { StateProtocol } from "../protocol/state-protocol";
+import type { BuildSettings } from "../settings/build-settings";
 import { flag } from "../shared/city-record";
-import type { App } from "../shell/app";
-import { currentPage } from "../shell/current-page";
+import type { PagesHandle } from "../shared/handles";
+import type { SharedState } from "../shared/shared-state";
 import type { RouteLookSource } from "./day-lists";
 import { type DepartureListModel, toDepartureListModel } from "./departure-items";
 import { type NearbyStopInfo, nearbyDepartureListView } from "./nearby-departure-view";
@@ -23,6 +27,17 @@ export interface NearbyRefreshContext {
   stopIds: string;
 }
 
+/** What the nearby departures read and call. */
+export interface NearbyDeparturesContext {
+  settings: BuildSettings;
+  state: SharedState;
+  protocol: Pick<StateProtocol, "on" | "onSend" | "AjaxStateZorbelApi">;
+  readonly threeDaySchedule: ScheduleState;
+  readonly nearbyStopsObj: NearbyStops;
+  readonly nearbyRoutesObj: nearbyRoutes;
+  readonly pageManagerObj: Pick<PagesHandle, "currentPage">;
+}
+
 export class NearbyDepartures {
   readonly schedule: ScheduleState;
   /** The trip-update feed takes over the refresh where the region has one; until then the timetable does. */
@@ -31,7 +46,7 @@ export class NearbyDepartures {
   private sentAt: Date | null = null;
   private model: DepartureListModel | null = null;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: NearbyDeparturesContext) {
     this.schedule = app.threeDaySchedule;
     app.protocol.onSend((state) => {
       if (state !== NEARBY_TIMETABLE_STATE) return;
@@ -44,7 +59,7 @@ export class NearbyDepartures {
 
   onTimetableReply(text: string): void {
     // the schedule is shared with the stop page: a late reply must not take it over from the page shown
-    const page = currentPage(this.app);
+    const page = this.app.pageManagerObj.currentPage;
     if (page !== "pageNearbyStop") return;
     const sentAt = this.sentAt ?? new Date();
     const reply = applyTimetableReply(this.schedule, NEARBY_TIMETABLE_STATE, text, {
@@ -74,7 +89,7 @@ export class NearbyDepartures {
   }
 
   noRealTimeUpdateNearbyRouteUpdate(stopIds: string): void {
-    if (currentPage(this.app) !== "pageNearbyStop") return;
+    if (this.app.pageManagerObj.currentPage !== "pageNearbyStop") return;
     if (isTimetableStale(this.app.state.nearbyRoutesScheduleLastLoadTime, new Date())) {
       void this.app.protocol.AjaxStateZorbelApi(NEARBY_TIMETABLE_STATE, stopIds);
       return;

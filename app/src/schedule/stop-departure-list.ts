@@ -5,9 +5,9 @@
 import { nothing } from "lit-html";
 import { type CityRecord, flag } from "../shared/city-record";
 import { filterKeyFromRouteKey } from "../shared/route-key";
-import type { App } from "../shell/app";
 import type { DepartureListModel } from "./departure-items";
 import { departureListView } from "./departure-list-view";
+import type { StopPageContext } from "./stop-page-context";
 import { emptyRouteBar, type RouteBarModel, renderOwned, routeBarView } from "./stop-page-view";
 import type { TimetableState } from "./timetable-reply";
 
@@ -21,7 +21,7 @@ export abstract class StopDepartureList {
   protected model: DepartureListModel | null = null;
   private lockedFilterKey: string | null = null;
 
-  constructor(protected readonly app: App) {}
+  constructor(protected readonly app: StopPageContext) {}
 
   protected get record(): CityRecord {
     return this.app.state.currentCityArrayGlobal;

@@ -7,10 +7,10 @@
 import { regionProfile } from "../../../common/region-profile";
 import { flag } from "../shared/city-record";
 import type { StopRoute } from "../shared/stop-route";
-import type { App } from "../shell/app";
 import type { RouteLookSource } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
 import { buildDayLists } from "./schedule-state";
+import type { StopPageContext } from "./stop-page-context";
 import {
   initialStopFields,
   type StopRouteInformation,
@@ -46,7 +46,7 @@ export class StopDetails extends StopRefreshChain {
   lastStopObj: StopRoute | "" = "";
   routesInformation = new Map<string, StopRouteInformation>();
 
-  constructor(app: App) {
+  constructor(app: StopPageContext) {
     super(app);
     for (const state of ["SelectedBusesOnStop", "SelectedBusesOnStopNoTripHeadsign"]) {
       app.protocol.on(state, () => this.buildRouteBar());

@@ -1,11 +1,32 @@
 /** The stop page ("pageStopDetail") as it registers with the page manager. */
 
+import type { MapSheet } from "../map/map-sheet";
+import type { UserLocation } from "../map/user-location";
+import type { nearbyRoutes } from "../nearby/nearby-routes";
 import { flag } from "../shared/city-record";
+import type { PagesHandle, VehiclesHandle } from "../shared/handles";
 import { type PageEntry, setText } from "../shared/page-entry";
 import { isNewStopLoad } from "../shared/page-rules";
-import type { App } from "../shell/app";
+import type { BikeSharePeer, FavouritePeer, HereApiPeer, TripPeer } from "../shared/peers";
+import type { SharedState } from "../shared/shared-state";
+import type { StopDetails } from "./stop-details";
 
-export function stopDetailPage(app: App): PageEntry {
+/** What the stop page's entry reads and calls. */
+export interface StopDetailPageContext {
+  state: SharedState;
+  readonly stopDetailsObj: StopDetails;
+  readonly pageManagerObj: PagesHandle;
+  readonly mapSheetObj: MapSheet;
+  readonly nearbyRoutesObj: nearbyRoutes;
+  readonly userLocationObj: UserLocation;
+  readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "removeVehiclePositionMarkers">;
+  readonly tripObj: TripPeer;
+  readonly bikeShareControllerObj: BikeSharePeer;
+  readonly favouriteObj: FavouritePeer;
+  readonly hereApiObj: HereApiPeer;
+}
+
+export function stopDetailPage(app: StopDetailPageContext): PageEntry {
   return {
     show(from) {
       const pages = app.pageManagerObj;

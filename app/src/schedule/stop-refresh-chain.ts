@@ -5,10 +5,10 @@
  */
 
 import { type CityRecord, flag } from "../shared/city-record";
-import type { App } from "../shell/app";
 import { applyTimetableReply, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import { StopDepartureList } from "./stop-departure-list";
+import type { StopPageContext } from "./stop-page-context";
 import {
   calendarFlagForStop,
   chooseTimetableState,
@@ -58,7 +58,7 @@ export abstract class StopRefreshChain extends StopDepartureList {
   /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
   protected generation = 0;
 
-  constructor(app: App) {
+  constructor(app: StopPageContext) {
     super(app);
     this.schedule = app.threeDaySchedule;
   }

@@ -18,12 +18,12 @@ import type { NearbyDepartures } from "../schedule/nearby-departures";
 import type { ScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
 import type { BuildSettings } from "../settings/build-settings";
+import type { FeaturePeers } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import type { LocalDatabase } from "../store/local-database";
 import type { bootClass } from "./boot";
 import type { CityCatalogue } from "./city-catalogue";
 import type { PageManager } from "./page-manager";
-import type { FeaturePeers } from "./peers";
 import type { UserDevice } from "./user-device";
 
 export interface App extends FeaturePeers {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { NearbyStops } from "../nearby/nearby-stops";
+import { createFavouritePeer } from "../shared/peers";
 import type { LocalDatabase } from "../store/local-database";
 import { parseBehindServerFeatures } from "./boot";
 import type { PageManager } from "./page-manager";
-import { createFavouritePeer } from "./peers";
 import { buildTestApp, catalogueRequests, isShown, newYork, subway, type TestApp } from "./shell-test-app";
 import { partialFake } from "./test-fake";
 

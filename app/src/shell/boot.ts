@@ -5,7 +5,6 @@
 
 import { setActiveRegion } from "../shared/shared-state";
 import type { App } from "./app";
-import { currentPage } from "./current-page";
 import {
   type CatalogueProblem,
   catalogueFailureView,
@@ -97,7 +96,7 @@ export class bootClass {
 
   private refreshVisiblePage(): void {
     const { app } = this;
-    const page = currentPage(app);
+    const page = app.pageManagerObj.currentPage;
     const region = app.state.region;
     if (page === "pageStopDetail") {
       app.pageManagerObj.BusStopPageLoad();

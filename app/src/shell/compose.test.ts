@@ -24,8 +24,8 @@ const built = vi.hoisted(() => {
   return { order, recording };
 });
 
-vi.mock("./peers", async (original) => {
-  const m = await original<typeof import("./peers")>();
+vi.mock("../shared/peers", async (original) => {
+  const m = await original<typeof import("../shared/peers")>();
   return {
     ...m,
     createFeaturePeers: () => {

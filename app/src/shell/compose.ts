@@ -23,6 +23,7 @@ import { createScheduleState } from "../schedule/schedule-state";
 import { StopDetails } from "../schedule/stop-details";
 import { stopDetailPage } from "../schedule/stop-page-entry";
 import type { BuildSettings } from "../settings/build-settings";
+import { createFeaturePeers } from "../shared/peers";
 import { createSharedState } from "../shared/shared-state";
 import { LocalDatabase } from "../store/local-database";
 import type { App } from "./app";
@@ -31,7 +32,6 @@ import { CityCatalogue } from "./city-catalogue";
 import { PageManager } from "./page-manager";
 import { installPanelSwipes } from "./panel-swipes";
 import { registerPeerPages } from "./peer-pages";
-import { createFeaturePeers } from "./peers";
 import { UserDevice } from "./user-device";
 
 /** Builds the whole app: the moment the app is loaded, then the moment the screen is ready. */

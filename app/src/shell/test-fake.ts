@@ -3,9 +3,9 @@
  * real controller's type; and an app of such fakes over the stand-ins of the features not built yet.
  */
 import { createScheduleState } from "../schedule/schedule-state";
+import { createFeaturePeers } from "../shared/peers";
 import type { App } from "./app";
 import type { PageManager } from "./page-manager";
-import { createFeaturePeers } from "./peers";
 import type { UserDevice } from "./user-device";
 
 export function partialFake<T>(members: Partial<T>): T {

@@ -6,7 +6,7 @@
  * that is built puts its own controller in the composition in place of its stand-in here and takes
  * its interface out; the module goes with the last one.
  */
-import type { CityRecord } from "../shared/city-record";
+import type { CityRecord } from "./city-record";
 
 export interface FavouritePeer {
   favPanelOpenFlag: boolean;

@@ -1,0 +1,77 @@
+/**
+ * What a controller may ask of a controller in a folder above its own: the page manager, the stop
+ * page, the nearby stops, the live vehicles and the start-up, each as the few members the features
+ * below them call. The controllers implement these, so a feature's context names them without
+ * importing the feature above it.
+ */
+import type { PageKey } from "./page-rules";
+import type { StopRoute } from "./stop-route";
+
+/** The page manager as the pages and the lists reach it. */
+export interface PagesHandle {
+  readonly currentPage: PageKey;
+  readonly lastPage: PageKey;
+  pageHandler(page: PageKey, previous: PageKey): void;
+  BusStopPageLoad(): void;
+  NavColorDynamic(id: string): void;
+  ShowHeading(color?: string, background?: string): void;
+  HideNearbyStops(): void;
+  HideFullStopDetail(): void;
+}
+
+/** The live vehicles on the map. */
+export interface VehiclesHandle {
+  removeVehiclePositionMarkers(): void;
+  showHideVehicleMarkerDisplay(
+    uniqueTripsOnStop: readonly { trip_id: string; trip_headsign: string }[],
+    selectedTripHeadsign: string,
+    selectedRouteShortName: string,
+  ): void;
+}
+
+/** Start-up and reload. */
+export interface BootHandle {
+  reloadApp(): Promise<void>;
+  triggerLocationService(): void;
+}
+
+/** A change of the stop page's route bar, as the route drawing makes it. */
+export interface RouteBarChange {
+  lockIconShown?: boolean;
+  drawnShapeId?: string;
+  label?: string;
+  labelFontPx?: number;
+}
+
+/** The stop page as the nearby lists and the route drawing reach it. */
+export interface StopPageHandle {
+  readonly stopId: string;
+  readonly stopLat: number;
+  readonly stopLon: number;
+  readonly stopInitialZoom: number;
+  isRouteIdentifierSet: boolean;
+  routeIdentifierGlobal: string;
+  selectedRouteShortName: string;
+  selectedTripHeadsign: string;
+  selectedRouteColor: string;
+  readonly uniqueTripsOnStop: readonly { trip_id: string; trip_headsign: string }[];
+  readonly routeBar: { readonly drawnShapeId: string };
+  readonly routesInformation: ReadonlyMap<string, { route_id: string; route_short_name: string }>;
+  setStopProperties(stop: StopRoute): void;
+  hideStopPage(): void;
+  updateRouteBar(change: RouteBarChange): void;
+  refreshStopsOnTripHeadsignColors(): void;
+  stopsOnTripHeadsignMarkerTrigger(index: number): void;
+}
+
+/** The nearby stops as the map and the rider's position reach them. */
+export interface NearbyStopsHandle {
+  readonly nearbyStopIdsGlobal: string;
+  readonly reloadNearbyStops: boolean;
+  NearbyStop(): void;
+  nearbyStopsLoad(): void;
+  setReloadNearbyStopsToTrue(): void;
+  ShowNearbyMarker(refocus: boolean): void;
+  switchNearbyStopsRoutes(kind: string): void;
+  noNearbyStopMessage(): void;
+}
