@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config";
 import { importFeed } from "../src/gtfs/import";
@@ -66,13 +67,12 @@ beforeAll(async () => {
     host.get("/citybikes/velo-test", async (_req, reply) =>
       reply.type("application/json").send(outside("citybikes-network.json")),
     );
-    const winnipeg =
-      (file: string, type: string) =>
-      async (request: { query: unknown }, reply: import("fastify").FastifyReply) => {
-        const query = request.query as Record<string, string>;
-        if (query["api-key"] !== WINNIPEG_KEY) return reply.code(401).send("bad key");
-        return reply.type(type).send(outside(file));
-      };
+    const winnipeg = (file: string, type: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const query = request.query as Record<string, string>;
+      if (query["api-key"] !== WINNIPEG_KEY) return reply.code(401).send("bad key");
+      if ((request.params as Record<string, string>).stop === "99999") return reply.code(500).send("down");
+      return reply.type(type).send(outside(file));
+    };
     host.get("/winnipeg/v3/stops/:stop/schedule", winnipeg("winnipeg-stop-schedule.xml", "application/xml"));
     host.get(
       "/winnipeg/v3/stops/:stop/features.json",
@@ -254,6 +254,13 @@ describe("the Winnipeg Transit relay", () => {
     expect(fake.requests.slice(before)).toEqual([
       `/winnipeg/v3/stops/10064/schedule?start=2026-12-22T12%3A00%3A00&end=2026-12-23T12%3A00%3A00&api-key=${WINNIPEG_KEY}`,
     ]);
+  });
+
+  it("answers an outside failure as a gateway error that names no key", async () => {
+    const reply = await get(`${sourcePaths.winnipeg}stops/99999/features.json`);
+    expect(reply.statusCode).toBe(502);
+    expect(reply.body).toContain("Winnipeg Transit");
+    expect(reply.body).not.toContain(WINNIPEG_KEY);
   });
 
   it("relays the stop features", async () => {
