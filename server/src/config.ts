@@ -7,13 +7,14 @@ import path from "node:path";
 import { REGION_KEY } from "../../common/region-key";
 import { workerCount } from "./cluster/worker-count";
 import { type Limits, type NumberRule, readLimits, readNumberSetting, SettingError } from "./limits";
+import { type NamedPlace, parseNamedPlaces } from "./router/named-places";
 import { readSourceAddresses, type SourceAddresses } from "./sources/settings";
 import { type RiderSettings, readRiderSettings, readTrustProxy } from "./users/settings";
 
 export { REGION_KEY };
 
 /** Fields of a region record that the server keeps for itself and never publishes in the catalogue. */
-export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks", "bike_share_gbfs"] as const;
+export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks", "bike_share_gbfs", "places"] as const;
 
 /** A bike-share network id as CityBikes writes them ("citi-bike-nyc"). */
 export const NETWORK_ID = /^[A-Za-z0-9_-]{1,100}$/;
@@ -37,6 +38,8 @@ export interface RegionRecord {
    * of CityBikes: network id -> address of the system's `gbfs.json` (a path is on the server itself).
    */
   bikeShareGbfs?: Record<string, string>;
+  /** Named places the place search offers beside the stops. */
+  places?: NamedPlace[];
 }
 
 export interface ServerConfig {
@@ -98,7 +101,15 @@ export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] 
     // The app asks for a stop's service alerts only where there are any to read.
     if (realtime?.alerts) published.service_alerts = 1;
     const bikeShareGbfs = parseGbfs(record.bike_share_gbfs, index);
-    return { city, published, feed, realtime, ...(bikeShareGbfs ? { bikeShareGbfs } : {}) };
+    const places = parseNamedPlaces(record.places, city);
+    return {
+      city,
+      published,
+      feed,
+      realtime,
+      ...(bikeShareGbfs ? { bikeShareGbfs } : {}),
+      ...(places.length > 0 ? { places } : {}),
+    };
   });
 }
 

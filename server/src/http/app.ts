@@ -10,6 +10,7 @@ import { MemoryRateCounter, type RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
 import { parseAcceptLanguage } from "../realtime/alert-selection";
+import type { RouterPoolOptions } from "../router/router-pool";
 import { registerSourceRoutes, type SourceRoutesOptions } from "../sources/routes";
 import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
@@ -18,6 +19,7 @@ import { WorkGate } from "../states/work-gate";
 import { openRiderRepository, userStateHandlers } from "../users/index";
 import type { RiderRepository } from "../users/repository";
 import { decodeForm } from "./form";
+import { registerHereRoutes } from "./here-routes";
 import { paths } from "./paths";
 import { listenBase, type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
 import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
@@ -51,6 +53,8 @@ export interface ServerOptions {
   riders?: RiderRepository;
   /** The clock of sessions and attempt limits, in epoch milliseconds (tests move it by hand). */
   now?: () => number;
+  /** Routing threads and the length of their queue. */
+  router?: RouterPoolOptions;
 }
 
 export async function buildServer(
@@ -144,6 +148,7 @@ export async function buildServer(
 
   registerServiceRoutes(app, config, options.service);
   registerSourceRoutes(app, config, { base: () => listenBase(app.server.address()), ...options.sources });
+  registerHereRoutes(app, config, regions, options.router);
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof StateError) return reply.code(error.status).send({ error: error.message });

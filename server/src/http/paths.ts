@@ -8,4 +8,6 @@ export const paths = {
   flexiblePolyline: "/devoruvo_ruzizov/here_flexible_polyline.php",
   /** The report relay: `/devoruvo_ruzizov/report/:kind`, forwarding to the webhooks the server holds. */
   reportRelay: "/devoruvo_ruzizov/report",
+  /** Our own place search and router in HERE's shapes: `<here>/<region>/v1/discover`, `.../v8/routes`. */
+  here: "/devoruvo_ruzizov/here",
 } as const;

@@ -1,0 +1,169 @@
+/**
+ * A few routing threads over timetables shared with them once (`SharedArrayBuffer`s, no copies), and a
+ * bounded queue in front of them: when every thread is busy and the queue is full, a plan is refused at
+ * once rather than left to wait.
+ */
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Worker } from "node:worker_threads";
+import { startWorkers } from "../gtfs/worker-thread";
+import type { PlanRequest } from "./plan";
+import type { Journey } from "./raptor";
+import type { TimetableBuffers } from "./timetable";
+import type { FromRouter, ToRouter } from "./worker-messages";
+
+export class RouterBusyError extends Error {
+  constructor() {
+    super("the router is busy");
+  }
+}
+
+export interface RouterPoolOptions {
+  /** Routing threads (default: up to 4, one CPU left to the server). */
+  threads?: number;
+  /** Plans waiting for a thread beyond those running, at most. */
+  queueLimit?: number;
+}
+
+interface Job {
+  id: number;
+  timetable: number;
+  request: PlanRequest;
+  resolve: (journeys: Journey[]) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  job: Job | undefined;
+}
+
+export class RouterPool {
+  private readonly threads: Thread[] = [];
+  private readonly queue: Job[] = [];
+  private readonly loaded = new Map<number, TimetableBuffers>();
+  /** Plans queued or running per timetable, so that a replaced timetable is dropped once they are done. */
+  private readonly uses = new Map<number, number>();
+  private readonly retiring = new Set<number>();
+  private readonly queueLimit: number;
+  private nextJob = 0;
+  private nextTimetable = 0;
+  private closed = false;
+
+  constructor(options: RouterPoolOptions = {}) {
+    const count = options.threads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
+    this.queueLimit = options.queueLimit ?? 64;
+    const url = new URL(`./router-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+    for (const worker of startWorkers(url, count)) this.threads.push(this.attach(worker, url));
+  }
+
+  /** Shares a timetable with every thread; plans name it by the returned number. */
+  load(buffers: TimetableBuffers): number {
+    const id = ++this.nextTimetable;
+    this.loaded.set(id, buffers);
+    this.broadcast({ type: "load", timetable: id, buffers });
+    return id;
+  }
+
+  /** Drops a timetable from the threads once the plans that name it are done. */
+  unload(id: number): void {
+    if (!this.loaded.has(id)) return;
+    this.retiring.add(id);
+    this.release(id, 0);
+  }
+
+  private release(id: number, done: number): void {
+    const left = (this.uses.get(id) ?? 0) - done;
+    if (left > 0) {
+      this.uses.set(id, left);
+      return;
+    }
+    this.uses.delete(id);
+    if (!this.retiring.delete(id)) return;
+    this.loaded.delete(id);
+    this.broadcast({ type: "unload", timetable: id });
+  }
+
+  plan(timetable: number, request: PlanRequest): Promise<Journey[]> {
+    if (this.closed) return Promise.reject(new Error("the router is closed"));
+    const idle = this.threads.find((thread) => thread.job === undefined);
+    if (!idle && this.queue.length >= this.queueLimit) return Promise.reject(new RouterBusyError());
+    this.uses.set(timetable, (this.uses.get(timetable) ?? 0) + 1);
+    return new Promise((resolve, reject) => {
+      const settle = () => this.release(timetable, 1);
+      const job: Job = {
+        id: ++this.nextJob,
+        timetable,
+        request,
+        resolve: (journeys) => {
+          settle();
+          resolve(journeys);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      };
+      if (idle) this.start(idle, job);
+      else this.queue.push(job);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error("the router is closed"));
+    await Promise.all(
+      this.threads.map(async (thread) => {
+        thread.job?.reject(new Error("the router is closed"));
+        thread.job = undefined;
+        await thread.worker.terminate();
+      }),
+    );
+  }
+
+  private broadcast(message: ToRouter): void {
+    for (const thread of this.threads) thread.worker.postMessage(message);
+  }
+
+  private start(thread: Thread, job: Job): void {
+    thread.job = job;
+    const message: ToRouter = { type: "plan", job: job.id, timetable: job.timetable, request: job.request };
+    thread.worker.postMessage(message);
+  }
+
+  private attach(worker: Worker, url: URL): Thread {
+    const thread: Thread = { worker, job: undefined };
+    worker.on("message", (message: FromRouter) => {
+      const job = thread.job;
+      if (!job || job.id !== message.job) return;
+      thread.job = undefined;
+      if ("error" in message) job.reject(new Error(message.error));
+      else job.resolve(message.journeys);
+      const next = this.queue.shift();
+      if (next) this.start(thread, next);
+    });
+    worker.on("error", (error) => this.replace(thread, url, error));
+    worker.on("exit", (code) => {
+      if (!this.closed) this.replace(thread, url, new Error(`a routing thread stopped (exit code ${code})`));
+    });
+    return thread;
+  }
+
+  /** A thread that failed is replaced, with every shared timetable, so the pool keeps its size. */
+  private replace(thread: Thread, url: URL, error: Error): void {
+    if (this.closed) return;
+    const index = this.threads.indexOf(thread);
+    if (index < 0) return;
+    thread.job?.reject(error);
+    thread.job = undefined;
+    thread.worker.removeAllListeners();
+    void thread.worker.terminate();
+    const [worker] = startWorkers(url, 1);
+    const fresh = this.attach(worker, url);
+    this.threads[index] = fresh;
+    for (const [id, buffers] of this.loaded) worker.postMessage({ type: "load", timetable: id, buffers });
+    const next = this.queue.shift();
+    if (next) this.start(fresh, next);
+  }
+}
