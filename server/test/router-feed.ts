@@ -116,9 +116,7 @@ export function writeSmallFeed(dir: string): void {
       }),
     ],
   };
-  mkdirSync(dir, { recursive: true });
-  for (const [name, lines] of Object.entries(files))
-    writeFileSync(path.join(dir, name), `${lines.join("\n")}\n`);
+  writeFeed(dir, files);
 }
 
 /** A second feed north of the first: G (12,200 m, a 200 m walk from F) to H (15,000 m), every day. */
@@ -147,9 +145,7 @@ export function writeNorthFeed(dir: string): void {
       "ALL,1,1,1,1,1,1,1,20260101,20260131",
     ],
   };
-  mkdirSync(dir, { recursive: true });
-  for (const [name, lines] of Object.entries(files))
-    writeFileSync(path.join(dir, name), `${lines.join("\n")}\n`);
+  writeFeed(dir, files);
 }
 
 function writeFeed(dir: string, files: Record<string, string[]>): void {
