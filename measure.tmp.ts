@@ -1,0 +1,18 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { importFeed } from "./server/src/gtfs/import";
+import { RegionDatabases } from "./server/src/gtfs/region-db";
+import { buildTimetable } from "./server/src/router/build-timetable";
+import { timetableBytes } from "./server/src/router/timetable";
+const dir = "/tmp/rt-bus";
+const t0 = performance.now();
+if (!process.argv.includes("--skip")) await importFeed({ feed: "/work/shared/data/mta-bus-manhattan-gtfs.zip", city: "bus", dataDir: dir });
+const t1 = performance.now();
+const dbs = new RegionDatabases(dir);
+const m0 = process.memoryUsage();
+const t2 = performance.now();
+const b = buildTimetable([{ key: "bus", db: dbs.get("bus")! }]);
+const t3 = performance.now();
+const m1 = process.memoryUsage();
+console.log({ importMs: t1 - t0, buildMs: t3 - t2, stops: b.timetable.stopCount, patterns: b.timetable.patternCount, trips: b.timetable.tripCount, bytes: timetableBytes(b.timetable) / 1e6, rssMB: (m1.rss - m0.rss) / 1e6, heapMB: (m1.heapUsed - m0.heapUsed) / 1e6 });
