@@ -148,3 +148,31 @@ describe("importLimitsFrom", () => {
     expect(() => importLimitsFrom({ [name]: value })).toThrow(name);
   });
 });
+
+describe("the named places of the regions file", () => {
+  it("keeps them for the server and out of the published record", () => {
+    const [region] = parseRegionsFile(
+      JSON.stringify([
+        {
+          city: "halifax_ca",
+          places: [{ name: "Library", lat: 44.64, lng: -63.57, address: "5440 Spring Garden" }],
+        },
+      ]),
+      "/",
+    );
+    expect(region.published).toEqual({ city: "halifax_ca" });
+    expect(region.places).toEqual([
+      { name: "Library", lat: 44.64, lng: -63.57, address: "5440 Spring Garden" },
+    ]);
+  });
+
+  it.each([
+    ["a list that is not one", { name: "x" }],
+    ["a place without a position", [{ name: "Library" }]],
+    ["a place without a name", [{ lat: 44, lng: -63 }]],
+  ])("refuses %s", (_what, places) => {
+    expect(() => parseRegionsFile(JSON.stringify([{ city: "halifax_ca", places }]), "/")).toThrow(
+      /regions file/,
+    );
+  });
+});

@@ -25,7 +25,8 @@ export function at(metresNorth: number): string {
 export const STOPS = { A: 0, B: 3000, C: 6000, D: 6300, E: 9000, F: 12000 } as const;
 export type StopName = keyof typeof STOPS;
 
-export function writeSmallFeed(dir: string): void {
+/** `holiday`: the holiday trip's two times (another import of the feed moves them). */
+export function writeSmallFeed(dir: string, holiday: [string, string] = ["09:00:00", "09:10:00"]): void {
   const stop = (id: StopName) => {
     const p = pointAt(STOPS[id]);
     return `${id},Stop ${id},${id}${id},${p.lat},${p.lon}`;
@@ -93,8 +94,8 @@ export function writeSmallFeed(dir: string): void {
         ["B", "00:25:00"],
       ]),
       ...times("T6", [
-        ["A", "09:00:00"],
-        ["B", "09:10:00"],
+        ["A", holiday[0]],
+        ["B", holiday[1]],
       ]),
       // Takes nobody on at A.
       ...times("T7", [

@@ -4,8 +4,13 @@ import path from "node:path";
 import { decode } from "@here/flexpolyline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importFeed } from "../src/gtfs/import";
+import { RegionDatabases } from "../src/gtfs/region-db";
 import { buildServer } from "../src/http/app";
 import { paths } from "../src/http/paths";
+import { buildTimetable } from "../src/router/build-timetable";
+import { RouterBusyError, RouterPool } from "../src/router/router-pool";
+import { searchDays } from "../src/router/service-days";
+import { toBuffers } from "../src/router/timetable";
 import { at, pointAt, STOPS, writeNorthFeed, writeSmallFeed } from "./router-feed";
 import { testConfig } from "./test-config";
 
@@ -23,6 +28,7 @@ const config = testConfig({
     { city: "kelvara_south", published: { city: "kelvara_south", parent_city: "kelvara_all" } },
     { city: "kelvara_all", published: { city: "kelvara_all", is_parent_city: 1 } },
     { city: "not_imported", published: { city: "not_imported" } },
+    { city: "reimported", published: { city: "reimported" } },
   ],
   dataDir,
 });
@@ -34,6 +40,7 @@ beforeAll(async () => {
   await importFeed({ feed: path.join(dataDir, "small"), city: "kelvara", dataDir });
   await importFeed({ feed: path.join(dataDir, "small"), city: "kelvara_south", dataDir });
   await importFeed({ feed: path.join(dataDir, "north"), city: "north_ferry", dataDir });
+  await importFeed({ feed: path.join(dataDir, "small"), city: "reimported", dataDir });
 });
 afterAll(async () => {
   await server.close();
@@ -252,6 +259,18 @@ describe("the router on a small feed whose best journeys are known", () => {
     expect(reply.body.routes[0].sections[4].transport.mode).toBe("ferry");
   });
 
+  it("plans on the new timetable once the region's database is imported again", async () => {
+    const query = { origin: at(STOPS.A), destination: at(STOPS.B), departureTime: "2026-01-14T11:50:00Z" };
+    expect(summary((await routes(query, "reimported")).body.routes[0].sections)).toEqual([
+      "1 A 09:00 > B 09:10",
+    ]);
+    writeSmallFeed(path.join(dataDir, "small-later"), ["09:30:00", "09:40:00"]);
+    await importFeed({ feed: path.join(dataDir, "small-later"), city: "reimported", dataDir });
+    expect(summary((await routes(query, "reimported")).body.routes[0].sections)).toEqual([
+      "1 A 09:30 > B 09:40",
+    ]);
+  });
+
   it.each([
     ["no origin", { destination: "44.6,-63.58" }],
     ["an origin that is no coordinates", { origin: "harbour", destination: "44.6,-63.58" }],
@@ -332,5 +351,40 @@ describe("the place search", () => {
   it("answers an empty list for an empty text, and 400 for a malformed position", async () => {
     expect((await discover({ q: "", at: at(0) })).body.items).toEqual([]);
     expect((await discover({ q: "stop", at: "north" })).status).toBe(400);
+  });
+});
+
+describe("the routing threads", () => {
+  it("refuse a plan at once when every thread is busy and the queue is full, and answer the others", async () => {
+    const databases = new RegionDatabases(dataDir);
+    const db = databases.get("kelvara");
+    if (!db) throw new Error("kelvara is not imported");
+    const { timetable, info } = buildTimetable([{ key: "kelvara", db }]);
+    const days = searchDays(info, Date.parse("2026-01-05T11:54:00Z") / 1000);
+    const request = {
+      arriveBy: false,
+      time: Date.parse("2026-01-05T11:54:00Z") / 1000 - days.dayStart,
+      origin: pointAt(STOPS.A),
+      destination: pointAt(STOPS.E),
+      days: { offsets: days.offsets, active: days.active },
+      count: 3,
+    };
+    const pool = new RouterPool({ threads: 1, queueLimit: 1 });
+    try {
+      const id = pool.load(toBuffers(timetable));
+      const running = pool.plan(id, request);
+      const queued = pool.plan(id, request);
+      await expect(pool.plan(id, request)).rejects.toBeInstanceOf(RouterBusyError);
+      // A timetable replaced while plans name it stays with the threads until they are done.
+      pool.unload(id);
+      const [first, second] = await Promise.all([running, queued]);
+      expect(first[0].arrival - request.time).toBe(46 * 60);
+      expect(second).toEqual(first);
+      await expect(pool.plan(id, request)).rejects.toThrow(/not loaded/);
+    } finally {
+      await pool.close();
+      databases.close();
+    }
+    await expect(pool.plan(1, request)).rejects.toThrow(/closed/);
   });
 });
