@@ -3,7 +3,7 @@
  * a walk takes as many seconds as its straight-line length in metres (a 1.25 m/s pace on a path a quarter
  * longer than the straight line), rounded up; every limit is inclusive.
  */
-import { distanceBetweenPoints } from "../states/geo";
+import { distanceBetweenPoints } from "../../../common/geo";
 
 /** Reach of the walk from the origin to the first vehicle, and from the last vehicle to the destination. */
 export const END_WALK_METRES = 1000;
