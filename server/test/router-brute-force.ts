@@ -124,9 +124,13 @@ export class BruteForce {
     return row[["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"][weekday]] === 1;
   }
 
+  private readonly running = new Map<string, Call[][]>();
+
   /** Every trip that runs on the day before, the day of and the day after the epoch second, in epoch seconds. */
   private runningTrips(epoch: number): Call[][] {
     const today = zonedDate(epoch, this.timeZone);
+    const kept = this.running.get(today);
+    if (kept) return kept;
     const out: Call[][] = [];
     for (const date of [addDays(today, -1), today, addDays(today, 1)]) {
       const start = serviceDayStart(date, this.timeZone) ?? 0;
@@ -137,6 +141,7 @@ export class BruteForce {
         );
       }
     }
+    this.running.set(today, out);
     return out;
   }
 
@@ -159,30 +164,26 @@ export class BruteForce {
     const toEnd = this.around(...destination);
     const apart = walkMetres(...origin, ...destination);
     let best = apart <= WALK_ONLY_METRES ? epoch + walkSeconds(apart) : Number.POSITIVE_INFINITY;
-    let ready = new Map<number, number>();
-    for (const [stop, seconds] of this.around(...origin)) ready.set(stop, epoch + seconds);
+    const count = this.lat.length;
+    let ready = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
+    for (const [stop, seconds] of this.around(...origin)) ready[stop] = epoch + seconds;
     for (let k = 1; k <= MAX_TRANSIT_LEGS; k++) {
-      const arrived = new Map<number, number>();
+      const arrived = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
       for (const calls of trips) {
         let aboard = false;
         for (const call of calls) {
-          if (aboard && call.dropOff && call.arrival < (arrived.get(call.stop) ?? Number.POSITIVE_INFINITY)) {
-            arrived.set(call.stop, call.arrival);
-          }
-          const at = ready.get(call.stop);
-          if (!aboard && call.pickup && at !== undefined && at <= call.departure) aboard = true;
+          if (call.stop < 0) continue;
+          if (aboard && call.dropOff && call.arrival < arrived[call.stop]) arrived[call.stop] = call.arrival;
+          if (!aboard && call.pickup && ready[call.stop] <= call.departure) aboard = true;
         }
       }
-      for (const [stop, time] of arrived) {
+      ready = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
+      for (let stop = 0; stop < count; stop++) {
+        const time = arrived[stop];
+        if (time === Number.POSITIVE_INFINITY) continue;
         const walk = toEnd.get(stop);
         if (walk !== undefined) best = Math.min(best, time + walk);
-      }
-      ready = new Map();
-      for (const [stop, time] of arrived) {
-        for (const move of this.moves[stop]) {
-          const at = time + move.seconds;
-          if (at < (ready.get(move.to) ?? Number.POSITIVE_INFINITY)) ready.set(move.to, at);
-        }
+        for (const move of this.moves[stop]) ready[move.to] = Math.min(ready[move.to], time + move.seconds);
       }
     }
     return Number.isFinite(best) ? best : undefined;
@@ -198,32 +199,28 @@ export class BruteForce {
     const fromStart = this.around(...origin);
     const apart = walkMetres(...origin, ...destination);
     let best = apart <= WALK_ONLY_METRES ? epoch - walkSeconds(apart) : Number.NEGATIVE_INFINITY;
-    let latest = new Map<number, number>();
-    for (const [stop, seconds] of this.around(...destination)) latest.set(stop, epoch - seconds);
+    const count = this.lat.length;
+    let latest = new Float64Array(count).fill(Number.NEGATIVE_INFINITY);
+    for (const [stop, seconds] of this.around(...destination)) latest[stop] = epoch - seconds;
     for (let k = 1; k <= MAX_TRANSIT_LEGS; k++) {
-      const left = new Map<number, number>();
+      const left = new Float64Array(count).fill(Number.NEGATIVE_INFINITY);
       for (const calls of trips) {
         let aboard = false;
         for (let i = calls.length - 1; i >= 0; i--) {
           const call = calls[i];
-          if (aboard && call.pickup && call.departure > (left.get(call.stop) ?? Number.NEGATIVE_INFINITY)) {
-            left.set(call.stop, call.departure);
-          }
-          const by = latest.get(call.stop);
-          if (!aboard && call.dropOff && by !== undefined && call.arrival <= by) aboard = true;
+          if (call.stop < 0) continue;
+          if (aboard && call.pickup && call.departure > left[call.stop]) left[call.stop] = call.departure;
+          if (!aboard && call.dropOff && call.arrival <= latest[call.stop]) aboard = true;
         }
       }
-      for (const [stop, time] of left) {
+      latest = new Float64Array(count).fill(Number.NEGATIVE_INFINITY);
+      // Moves are symmetric here (walks, and a change at the stop itself), so they are read backwards.
+      for (let stop = 0; stop < count; stop++) {
+        const time = left[stop];
+        if (time === Number.NEGATIVE_INFINITY) continue;
         const walk = fromStart.get(stop);
         if (walk !== undefined) best = Math.max(best, time - walk);
-      }
-      latest = new Map();
-      // Moves are symmetric here (walks, and a change at the stop itself), so they are read backwards.
-      for (const [stop, time] of left) {
-        for (const move of this.moves[stop]) {
-          const by = time - move.seconds;
-          if (by > (latest.get(move.to) ?? Number.NEGATIVE_INFINITY)) latest.set(move.to, by);
-        }
+        for (const move of this.moves[stop]) latest[move.to] = Math.max(latest[move.to], time - move.seconds);
       }
     }
     return Number.isFinite(best) ? best : undefined;
