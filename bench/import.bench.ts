@@ -19,6 +19,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { openFeed } from "../server/src/gtfs/feed-source";
+import { loadAverage, type Measure, requireTools, timed, timeSqlite3 } from "./gnu-time";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FEEDS = (process.env.BENCH_FEEDS ?? "data/mta-bus-manhattan-gtfs.zip,data/mta-subway-gtfs.zip")
@@ -26,15 +27,7 @@ const FEEDS = (process.env.BENCH_FEEDS ?? "data/mta-bus-manhattan-gtfs.zip,data/
   .filter(Boolean)
   .map((feed) => path.resolve(root, feed));
 const PEERS = path.join(root, "bench/peers");
-const SQLITE3 = "/usr/bin/sqlite3";
-const GNU_TIME = "/usr/bin/time";
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
-
-interface Measure {
-  wallMs: number;
-  cpuMs: number;
-  peakKb: number;
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,50 +38,13 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (kb: number) => `${Math.round(kb / 1024)} MB`;
 const x = (ratio: number) => `${ratio.toFixed(2)}x`;
 
-/** Runs a command under GNU time; its wall time, CPU time and peak memory. */
-function timed(command: string[], cwd = root): Measure {
-  const report = path.join(os.tmpdir(), `wayvane-bench-time-${process.pid}.txt`);
-  const run = spawnSync(GNU_TIME, ["-o", report, "-f", "%e %U %S %M", ...command], {
-    cwd,
-    stdio: ["ignore", "ignore", "pipe"],
-    encoding: "utf8",
-  });
-  if (run.status !== 0) throw new Error(`${command.join(" ")} failed:\n${run.stderr}`);
-  const [wall, user, system, peak] = readFileSync(report, "utf8").trim().split(/\s+/).slice(-4).map(Number);
-  rmSync(report, { force: true });
-  return { wallMs: wall * 1000, cpuMs: (user + system) * 1000, peakKb: peak };
-}
-
 function timeOurs(feed: string, dir: string): Measure {
   rmSync(dir, { recursive: true, force: true });
   const main = path.join(root, "server/src/main.ts");
-  return timed([
-    process.execPath,
-    "--import",
-    "tsx",
-    main,
-    "import",
-    "--feed",
-    feed,
-    "--city",
-    "bench",
-    "--data",
-    dir,
-  ]);
-}
-
-function timeSqlite3(csv: string, dir: string): Measure {
-  const db = path.join(dir, "cli.sqlite");
-  rmSync(db, { force: true });
-  const measure = timed([
-    SQLITE3,
-    db,
-    "-cmd",
-    `.import --csv ${csv} stop_times`,
-    "CREATE INDEX st_stop ON stop_times(stop_id); CREATE INDEX st_trip ON stop_times(trip_id);",
-  ]);
-  rmSync(db, { force: true });
-  return measure;
+  return timed(
+    [process.execPath, "--import", "tsx", main, "import", "--feed", feed, "--city", "bench", "--data", dir],
+    root,
+  );
 }
 
 async function unzipStopTimes(feedPath: string, dir: string): Promise<string> {
@@ -127,13 +83,6 @@ function timeNodeGtfs(feed: string, dir: string): Measure {
   return timed([process.execPath, "--input-type=module", "-e", script], PEERS);
 }
 
-function loadAverage(): string {
-  return os
-    .loadavg()
-    .map((n) => n.toFixed(1))
-    .join(" ");
-}
-
 interface FeedFigures {
   feed: string;
   rows: number;
@@ -165,9 +114,7 @@ function print(figures: FeedFigures): void {
 }
 
 async function main(): Promise<void> {
-  for (const tool of [SQLITE3, GNU_TIME]) {
-    if (!existsSync(tool)) throw new Error(`${tool} not found (apt-get install sqlite3 time)`);
-  }
+  requireTools();
   for (const feed of FEEDS) if (!existsSync(feed)) throw new Error(`feed not found: ${feed}`);
   const dir = mkdtempSync(path.join(os.tmpdir(), "wayvane-bench-import-"));
   console.log(`${os.cpus().length} CPUs, load average before ${loadAverage()}`);
@@ -179,7 +126,7 @@ async function main(): Promise<void> {
       const figures: FeedFigures = { feed, rows, ours: [], cli: [] };
       for (let run = 0; run < RUNS; run++) {
         figures.ours.push(timeOurs(feed, path.join(dir, "ours")));
-        figures.cli.push(timeSqlite3(csv, dir));
+        figures.cli.push(timeSqlite3(csv, dir, root));
         const k = figures.ours.length - 1;
         process.stdout.write(
           `${path.basename(feed)} pair ${run + 1}/${RUNS}: ${s(figures.ours[k].wallMs)} against ${s(figures.cli[k].wallMs)}\n`,

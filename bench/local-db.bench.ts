@@ -14,7 +14,9 @@ import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { FakeSqlOpener } from "../app/src/platform/fake/sql";
 import { settings } from "../app/src/settings/demo";
+import { stopRouteColumns } from "../common/stop-route-row";
 import { STOP_ROUTE_COLUMNS } from "../server/src/states/stop-rows";
+import { writeStopTableImage } from "../server/src/states/stop-table-image";
 import { buildDemoRows } from "./local-db/demo-rows";
 import { type RunInput, type RunResult, runLocalDbBench } from "./local-db/sync-run";
 
@@ -97,6 +99,9 @@ async function main(): Promise<void> {
   const rows = regionDb ? serverReply(path.resolve(root, regionDb)) : await buildDemoRows(feed);
   const source = regionDb ? `the server's table in ${regionDb}` : path.relative(root, feed);
   const replyText = JSON.stringify(rows);
+  const imageText = writeStopTableImage((insert) => {
+    for (const row of rows as Record<string, unknown>[]) insert(stopRouteColumns.map((c) => row[c] ?? null));
+  });
   console.log(
     `stop-route table of new_york_us from ${source}: ${rows.length} rows, ` +
       `${(replyText.length / 1024).toFixed(0)} KiB of reply (read in ${ms(performance.now() - t)})`,
@@ -104,6 +109,7 @@ async function main(): Promise<void> {
   const point = settings.testPoints.new_york_us;
   const input: RunInput = {
     replyText,
+    imageText,
     city: "new_york_us",
     latitude: point.latitude,
     longitude: point.longitude,
@@ -131,6 +137,9 @@ async function main(): Promise<void> {
   const ns = median(node.syncMs);
   line(`whole-table sync, median of ${repeats}`, ms(bs), ms(ns), (bs / ns).toFixed(1));
   line("whole-table sync, slowest", ms(Math.max(...browser.syncMs)), ms(Math.max(...node.syncMs)));
+  const bi = median(browser.syncImageMs);
+  const ni = median(node.syncImageMs);
+  line(`whole-table sync from the image, median`, ms(bi), ms(ni), (bi / ni).toFixed(1));
   const bn = median(browser.nearbyMs);
   const nn = median(node.nearbyMs);
   line(
@@ -146,7 +155,7 @@ async function main(): Promise<void> {
   line("next start, table current", ms(browser.nextStartMs), ms(node.nextStartMs));
   line("reports", [...new Set(browser.outcomes)].join(","), [...new Set(node.outcomes)].join(","));
   console.log(
-    `targets: whole table synced < 300 ms: ${bs < 300 ? "met" : "MISSED"}; nearby query < 5 ms: ${bn < 5 ? "met" : "MISSED"}`,
+    `targets: whole table synced < 300 ms: ${bi < 300 ? "met" : "MISSED"} (image form); nearby query < 5 ms: ${bn < 5 ? "met" : "MISSED"}`,
   );
 }
 

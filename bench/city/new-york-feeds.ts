@@ -70,7 +70,17 @@ function installPackage(scratch: string): string {
   console.log(`installing ${PACKAGE} into ${path.join(scratch, "package")} (about 185 MB) ...`);
   const install = spawnSync(
     "npm",
-    ["install", "--prefix", path.join(scratch, "package"), "--no-save", "--no-audit", "--no-fund", PACKAGE],
+    // its install script would fetch another package to unzip what this benchmark unzips itself
+    [
+      "install",
+      "--prefix",
+      path.join(scratch, "package"),
+      "--ignore-scripts",
+      "--no-save",
+      "--no-audit",
+      "--no-fund",
+      PACKAGE,
+    ],
     { stdio: "inherit" },
   );
   if (install.status !== 0 || !existsSync(zipFile)) throw new Error(`npm install ${PACKAGE} failed`);

@@ -1,7 +1,8 @@
 /**
  * The measured work, the same in Chromium (database worker on the persistent pool) and in Node
- * (better-sqlite3): a first start that downloads the whole table, whole-table replacements on the open
- * database, nearby queries, and a next start that finds the table current.
+ * (better-sqlite3): a first start that downloads the whole table (as the image the app asks for),
+ * whole-table replacements on the open database from each reply form, nearby queries, and a next start
+ * that finds the table current.
  */
 import type { FormValue, SqlOpener } from "../../app/src/platform/platform";
 import { settings } from "../../app/src/settings/demo";
@@ -9,9 +10,12 @@ import { createSharedState } from "../../app/src/shared/shared-state";
 import { answerNearbyStop } from "../../app/src/store/local-answers";
 import { LocalDatabase, type StoreContext } from "../../app/src/store/local-database";
 import { parseStopRouteReply } from "../../common/stop-route-row";
+import { stopTableImageParam } from "../../common/stop-table-image";
 
 export interface RunInput {
+  /** The table as the JSON reply, and as the database image the app asks for. */
   replyText: string;
+  imageText: string;
   city: string;
   latitude: number;
   longitude: number;
@@ -29,6 +33,8 @@ export interface RunResult {
   openMs: number;
   /** Each whole-table sync on the open database: parse the reply, replace every row, count, store the version. */
   syncMs: number[];
+  /** The same from the database image: attach it, copy the rows in, count, store the version. */
+  syncImageMs: number[];
   nearbyMs: number[];
   nearbyStops: number;
   /** A query that reads nothing: the cost of reaching the database (the worker's message round trip). */
@@ -62,9 +68,10 @@ function start(opener: SqlOpener, input: RunInput, onLocation: () => void, outco
     protocol: {
       on: (name, handler) => void handlers.set(name, handler),
       answerLocally: () => {},
-      AjaxStateZorbelApi: async (name: string, _param?: FormValue) => {
-        await handlers.get(name)?.(input.replyText);
-        return { kind: "reply", text: input.replyText, source: { local: false } };
+      AjaxStateZorbelApi: async (name: string, param?: FormValue) => {
+        const text = param === stopTableImageParam ? input.imageText : input.replyText;
+        await handlers.get(name)?.(text);
+        return { kind: "reply", text, source: { local: false } };
       },
       callDiscordWebhook: async (_kind, report) => void outcomes.push(String(report.state)),
     },
@@ -105,6 +112,13 @@ export async function runLocalDbBench(sqlOpener: SqlOpener, input: RunInput): Pr
     syncMs.push(performance.now() - t);
   }
 
+  const syncImageMs: number[] = [];
+  for (let i = 0; i < input.syncRepeats; i++) {
+    const t = performance.now();
+    await database.insertStopRouteImage(input.imageText);
+    syncImageMs.push(performance.now() - t);
+  }
+
   const table = `${input.city}_stop_route`;
   const param = `${input.latitude} | ${input.longitude} | ${input.radiusKm}`;
   const rider = { latitude: input.latitude, longitude: input.longitude };
@@ -134,6 +148,7 @@ export async function runLocalDbBench(sqlOpener: SqlOpener, input: RunInput): Pr
     firstStartMs: first.ms,
     openMs,
     syncMs,
+    syncImageMs,
     nearbyMs,
     nearbyStops,
     roundTripMs,

@@ -11,29 +11,34 @@ import type { StopListRegion } from "./region";
 
 const tableInitialsIndex = stopRouteColumns.indexOf("table_initials");
 
-/** The image of the rows of every listed region, in the order of the JSON reply, as base64 text. */
-export function stopTableImageText(regions: StopListRegion[]): string {
+/** An image of the rows that `fill` hands to `insert`, each in the device's column order, as base64 text. */
+export function writeStopTableImage(fill: (insert: (row: unknown[]) => void) => void): string {
   const image = new Database(":memory:");
   try {
     image.exec(`CREATE TABLE ${imageTable} (${stopRouteColumns.join(", ")})`);
-    const insert = image.prepare(
+    const statement = image.prepare(
       `INSERT INTO ${imageTable} VALUES (${stopRouteColumns.map(() => "?").join(", ")})`,
     );
-    image.transaction(() => {
-      for (const { region, tableInitials } of regions) {
-        // a statement of its own: raw rows would change a shared cached statement for its other users
-        const rows = region.db
-          .prepare(`SELECT ${stopRouteColumns.join(", ")} FROM stop_route ORDER BY rowid`)
-          .raw(true)
-          .iterate() as IterableIterator<unknown[]>;
-        for (const row of rows) {
-          if (tableInitials) row[tableInitialsIndex] = tableInitials;
-          insert.run(row);
-        }
-      }
-    })();
+    image.transaction(() => fill((row) => statement.run(row)))();
     return image.serialize().toString("base64");
   } finally {
     image.close();
   }
+}
+
+/** The image of the rows of every listed region, in the order of the JSON reply. */
+export function stopTableImageText(regions: StopListRegion[]): string {
+  return writeStopTableImage((insert) => {
+    for (const { region, tableInitials } of regions) {
+      // a statement of its own: raw rows would change a shared cached statement for its other users
+      const rows = region.db
+        .prepare(`SELECT ${stopRouteColumns.join(", ")} FROM stop_route ORDER BY rowid`)
+        .raw(true)
+        .iterate() as IterableIterator<unknown[]>;
+      for (const row of rows) {
+        if (tableInitials) row[tableInitialsIndex] = tableInitials;
+        insert(row);
+      }
+    }
+  });
 }

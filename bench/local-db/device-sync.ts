@@ -1,0 +1,156 @@
+/**
+ * The city benchmark's device sync, on the benchmark page served by the real server: a first start of the local
+ * database in a fresh browser profile, through the app's own state protocol (envelope, `fetch` to the
+ * server, handler) and database worker, timed from the open to the start of the position service.
+ * The download's request and the worker's transaction are timed apart, since Chromium slows only the
+ * page's thread when asked to, never a worker's.
+ */
+import type {
+  FormValue,
+  Http,
+  SqlDatabase,
+  SqlImage,
+  SqlOpener,
+  SqlStatement,
+} from "../../app/src/platform/platform";
+import { WebHttp } from "../../app/src/platform/web/http";
+import { LocalStorageKeyValue } from "../../app/src/platform/web/key-value";
+import { WorkerSqlOpener } from "../../app/src/platform/web/sql/worker-sql";
+import { StateProtocol } from "../../app/src/protocol/state-protocol";
+import { settings } from "../../app/src/settings/demo";
+import { createSharedState } from "../../app/src/shared/shared-state";
+import { LocalDatabase } from "../../app/src/store/local-database";
+
+export interface SyncInput {
+  city: string;
+  dbVersion: number;
+  /** "image": the form the app asks for; "json": the reply as an older server writes it. */
+  form: "image" | "json";
+}
+
+export interface SyncResult {
+  /** From the open of the database to the start of the position service. */
+  firstStartMs: number;
+  openMs: number;
+  /** The request of the table: from the post to the reply text in hand. */
+  downloadMs: number;
+  replyChars: number;
+  /** The worker's transaction that replaces the rows (round trip included). */
+  workerMs: number;
+  rows: number;
+  outcome: string;
+}
+
+declare global {
+  interface Window {
+    benchCitySync(input: SyncInput): Promise<SyncResult>;
+  }
+}
+
+class TimedHttp implements Http {
+  downloadMs = 0;
+  replyChars = 0;
+  constructor(private readonly inner: Http) {}
+  getText: Http["getText"] = (url, query) => this.inner.getText(url, query);
+  getJson: Http["getJson"] = (url, query) => this.inner.getJson(url, query);
+  postJson: Http["postJson"] = (url, body) => this.inner.postJson(url, body);
+  postForm: Http["postForm"] = async (url, fields) => {
+    const started = performance.now();
+    const result = await this.inner.postForm(url, fields);
+    if (fields.state === "fetch_all_stop_route") {
+      this.downloadMs = performance.now() - started;
+      this.replyChars = result.ok ? result.value.length : 0;
+    }
+    return result;
+  };
+}
+
+class TimedDatabase implements SqlDatabase {
+  workerMs = 0;
+  constructor(private readonly inner: SqlDatabase) {}
+  get kind() {
+    return this.inner.kind;
+  }
+  query(sql: string, params?: readonly (string | number | null)[]) {
+    return this.inner.query(sql, params);
+  }
+  async transaction(statements: readonly SqlStatement[]) {
+    const started = performance.now();
+    await this.inner.transaction(statements);
+    if (statements.length > 1) this.workerMs = performance.now() - started;
+  }
+  async transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]) {
+    const started = performance.now();
+    await this.inner.transactionWithImage(image, statements);
+    this.workerMs = performance.now() - started;
+  }
+  close() {
+    return this.inner.close();
+  }
+}
+
+class TimedOpener implements SqlOpener {
+  openMs = 0;
+  opened: TimedDatabase | null = null;
+  constructor(private readonly inner: SqlOpener) {}
+  async open(name: string) {
+    const started = performance.now();
+    this.opened = new TimedDatabase(await this.inner.open(name));
+    this.openMs = performance.now() - started;
+    return this.opened;
+  }
+}
+
+window.benchCitySync = async (input) => {
+  const state = createSharedState();
+  state.city = input.city;
+  state.mainCity = input.city;
+  state.currentCityArrayGlobal = { city: input.city, db_version: input.dbVersion, is_parent_city: 1 };
+  const http = new TimedHttp(new WebHttp());
+  const protocol = new StateProtocol({
+    settings,
+    platform: { http, keyValue: new LocalStorageKeyValue() },
+    state,
+    userDeviceObj: { devicePlatform: "browser", deviceUUID: "bench" },
+  });
+  const opener = new TimedOpener(new WorkerSqlOpener());
+  const outcomes: string[] = [];
+  let locationAt = 0;
+  const database = new LocalDatabase(
+    {
+      settings,
+      platform: { sql: opener },
+      state,
+      protocol: {
+        on: (name, handler) => protocol.on(name, handler),
+        answerLocally: (name, answer) => protocol.answerLocally(name, answer),
+        AjaxStateZorbelApi: (name: string, param?: FormValue) =>
+          protocol.AjaxStateZorbelApi(name, input.form === "json" ? "" : param),
+        callDiscordWebhook: async (_kind, report) => void outcomes.push(String(report.state)),
+      },
+      bootObj: {
+        triggerLocationService: () => {
+          if (locationAt === 0) locationAt = performance.now();
+        },
+      },
+      userLocationObj: { locLatitude: null, locLongitude: null },
+      userDeviceObj: { devicePlatform: "browser", deviceUUID: "bench" },
+    },
+    () => new Date(),
+    () => null,
+  );
+  const started = performance.now();
+  await database.processDatabase(input.dbVersion);
+  const firstStartMs = locationAt - started;
+  const [count] = (await database.db?.query(`SELECT count(*) AS n FROM ${input.city}_stop_route`)) ?? [];
+  await database.close();
+  return {
+    firstStartMs,
+    openMs: opener.openMs,
+    downloadMs: http.downloadMs,
+    replyChars: http.replyChars,
+    workerMs: opener.opened?.workerMs ?? 0,
+    rows: Number(count?.n ?? 0),
+    outcome: outcomes.join(","),
+  };
+};
