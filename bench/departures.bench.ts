@@ -45,12 +45,47 @@ type Runner = (reply: ReplyText, instant: Instant) => Promise<Timing>;
 /** The reply texts to time, per source and instant. */
 type Replies = { name: string; replyFor: (instant: Instant) => ReplyText }[];
 
+interface CaseFigures {
+  label: string;
+  median: number;
+  p95: number;
+  max: number;
+}
+
+/** Every case measured in the run, in order, so the summary shows them all and not the best one. */
+const cases: CaseFigures[] = [];
+
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
   const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
   const verdict = pick(0.5) < TARGET_MS ? "under" : "over";
-  return `median ${pick(0.5).toFixed(2)} ms (${verdict} ${TARGET_MS}), mean ${mean.toFixed(2)}, p95 ${pick(0.95).toFixed(2)}`;
+  return `median ${pick(0.5).toFixed(2)} ms (${verdict} ${TARGET_MS}), mean ${mean.toFixed(2)}, p95 ${pick(0.95).toFixed(2)}, max ${sorted[sorted.length - 1].toFixed(2)}`;
+}
+
+function caseFigures(label: string, times: number[]): CaseFigures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { label, median: pick(0.5), p95: pick(0.95), max: sorted[sorted.length - 1] };
+}
+
+function printCases(): void {
+  console.log("");
+  console.log(
+    `every case, slowest median first; the target (median under ${TARGET_MS} ms per build) holds in Chromium:`,
+  );
+  const held = (c: CaseFigures) => c.label.startsWith("chromium");
+  for (const c of [...cases].sort((a, b) => b.median - a.median)) {
+    const verdict = !held(c) ? "(no target)" : c.median < TARGET_MS ? "under" : "OVER";
+    console.log(
+      `  ${c.label.padEnd(42)} median ${c.median.toFixed(2).padStart(6)}  p95 ${c.p95.toFixed(2).padStart(6)}  max ${c.max.toFixed(2).padStart(6)}  ${verdict}`,
+    );
+  }
+  const targeted = cases.filter(held);
+  const over = targeted.filter((c) => c.median >= TARGET_MS).length;
+  console.log(
+    `  Chromium: ${targeted.length - over} of ${targeted.length} cases under the target, ${over} over`,
+  );
 }
 
 function describe(reply: ReplyText): string {
@@ -58,6 +93,7 @@ function describe(reply: ReplyText): string {
 }
 
 function print(where: string, replyName: string, instant: Instant, run: Timing): void {
+  cases.push(caseFigures(`${where} ${replyName} ${instant.label}`, run.times));
   const [y, t, m] = run.result.dayArrays;
   const steps = Object.entries(run.stages)
     .map(([step, ms]) => `${step} ${ms.toFixed(2)}`)
@@ -150,6 +186,7 @@ async function main(): Promise<void> {
     console.log(`no Chromium at ${CHROMIUM}: browser run skipped`);
   }
   await runAll("node+hdom", replies, await nodeRunner(routes));
+  printCases();
 }
 
 await main();
