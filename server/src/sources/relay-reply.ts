@@ -11,6 +11,8 @@ export interface RelayReply {
   status: number;
   contentType: string;
   body: Buffer | string;
+  /** What went wrong, for the server's log (never an address: those may hold a key). */
+  failure?: string;
 }
 
 export const JSON_TYPE = "application/json; charset=utf-8";
@@ -20,7 +22,7 @@ export function relayJson(value: unknown, status = 200): RelayReply {
 }
 
 export function relayError(status: number, error: string): RelayReply {
-  return relayJson({ error }, status);
+  return { ...relayJson({ error }, status), failure: error };
 }
 
 /** An outside failure as the app sees it: 504 when the service took too long, 502 otherwise. */
@@ -29,6 +31,32 @@ export function outsideFailure(service: string, error: unknown): RelayReply {
     return relayError(error.kind === "timeout" ? 504 : 502, `${service} ${error.message}`);
   }
   return relayError(502, `${service} could not be read`);
+}
+
+/**
+ * Writes the server-side failures of the relays (an outside service down, a setting missing) to the log,
+ * once a minute for each path and status, so a service that is down does not flood it with one line
+ * per rider.
+ */
+export class RelayFailureLog {
+  private readonly last = new Map<string, number>();
+
+  constructor(
+    private readonly warn: (details: Record<string, unknown>, message: string) => void,
+    private readonly everyMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(path: string, relay: RelayReply): void {
+    if (relay.status < 500) return;
+    const key = `${path} ${relay.status}`;
+    const at = this.now();
+    const last = this.last.get(key);
+    if (last !== undefined && at - last < this.everyMs) return;
+    if (this.last.size >= 100) this.last.clear();
+    this.last.set(key, at);
+    this.warn({ path, status: relay.status, failure: relay.failure ?? "" }, "outside service failed");
+  }
 }
 
 export function sendRelay(reply: FastifyReply, relay: RelayReply): FastifyReply {

@@ -13,7 +13,7 @@ import { demoNewsFeed } from "./demo-news";
 import { NewsSource } from "./news";
 import { NEXTBUS_FEED_PATH, nextBusAgencies, nextBusQuery } from "./nextbus";
 import { sourcePaths } from "./paths";
-import { relayError, sendRelay } from "./relay-reply";
+import { RelayFailureLog, type RelayReply, relayError, sendRelay } from "./relay-reply";
 import { sourcesSettings } from "./settings";
 import { type WinnipegRequest, winnipegPath, withKey } from "./winnipeg";
 
@@ -35,19 +35,24 @@ export function registerSourceRoutes(
 ): void {
   const settings = sourcesSettings(config.sources, config.limits);
   const base = options.base ?? (() => undefined);
+  const failures = new RelayFailureLog((details, message) => app.log.warn(details, message));
+  const send = (reply: FastifyReply, relay: RelayReply) => {
+    failures.note(reply.request.routeOptions.url ?? "", relay);
+    return sendRelay(reply, relay);
+  };
   const news = new NewsSource(config.regions, settings, base);
   const bikes = new BikeShareSource(config.regions, settings, base);
 
   app.get(`${sourcePaths.news}/:city`, async (request, reply) => {
     const city = text(request.params, "city");
-    if (!REGION_KEY.test(city)) return sendRelay(reply, relayError(400, "invalid region key"));
-    return sendRelay(reply, await news.news(city));
+    if (!REGION_KEY.test(city)) return send(reply, relayError(400, "invalid region key"));
+    return send(reply, await news.news(city));
   });
 
   app.get(`${sourcePaths.cityBikes}/:id`, async (request, reply) => {
     const id = text(request.params, "id");
-    if (!NETWORK_ID.test(id)) return sendRelay(reply, relayError(400, "invalid network id"));
-    return sendRelay(reply, await bikes.network(id));
+    if (!NETWORK_ID.test(id)) return send(reply, relayError(400, "invalid network id"));
+    return send(reply, await bikes.network(id));
   });
 
   const agencies = nextBusAgencies(config.regions);
@@ -55,9 +60,9 @@ export function registerSourceRoutes(
     const relay = new CachedRelay("NextBus", settings);
     app.get(`${sourcePaths.nextBus}${NEXTBUS_FEED_PATH}`, async (request, reply) => {
       const built = nextBusQuery(request.query as Record<string, unknown>, agencies);
-      if ("error" in built) return sendRelay(reply, relayError(400, built.error));
+      if ("error" in built) return send(reply, relayError(400, built.error));
       const url = `${settings.nextBusFeed}${NEXTBUS_FEED_PATH}?${built.query}`;
-      return sendRelay(reply, await relay.get(url, url, "json"));
+      return send(reply, await relay.get(url, url, "json"));
     });
   }
 
@@ -69,11 +74,11 @@ export function registerSourceRoutes(
         text(request.params, "stop"),
         request.query as Record<string, unknown>,
       );
-      if ("error" in built) return sendRelay(reply, relayError(400, built.error));
+      if ("error" in built) return send(reply, relayError(400, built.error));
       if (!settings.winnipegTransitApiKey)
-        return sendRelay(reply, relayError(503, "no Winnipeg Transit key is set"));
+        return send(reply, relayError(503, "no Winnipeg Transit key is set"));
       const url = withKey(settings.winnipegTransitApi, built.path, settings.winnipegTransitApiKey);
-      return sendRelay(reply, await relay.get(built.path, url, kind === "schedule" ? "xml" : "json"));
+      return send(reply, await relay.get(built.path, url, kind === "schedule" ? "xml" : "json"));
     };
     app.get(`${sourcePaths.winnipeg}stops/:stop/schedule`, serve("schedule"));
     app.get(`${sourcePaths.winnipeg}stops/:stop/features.json`, serve("features"));
