@@ -309,7 +309,9 @@ describe("the stop page on the subway", () => {
         return header && content ? Math.abs(content.top - header.bottom) : Number.POSITIVE_INFINITY;
       });
     await expect.poll(gapUnderHeader).toBeLessThan(2);
-    expect(await page.locator("#routesNearbyButton").evaluate((el) => el.style.borderBottom)).not.toBe("");
+    expect(
+      await page.locator("#routesNearbyButton").evaluate((el) => getComputedStyle(el).borderBottom),
+    ).toBe("1px solid rgb(51, 51, 51)");
     await page.screenshot({ path: `${artifacts}/nearby-departures-back.png` });
   });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   locationErrorOutcome,
   locationStateOutcome,
-  lockButtonColor,
   permissionAction,
   requestAnswerAction,
   riderPosition,
@@ -87,9 +86,5 @@ describe("rider position and lock", () => {
     ],
   ])("custom point %o gives %o", (custom, expected) => {
     expect(riderPosition(fix, custom)).toEqual(expected);
-  });
-
-  it("colours the lock red while on and blue while off", () => {
-    expect([lockButtonColor(true), lockButtonColor(false)]).toEqual(["#c00", "#00aef0"]);
   });
 });

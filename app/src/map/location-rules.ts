@@ -97,9 +97,4 @@ export function riderPosition(
   return { latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading ?? 0 };
 }
 
-/** The colour of the lock button: red while the lock holds the search, blue while it is free. */
-export function lockButtonColor(locked: boolean): string {
-  return locked ? "#c00" : "#00aef0";
-}
-
 export const WATCH_OPTIONS = { maximumAge: 0, timeout: 30000, enableHighAccuracy: true } as const;

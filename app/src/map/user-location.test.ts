@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NearbyStops } from "../nearby/nearby-stops";
 import { FakeLocationService } from "../platform/fake/location";
@@ -7,6 +8,7 @@ import { settings } from "../settings/current";
 import { createSharedState } from "../shared/shared-state";
 import type { App } from "../shell/app";
 import type { bootClass } from "../shell/boot";
+import { loadStyles } from "../shell/shell-test-app";
 import { partialFake, testApp } from "../shell/test-fake";
 import type { MapSheet } from "./map-sheet";
 import { UserLocation } from "./user-location";
@@ -42,7 +44,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="footerWarning" hidden></div><section id="nearbyStopsList"></section>
-    <section id="nearbyRoutesList"></section><button id="locationLockButton" hidden></button>`;
+    <section id="nearbyRoutesList"></section><button id="locationLockButton" class="float-button location-lock-button" hidden></button>`;
 });
 
 describe("UserLocation in a browser build", () => {
@@ -187,11 +189,13 @@ describe("UserLocation on a device", () => {
 describe("location lock", () => {
   it("toggles between red and blue and shows the button", () => {
     const { user } = build();
+    loadStyles();
     const button = document.getElementById("locationLockButton") as HTMLElement;
+    const colour = () => getComputedStyle(button).backgroundColor;
     user.locationLockToggle();
-    expect([user.lockLocation, button.style.backgroundColor, button.hidden]).toEqual([true, "#c00", false]);
+    expect([user.lockLocation, colour(), button.hidden]).toEqual([true, "#c00", false]);
     user.locationLockToggle();
-    expect([user.lockLocation, button.style.backgroundColor]).toEqual([false, "#00aef0"]);
+    expect([user.lockLocation, colour()]).toEqual([false, "#00aef0"]);
     user.activateLocationLockAndShow();
     user.hideAndResetLocationLock();
     expect([user.lockLocation, button.hidden]).toEqual([true, true]);

@@ -14,7 +14,6 @@ import {
   locationErrorOutcome,
   locationOffListTexts,
   locationStateOutcome,
-  lockButtonColor,
   type PermissionAction,
   permissionAction,
   requestAnswerAction,
@@ -250,7 +249,7 @@ export class UserLocation {
   styleLockButton(show: boolean): void {
     const button = byId(screenIds.locationLock);
     if (!button) return;
-    button.style.backgroundColor = lockButtonColor(this.lockLocation);
+    button.classList.toggle("location-lock--on", this.lockLocation);
     button.setAttribute("aria-pressed", String(this.lockLocation));
     if (show) button.hidden = false;
   }

@@ -288,7 +288,7 @@ export class NearbyStops {
 
 function underline(id: string, on: boolean): void {
   const element = document.getElementById(id);
-  if (element) element.style.borderBottom = on ? "1px solid #333" : "";
+  element?.classList.toggle("nav-underlined", on);
 }
 
 function setHidden(id: string, hidden: boolean): void {

@@ -47,7 +47,7 @@ export function stopDetailPage(app: StopDetailPageContext): PageEntry {
       sheet.ClearTripMarkers();
       app.vehiclePositionServiceObj.removeVehiclePositionMarkers();
       pages.NavColorDynamic("");
-      pages.ShowHeading("#000", "#fff");
+      pages.ShowHeading("light");
       app.favouriteObj.hideFavourites();
       pages.HideNearbyStops();
       page.showStopPage();

@@ -17,8 +17,7 @@ export function stopHeaderView(model: StopHeaderModel): TemplateResult {
     <span class="stop-header-text">${model.text}</span>
     <button
       type="button"
-      class="stop-fav-button"
-      style=${model.isFavourite ? "color:#f90" : "color:#fff"}
+      class=${model.isFavourite ? "stop-fav-button stop-fav-button--on" : "stop-fav-button"}
       @click=${model.onFavourite}
     >
       <span class="stop-fav-star" aria-hidden="true">★</span><span class="stop-fav-label">Fav</span>

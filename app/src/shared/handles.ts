@@ -4,7 +4,7 @@
  * below them call. The controllers implement these, so a feature's context names them without
  * importing the feature above it.
  */
-import type { PageKey } from "./page-rules";
+import type { HeadingStyle, PageKey } from "./page-rules";
 import type { StopRoute } from "./stop-route";
 
 /** The page manager as the pages and the lists reach it. */
@@ -14,7 +14,7 @@ export interface PagesHandle {
   pageHandler(page: PageKey, previous: PageKey): void;
   BusStopPageLoad(): void;
   NavColorDynamic(id: string): void;
-  ShowHeading(color?: string, background?: string): void;
+  ShowHeading(style?: HeadingStyle): void;
   HideNearbyStops(): void;
   HideFullStopDetail(): void;
 }

@@ -37,7 +37,7 @@ describe("the navigation colours", () => {
       hideStopPage: false,
       hideTripPages: false,
       sheetSize: null,
-      headerBackground: null,
+      header: null,
       heading: null,
       hideHeading: false,
       whiteOnWhite: false,
@@ -45,23 +45,25 @@ describe("the navigation colours", () => {
   });
 
   it.each([
-    ["favButton", "45%", "#f90", true],
+    ["favButton", "45%", "favourites", true],
     ["tripButton", "15%", null, true],
-    ["stopNearbyButton", "45%", "#fff", true],
-    ["routesNearbyButton", "45%", "#fff", true],
+    ["stopNearbyButton", "45%", "plain", true],
+    ["routesNearbyButton", "45%", "plain", true],
     ["bikeShareButton", "45%", null, false],
   ])("%s moves the sheet to %s with the header %s", (id, size, header, hidesStopPage) => {
     const plan = navColorPlan(id);
     expect(plan.underline).toBe(id);
     expect(plan.sheetSize).toBe(size);
-    expect(plan.headerBackground).toBe(header);
+    expect(plan.header).toBe(header);
     expect(plan.hideStopPage).toBe(hidesStopPage);
   });
 
   it("empties the heading box for the nearby buttons and whitens any other element", () => {
     expect(navColorPlan("stopNearbyButton").hideHeading).toBe(true);
     expect(navColorPlan("bikeShareButton").whiteOnWhite).toBe(true);
-    expect(navColorPlan("tripButton").heading).toEqual({ color: "#000", background: "#fff" });
+    expect(navColorPlan("bikeShareButton").heading).toBe("blank");
+    expect(navColorPlan("tripButton").heading).toBe("light");
+    expect(navColorPlan("favButton").heading).toBe("favourites");
   });
 });
 

@@ -59,16 +59,25 @@ export function nearbyEntry(currentPage: string, mapDragged: boolean): "refocus"
 
 export type SheetSize = "15%" | "20%" | "45%" | "65%";
 
+/**
+ * The looks of the heading box, each a class of the stylesheet: "default" white on dark grey,
+ * "light" black on white, "favourites" black on the favourites' orange, "blank" white on white.
+ */
+export type HeadingStyle = "default" | "light" | "favourites" | "blank";
+
+/** The sheet header's looks: "plain" white, "favourites" the favourites' orange. */
+export type HeaderStyle = "plain" | "favourites";
+
 export interface NavColorPlan {
   /** The element underlined after the reset; "" for none. */
   underline: string;
   hideStopPage: boolean;
   hideTripPages: boolean;
   sheetSize: SheetSize | null;
-  /** The sheet header's background, or null to leave it. */
-  headerBackground: string | null;
-  /** The heading box's colours after the element's rule, or null to keep the reset ones. */
-  heading: { color: string; background: string } | null;
+  /** The sheet header's looks, or null to leave them. */
+  header: HeaderStyle | null;
+  /** The heading box's looks after the element's rule, or null to keep the reset ones. */
+  heading: HeadingStyle | null;
   /** Empty and hide the heading box. */
   hideHeading: boolean;
   /** Any other element: it and the heading box turn white on white. */
@@ -82,7 +91,7 @@ export function navColorPlan(id: string): NavColorPlan {
     hideStopPage: false,
     hideTripPages: false,
     sheetSize: null,
-    headerBackground: null,
+    header: null,
     heading: null,
     hideHeading: false,
     whiteOnWhite: false,
@@ -94,12 +103,12 @@ export function navColorPlan(id: string): NavColorPlan {
       hideStopPage: true,
       hideTripPages: true,
       sheetSize: "45%",
-      headerBackground: "#f90",
-      heading: { color: "#000", background: "#f90" },
+      header: "favourites",
+      heading: "favourites",
     };
   }
   if (id === "tripButton") {
-    return { ...plan, hideStopPage: true, sheetSize: "15%", heading: { color: "#000", background: "#fff" } };
+    return { ...plan, hideStopPage: true, sheetSize: "15%", heading: "light" };
   }
   if (id === "stopNearbyButton" || id === "routesNearbyButton") {
     return {
@@ -107,7 +116,7 @@ export function navColorPlan(id: string): NavColorPlan {
       hideStopPage: true,
       hideTripPages: true,
       sheetSize: "45%",
-      headerBackground: "#fff",
+      header: "plain",
       hideHeading: true,
     };
   }
@@ -115,7 +124,7 @@ export function navColorPlan(id: string): NavColorPlan {
     ...plan,
     hideTripPages: true,
     sheetSize: "45%",
-    heading: { color: "#fff", background: "#fff" },
+    heading: "blank",
     whiteOnWhite: true,
   };
 }

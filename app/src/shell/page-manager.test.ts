@@ -5,7 +5,7 @@ import { settings } from "../settings/demo";
 import type { PageKey } from "../shared/page-rules";
 import type { App } from "./app";
 import { createApp } from "./compose";
-import { loadScreen } from "./shell-test-app";
+import { loadScreen, loadStyles } from "./shell-test-app";
 
 /** The real composition on the fake platform, showing `current` in a region with route shapes. */
 function composed(current: PageKey, previous: PageKey = "pageNearbyStop") {
@@ -143,16 +143,35 @@ describe("the back button", () => {
 });
 
 describe("NavColorDynamic", () => {
-  const style = (id: string) => document.getElementById(id)?.style;
+  const look = (id: string) => {
+    const element = document.getElementById(id);
+    if (!element) return null;
+    const style = getComputedStyle(element);
+    return { color: style.color, background: style.backgroundColor, underline: style.borderBottomColor };
+  };
+
+  it.each<[string, { color: string; background: string }, string, string]>([
+    ["favButton", { color: "#000", background: "#f90" }, "#f90", "#333"],
+    ["tripButton", { color: "#000", background: "#fff" }, "#fff", "#333"],
+    ["stopNearbyButton", { color: "#fff", background: "#444" }, "#fff", "#333"],
+    ["bikeShareButton", { color: "#fff", background: "#fff" }, "#fff", "#333"],
+  ])("%s gives the heading %o, the header %s and the underline", (id, heading, header, underline) => {
+    const { pages } = composed("pageNearbyStop");
+    loadStyles();
+    pages.NavColorDynamic(id);
+    expect(look("headingBox")).toMatchObject(heading);
+    expect(look("sheetHeader")?.background).toBe(header);
+    expect(look(id)?.underline).toBe(underline);
+  });
 
   it("with an empty identifier only resets the colours and the underline", () => {
     const { pages } = composed("pageNearbyStop");
+    loadStyles();
     pages.NavColorDynamic("favButton");
-    expect(style("sheetHeader")?.backgroundColor).toBe("#f90");
     pages.NavColorDynamic("");
-    expect([style("headingBox")?.color, style("headingBox")?.backgroundColor]).toEqual(["#fff", "#444"]);
-    expect(style("favButton")?.borderBottom).toBe("");
-    // the reset leaves the header and the sheet alone
-    expect(style("sheetHeader")?.backgroundColor).toBe("#f90");
+    expect(look("headingBox")).toMatchObject({ color: "#fff", background: "#444" });
+    expect(look("favButton")?.underline).toBe("transparent");
+    // the reset leaves the header alone
+    expect(look("sheetHeader")?.background).toBe("#f90");
   });
 });

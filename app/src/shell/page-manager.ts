@@ -5,7 +5,7 @@
  */
 
 import { type PageEntry, setText, showElement } from "../shared/page-entry";
-import { backButtonAction, navColorPlan, type PageKey } from "../shared/page-rules";
+import { backButtonAction, type HeadingStyle, navColorPlan, type PageKey } from "../shared/page-rules";
 import type { App } from "./app";
 
 /** The navigation elements that `NavColorDynamic` resets. */
@@ -73,21 +73,18 @@ export class PageManager {
   NavColorDynamic(id: string): void {
     const plan = navColorPlan(id);
     const heading = document.getElementById("headingBox");
-    const nav = document.getElementById("navBar");
     const header = document.getElementById("sheetHeader");
-    setColors(heading, "#fff", "#444");
-    if (nav) nav.style.backgroundColor = "#fff";
-    for (const navId of navIds) {
-      const element = document.getElementById(navId);
-      if (element) element.style.borderBottom = "";
-    }
+    setHeadingStyle(heading, "default");
+    for (const navId of navIds)
+      document.getElementById(navId)?.classList.remove("nav-underlined", "nav-blank");
     const target = plan.underline === "" ? null : document.getElementById(plan.underline);
-    if (target) target.style.borderBottom = "1px solid #333";
+    target?.classList.add("nav-underlined");
     if (id === "") return;
     if (plan.hideStopPage) this.app.stopDetailsObj.hideStopPage();
-    if (plan.headerBackground !== null && header) header.style.backgroundColor = plan.headerBackground;
-    if (plan.heading) setColors(heading, plan.heading.color, plan.heading.background);
-    if (plan.whiteOnWhite) setColors(target, "#fff", "#fff");
+    if (plan.header !== null)
+      header?.classList.toggle("sheet-header--favourites", plan.header === "favourites");
+    if (plan.heading) setHeadingStyle(heading, plan.heading);
+    if (plan.whiteOnWhite) target?.classList.add("nav-blank");
     if (plan.hideHeading) {
       setText("headingText", "");
       this.HideHeading();
@@ -133,10 +130,11 @@ export class PageManager {
     showElement("headingBox", false);
   }
 
-  ShowHeading(color?: string, background?: string): void {
+  /** Shows the heading box, in the given looks when one is named. */
+  ShowHeading(style?: HeadingStyle): void {
     const heading = document.getElementById("headingBox");
     if (!heading) return;
-    if (color !== undefined && background !== undefined) setColors(heading, color, background);
+    if (style !== undefined) setHeadingStyle(heading, style);
     heading.hidden = false;
   }
 
@@ -174,10 +172,16 @@ export class PageManager {
   }
 }
 
-function setColors(element: HTMLElement | null, color: string, background: string): void {
+const headingClasses: Record<Exclude<HeadingStyle, "default">, string> = {
+  light: "heading--light",
+  favourites: "heading--favourites",
+  blank: "heading--blank",
+};
+
+function setHeadingStyle(element: HTMLElement | null, style: HeadingStyle): void {
   if (!element) return;
-  element.style.color = color;
-  element.style.backgroundColor = background;
+  element.classList.remove(...Object.values(headingClasses));
+  if (style !== "default") element.classList.add(headingClasses[style]);
 }
 
 function onClick(id: string, action: () => void): void {

@@ -102,6 +102,15 @@ export function loadScreen(): void {
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
 }
 
+/** The stylesheet of the one screen's frame, with the default theme's colours, in the document's head. */
+export function loadStyles(): void {
+  const base = readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), "..", "styles", "base.css"),
+    "utf8",
+  );
+  document.head.innerHTML = `<style>${base}</style>`;
+}
+
 /** The catalogue requests made so far. */
 export function catalogueRequests(app: TestApp): number {
   return app.platform.http.requests.filter((r) => r.url === app.settings.getRequestsURL).length;
