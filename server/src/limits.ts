@@ -137,6 +137,20 @@ export const LIMITS = {
     max: 100_000_000,
     meaning: "trip-update records kept of one feed message, all stops together",
   },
+  replyCacheBytes: {
+    env: "WAYVANE_REPLY_CACHE_BYTES",
+    fallback: 64 * MIB,
+    min: 0,
+    max: 16 * 1024 * MIB,
+    meaning: "bytes of compressed replies each worker keeps (timetables of one stop, whole stop tables)",
+  },
+  replyCacheSeconds: {
+    env: "WAYVANE_REPLY_CACHE_SECONDS",
+    fallback: 6 * 3600,
+    min: 0,
+    max: 30 * 86400,
+    meaning: "seconds a compressed reply is kept at most; a new import of its region drops it at once",
+  },
 } as const satisfies Record<string, LimitDefinition>;
 
 export type LimitName = keyof typeof LIMITS;

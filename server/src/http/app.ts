@@ -1,4 +1,5 @@
 /** The Fastify app: the catalogue, the state endpoint and the built app, at the paths the app calls. */
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
@@ -14,14 +15,29 @@ import type { RouterPoolOptions } from "../router/router-pool";
 import { registerSourceRoutes, type SourceRoutesOptions } from "../sources/routes";
 import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
-import { type RequestPeer, type StateContext, StateError, type StateHandler } from "../states/types";
+import {
+  type RequestPeer,
+  type StateContext,
+  StateError,
+  type StateHandler,
+  type StateRequest,
+} from "../states/types";
 import { WorkGate } from "../states/work-gate";
 import { openRiderRepository, userStateHandlers } from "../users/index";
 import type { RiderRepository } from "../users/repository";
+import { cachePolicies } from "./cached-states";
 import { decodeForm } from "./form";
 import { registerHereRoutes } from "./here-routes";
 import { paths } from "./paths";
 import { listenBase, type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
+import {
+  compressReply,
+  matchesTag,
+  ReplyCache,
+  type ReplyCacheOptions,
+  replyCacheOptionsOf,
+  sendCompressed,
+} from "./reply-cache";
 import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
 
 declare module "fastify" {
@@ -45,6 +61,8 @@ export interface ServerOptions {
    * whole server. In this process alone by default.
    */
   rateCounter?: RateCounter;
+  /** Bounds of the compressed reply cache; the configuration's by default. */
+  replyCache?: ReplyCacheOptions;
   /** How the outside services' relays find the server's own address (tests may hand in their own). */
   sources?: SourceRoutesOptions;
   /** Where log lines go (standard output by default); tests read them. */
@@ -116,13 +134,20 @@ export async function buildServer(
     gate: new WorkGate(config.limits.timetableConcurrency),
   };
 
+  // The catalogue only changes with the regions file, which a restart reads: compressed and tagged once.
+  const catalogueText = JSON.stringify(config.regions.map((region) => region.published));
+  const catalogueTag = `"${createHash("sha256").update(catalogueText).digest("base64url").slice(0, 32)}"`;
+  const catalogue = compressReply(catalogueText, "application/json; charset=utf-8");
   app.get(paths.catalogue, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.state !== "get_cities") return reply.code(400).send({ error: "unknown state" });
-    return config.regions.map((region) => region.published);
+    // Revalidated at every start of the app, and answered without a body while it has not changed.
+    reply.header("etag", catalogueTag).header("cache-control", "no-cache");
+    if (matchesTag(request.headers["if-none-match"], catalogueTag)) return reply.code(304).send();
+    return sendCompressed(reply, request.headers["accept-encoding"], await catalogue, true);
   });
 
-  const stateRoute = async (body: unknown, acceptLanguage: string | undefined, peer: RequestPeer) => {
+  const stateRoute = (body: unknown, acceptLanguage: string | undefined, peer: RequestPeer) => {
     if (typeof body !== "object" || body === null) throw new StateError(400, "expected a form body");
     const fields = body as Record<string, unknown>;
     const state = fields.state;
@@ -132,15 +157,31 @@ export async function buildServer(
     const city = typeof fields.city === "string" ? fields.city : "";
     const mainCity = typeof fields.main_city === "string" ? fields.main_city : city;
     const languages = parseAcceptLanguage(acceptLanguage);
-    return handler(
-      { state, param: fields.param ?? "", city, main_city: mainCity, fields, languages, peer },
-      context,
-    );
+    const stateRequest: StateRequest = {
+      state,
+      param: fields.param ?? "",
+      city,
+      main_city: mainCity,
+      fields,
+      languages,
+      peer,
+    };
+    return { stateRequest, handler };
   };
 
+  const replyCache = new ReplyCache(options.replyCache ?? replyCacheOptionsOf(config));
   app.post(paths.state, async (request, reply) => {
     const peer = { address: request.ip, authorization: request.headers.authorization };
-    const result = await stateRoute(request.body, request.headers["accept-language"], peer);
+    const { stateRequest, handler } = stateRoute(request.body, request.headers["accept-language"], peer);
+    // A state handed in by the caller is answered afresh: only the server's own states are cached.
+    const plan = options.handlers?.has(stateRequest.state)
+      ? undefined
+      : cachePolicies.get(stateRequest.state)?.(stateRequest, context);
+    if (plan) {
+      const cached = await replyCache.get(plan.key, plan.sources, async () => handler(stateRequest, context));
+      return sendCompressed(reply, request.headers["accept-encoding"], cached.reply, cached.hit);
+    }
+    const result = await handler(stateRequest, context);
     reply.code(result.status ?? 200).type(result.contentType ?? "text/plain; charset=utf-8");
     if (result.headers) reply.headers(result.headers);
     return result.body;
