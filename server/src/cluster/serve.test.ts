@@ -33,6 +33,8 @@ const listening: number[] = [];
 let port = 0;
 /** What the server wrote to its error stream, shown when a wait times out. */
 let errors = "";
+/** When the primary said a worker had ended. */
+let endNoticedAt = 0;
 
 function waitFor(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -114,6 +116,7 @@ beforeAll(async () => {
   );
   let out = "";
   child.stderr?.on("data", (chunk: Buffer) => {
+    if (/worker \d+ ended/.test(chunk.toString())) endNoticedAt = Date.now();
     errors = (errors + chunk.toString()).slice(-4000);
   });
   child.stdout?.on("data", (chunk: Buffer) => {
@@ -177,6 +180,8 @@ describe("serve with worker processes", () => {
         const startedAt = Date.now();
         const ok = await ask(base, i);
         outcomes.push({ ok, startedAt, endedAt: Date.now() });
+        // As the app does, a client that failed does not ask again at once.
+        if (!ok) await new Promise((r) => setTimeout(r, 20));
       }
     });
     await new Promise((r) => setTimeout(r, 700));
@@ -194,8 +199,12 @@ describe("serve with worker processes", () => {
     const after = outcomes.filter((o) => o.startedAt > replacedAt);
     expect(before.length).toBeGreaterThan(CLIENTS);
     expect(before.every((o) => o.ok)).toBe(true);
-    // At most one request per client was open when the worker died.
-    expect(outcomes.filter((o) => !o.ok).length).toBeLessThanOrEqual(CLIENTS);
+    // The failures are the requests open on the killed worker, or handed to it before the primary
+    // learned of its end (a little later than the kill); none started after that.
+    expect(endNoticedAt).toBeGreaterThanOrEqual(killedAt);
+    const failed = outcomes.filter((o) => !o.ok);
+    expect(failed.every((o) => o.startedAt <= endNoticedAt)).toBe(true);
+    expect(outcomes.filter((o) => o.startedAt > endNoticedAt).every((o) => o.ok)).toBe(true);
     expect(after.length).toBeGreaterThan(CLIENTS);
     expect(after.every((o) => o.ok)).toBe(true);
   });
