@@ -313,5 +313,13 @@ describe("the stop page on the subway", () => {
       await page.locator("#routesNearbyButton").evaluate((el) => getComputedStyle(el).borderBottom),
     ).toBe("1px solid rgb(51, 51, 51)");
     await page.screenshot({ path: `${artifacts}/nearby-departures-back.png` });
+
+    // The day lists held the stop's timetable: the nearby departures are asked again on return (this
+    // region's calendar is 1), and three minutes later the list holds no departed train.
+    await expect.poll(() => count(requests, "BusStopPageLoadCalendarDatesNearbyRoutes")).toBe(sent + 1);
+    await page.clock.runFor(180_000);
+    await expect
+      .poll(() => shownRows(page, false, nearbyRows))
+      .toEqual(expectedList(feed, stopIds, await browserNow(page)));
   });
 });

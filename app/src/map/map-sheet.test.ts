@@ -73,7 +73,7 @@ describe("the drag search", () => {
     ["pageExit", { nrs: 1, calendar: 0 }, 0],
     ["pageNearbyStop", { nrs: 1, calendar: 0 }, 0],
     ["pageStopDetail", { nrs: 0, calendar: 0 }, 0],
-    ["pageStopDetail", { nrs: "1", calendar: 1 }, 0],
+    ["pageStopDetail", { nrs: "1", calendar: 1 }, 1],
   ])(
     "inside the buffer, back from %s in a region %o, asks again for the nearby departures %d times",
     (last, city, times) => {

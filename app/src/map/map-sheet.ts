@@ -5,8 +5,9 @@
 import type { MarkerClusterGroup } from "leaflet";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
-import { flag, toNumber } from "../shared/city-record";
+import { toNumber } from "../shared/city-record";
 import type { NearbyStopsHandle, PagesHandle } from "../shared/handles";
+import { asksNearbyDeparturesAgain } from "../shared/page-rules";
 import type { WhereToPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import {
@@ -237,10 +238,8 @@ export class MapSheet extends MarkerCollections {
 
   /** In regions whose nearby routes are departures, a return from another page refreshes their times. */
   private askNearbyDeparturesAgain(): void {
-    const previous = this.app.pageManagerObj.lastPage;
-    const city = this.app.state.currentCityArrayGlobal;
-    if (previous === "pageExit" || previous === "pageNearbyStop") return;
-    if (flag(city, "nrs") !== 1 || flag(city, "calendar") !== 0) return;
+    if (!asksNearbyDeparturesAgain(this.app.pageManagerObj.lastPage, this.app.state.currentCityArrayGlobal))
+      return;
     const ids = this.app.nearbyStopsObj.nearbyStopIdsGlobal;
     if (ids !== "")
       void this.app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);

@@ -46,6 +46,7 @@ describe("route colour rules", () => {
     ["#", "#333"],
     ["", "#333"],
     ["EE352E", "#ee352e"],
+    ["red;background:url(//x.example)", "#333"],
   ])("processRouteColorLine(%s) = %s", (input, expected) => {
     expect(processRouteColorLine(input)).toBe(expected);
   });
@@ -54,6 +55,8 @@ describe("route colour rules", () => {
     ["ffffff", "#000000"],
     ["#FFFFFF", "#000000"],
     ["ee352e", "#EE352E"],
+    ["red;background:url(//x.example)", "#000000"],
+    ["", "#000000"],
   ])("a route shape coloured %s is drawn %s", (input, expected) => {
     expect(processShapeLineColor(input)).toBe(expected);
   });
@@ -65,6 +68,9 @@ describe("route colour rules", () => {
     ["null", "null", { color: "#222", textColor: "#fff" }],
     ["EE352E", "FFFFFF", { color: "#EE352E", textColor: "#ffffff" }],
     ["FCCC0A", "", { color: "#FCCC0A", textColor: "#000" }],
+    // A feed colour that is not hex never reaches the box's style: it could fetch an address.
+    ["red;background:url(//x.example)", "FFFFFF", { color: "#222", textColor: "#fff" }],
+    ["EE352E", "fff;background:url(//x.example)", { color: "#EE352E", textColor: "#000" }],
   ])("overrideRouteColors(%s, %s) fills boxes with %o", (color, text, expected) => {
     expect(overrideRouteColors(color, text)).toEqual(expected);
   });

@@ -32,10 +32,10 @@ export function processRouteTextColor(color: string | null | undefined): string 
   return isMissing(color) ? "#000" : formatColorWithHash(color as string).toLowerCase();
 }
 
-/** Line colour of an itinerary leg: white would vanish on the map, so it turns dark grey. */
+/** Line colour of an itinerary leg: white would vanish on the map, so it turns dark grey, as does a text that is not hex. */
 export function processRouteColorLine(color: string | null | undefined): string {
   const line = formatColorWithHash(color ?? "").toLowerCase();
-  return line === "#fff" || line === "#ffffff" || line === "#" || line === "#null" ? "#333" : line;
+  return line === "#fff" || line === "#ffffff" || !isHexColor(line) ? "#333" : line;
 }
 
 export interface BoxColors {
@@ -50,16 +50,25 @@ export function applyWhiteRule(colors: BoxColors): BoxColors {
   return colors;
 }
 
-/** The colours of a box filled with a route's colour. */
+/**
+ * The colours of a box filled with a route's colour. Both reach a style: a colour that is not hex
+ * counts as missing, as in the chips.
+ */
 export function overrideRouteColors(
   color: string | null | undefined,
   textColor: string | null | undefined,
 ): BoxColors {
-  return applyWhiteRule({ color: processRouteColor(color), textColor: processRouteTextColor(textColor) });
+  return applyWhiteRule({
+    color: hexOr(processRouteColor(color), "#fff"),
+    textColor: hexOr(processRouteTextColor(textColor), "#000"),
+  });
 }
 
-/** Colour of a route shape line: upper case, and white becomes black. */
+/**
+ * Colour of a route shape line: upper case, and white becomes black, as does a text that is not hex
+ * (the line's stroke and the borders of the stops along it are drawn in it).
+ */
 export function processShapeLineColor(color: string): string {
   const line = `#${color.replace(/^#/, "").toUpperCase()}`;
-  return line === "#FFFFFF" ? "#000000" : line;
+  return line === "#FFFFFF" || !isHexColor(line) ? "#000000" : line;
 }

@@ -45,7 +45,7 @@ describe("a load at the rider's position", () => {
   it.each([
     ["pageStopDetail", { nrs: 1, calendar: 0 }, true],
     ["pageStopDetail", { nrs: "1", calendar: "0" }, true],
-    ["pageStopDetail", { nrs: 1, calendar: 1 }, false],
+    ["pageStopDetail", { nrs: 1, calendar: 1 }, true],
     ["pageStopDetail", { nrs: 0, calendar: 0 }, false],
     ["pageExit", { nrs: 1, calendar: 0 }, false],
     ["pageNearbyStop", { nrs: 1, calendar: 0 }, false],

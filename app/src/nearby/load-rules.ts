@@ -1,6 +1,7 @@
 /** When a load at the rider's position keeps the held list and when it searches anew. */
 import { Distance } from "../../../common/distance";
-import { type CityRecord, flag } from "../shared/city-record";
+import type { CityRecord } from "../shared/city-record";
+import { asksNearbyDeparturesAgain } from "../shared/page-rules";
 
 export interface UserLoadInput {
   /** The newest fix. */
@@ -33,10 +34,4 @@ export function decideUserLocationLoad(input: UserLoadInput): UserLoadDecision {
     return { kind: "keep", askNearbyDepartures: asksNearbyDeparturesAgain(input.lastPage, input.record) };
   }
   return { kind: "search", lat: uNewLat, lon: uNewLon };
-}
-
-/** Regions whose nearby routes are departures refresh their times when the rider comes back from another page. */
-export function asksNearbyDeparturesAgain(lastPage: string, record: CityRecord): boolean {
-  if (lastPage === "pageExit" || lastPage === "pageNearbyStop") return false;
-  return flag(record, "nrs") === 1 && flag(record, "calendar") === 0;
 }

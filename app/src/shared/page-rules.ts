@@ -1,5 +1,7 @@
 /** The decisions of the page manager, apart from the screen: page keys, the back button, the nav colours. */
 
+import { type CityRecord, flag } from "./city-record";
+
 export const pageKeys = [
   "pageNearbyStop",
   "pageStopDetail",
@@ -137,4 +139,14 @@ export function isNewStopLoad(currentPage: string): boolean {
 /** The swipes that close a side panel. */
 export function panelSwipeCloses(panel: "menu" | "chat" | "fav", direction: "left" | "right"): boolean {
   return panel === "fav" ? direction === "right" : direction === "left";
+}
+
+/**
+ * Regions whose nearby routes are departures ask for them again when the rider comes back from another
+ * page, whatever their calendar: the day lists are shared with the stop page, so after a stop visit
+ * they hold that stop's timetable, and a list only redrawn would keep departed trains as due.
+ */
+export function asksNearbyDeparturesAgain(lastPage: string, record: CityRecord): boolean {
+  if (lastPage === "pageExit" || lastPage === "pageNearbyStop") return false;
+  return flag(record, "nrs") === 1;
 }

@@ -251,20 +251,28 @@ describe("resume", () => {
   });
 
   it.each([
-    ["nyc_subway_us", "101 | 102", 1],
-    ["nyc_subway_us", "", 0],
-    ["new_york_us", "101 | 102", 0],
-  ])("asks the nearby departures again in %s with stops %j: %i times", async (city, ids, calls) => {
-    const app = buildTestApp({ stored: { [CITY_KEY]: city } });
-    app.nearbyStopsObj = partialFake<NearbyStops>({
-      nearbyStopIdsGlobal: ids,
-      setReloadNearbyStopsToTrue: vi.fn(),
-    });
-    await app.bootObj.onDeviceReady();
-    const posted = app.platform.http.posted("BusStopPageLoadCalendarDatesNearbyRoutes");
-    expect(posted).toHaveLength(calls);
-    if (calls) expect(posted[0]?.form?.param).toBe(ids);
-  });
+    ["nyc_subway_us", 0, "101 | 102", 1],
+    // The day lists may hold a stop's timetable, whatever the region's calendar.
+    ["nyc_subway_us", 1, "101 | 102", 1],
+    ["nyc_subway_us", 0, "", 0],
+    ["new_york_us", 1, "101 | 102", 0],
+  ])(
+    "asks the nearby departures again in %s (calendar %i) with stops %j: %i times",
+    async (city, calendar, ids, calls) => {
+      const app = buildTestApp({
+        stored: { [CITY_KEY]: city },
+        catalogue: [newYork, { ...subway, calendar }],
+      });
+      app.nearbyStopsObj = partialFake<NearbyStops>({
+        nearbyStopIdsGlobal: ids,
+        setReloadNearbyStopsToTrue: vi.fn(),
+      });
+      await app.bootObj.onDeviceReady();
+      const posted = app.platform.http.posted("BusStopPageLoadCalendarDatesNearbyRoutes");
+      expect(posted).toHaveLength(calls);
+      if (calls) expect(posted[0]?.form?.param).toBe(ids);
+    },
+  );
 
   it("marks the nearby stops for reloading unless the map was dragged away", async () => {
     const app = buildTestApp({ stored: { [CITY_KEY]: "new_york_us" } });

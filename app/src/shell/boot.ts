@@ -103,7 +103,8 @@ export class bootClass {
       return;
     }
     const ids = app.nearbyStopsObj.nearbyStopIdsGlobal;
-    if (page === "pageNearbyStop" && region.nrs === 1 && !region.calendar && ids !== "") {
+    // Asked again whatever the region's calendar, as on a return to the page (nearby/load-rules.ts).
+    if (page === "pageNearbyStop" && region.nrs === 1 && ids !== "") {
       void app.protocol.AjaxStateZorbelApi("BusStopPageLoadCalendarDatesNearbyRoutes", ids);
     }
   }
