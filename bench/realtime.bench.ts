@@ -4,7 +4,6 @@
  * request for the busiest stops of the feed on 127.0.0.1 for 10 seconds. Prints requests per second and
  * latency percentiles against the targets (5,000 req/s, p99 under 20 ms). `npm run bench:realtime`.
  */
-import { type ChildProcess, fork } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -12,9 +11,9 @@ import { fileURLToPath } from "node:url";
 import { loadConfig } from "../server/src/config";
 import { importFeed } from "../server/src/gtfs/import";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
-import { buildServer } from "../server/src/http/app";
 import { paths } from "../server/src/http/paths";
 import { decodeFeedMessage } from "../server/src/realtime/feed-message";
+import { serveUntilStopped, startServerChild } from "./server-child";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CITY = "new_york_us";
@@ -53,26 +52,7 @@ async function serve(port: number): Promise<void> {
     port,
     env: { ...process.env, HOST: "127.0.0.1" },
   });
-  const server = await buildServer(config);
-  await server.listen({ port, host: "127.0.0.1" });
-  process.send?.("ready");
-  process.on("message", async (message) => {
-    if (message === "stop") {
-      await server.close();
-      process.exit(0);
-    }
-  });
-}
-
-function startChild(port: number): Promise<ChildProcess> {
-  const child = fork(fileURLToPath(import.meta.url), ["--serve", String(port)], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("message", (m) => (m === "ready" ? resolve(child) : reject(new Error(String(m)))));
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  await serveUntilStopped(config, port);
 }
 
 function form(fields: Record<string, string>): string {
@@ -120,7 +100,7 @@ async function main(): Promise<void> {
   }
   const port = 20000 + Math.floor(Math.random() * 40000);
   const base = `http://127.0.0.1:${port}`;
-  const child = await startChild(port);
+  const child = await startServerChild(fileURLToPath(import.meta.url), port);
   try {
     const stops = await busiestStops(base, 20);
     if (stops.length === 0) throw new Error("the simulated feed has no trips running now");

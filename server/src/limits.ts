@@ -58,7 +58,14 @@ export const LIMITS = {
     fallback: 4,
     min: 1,
     max: 1000,
-    meaning: "timetables of several stops built at once per process; later ones wait their turn",
+    meaning: "timetables of several stops built and sent at once per process; later ones wait their turn",
+  },
+  timetableSendMs: {
+    env: "WAYVANE_TIMETABLE_SEND_MS",
+    fallback: 30_000,
+    min: 0,
+    max: 600_000,
+    meaning: "milliseconds a built timetable of several stops keeps its place while it is sent",
   },
   maxReportLength: {
     env: "WAYVANE_MAX_REPORT_LENGTH",

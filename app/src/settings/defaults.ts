@@ -12,7 +12,9 @@ export const endpointPaths = {
   reportRelay: "/devoruvo_ruzizov/report",
 } as const;
 
-const env = import.meta.env ?? {};
+// Read by the build's own configuration too (the outside origins), where Node holds the variables.
+const env: Record<string, unknown> =
+  import.meta.env ?? (globalThis as { process?: { env: Record<string, string> } }).process?.env ?? {};
 function fromEnv(name: string, fallback = ""): string {
   const value = env[name];
   return typeof value === "string" ? value : fallback;

@@ -38,6 +38,7 @@ import {
   replyCacheOptionsOf,
   sendCompressed,
 } from "./reply-cache";
+import { readOutsideOrigins, registerSecurityHeaders } from "./security-headers";
 import { registerServiceRoutes, type ServiceRoutesOptions } from "./service-routes";
 
 declare module "fastify" {
@@ -94,6 +95,8 @@ export async function buildServer(
       typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
   });
   app.decorate("rateCounter", options.rateCounter ?? new MemoryRateCounter());
+  // Read before any route: a built app whose origins file is broken stops the start.
+  registerSecurityHeaders(app, readOutsideOrigins(config.staticDir));
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cors, {
     origin: config.corsOrigins.includes("*") ? true : config.corsOrigins,
@@ -182,6 +185,11 @@ export async function buildServer(
       return sendCompressed(reply, request.headers["accept-encoding"], cached.reply, cached.hit);
     }
     const result = await handler(stateRequest, context);
+    if (result.onSent) {
+      const sent = result.onSent;
+      reply.raw.once("finish", sent);
+      reply.raw.once("close", sent);
+    }
     reply.code(result.status ?? 200).type(result.contentType ?? "text/plain; charset=utf-8");
     if (result.headers) reply.headers(result.headers);
     return result.body;

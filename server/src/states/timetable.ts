@@ -193,8 +193,9 @@ export const busStopPageLoadCalendarDates: StateHandler = async (request, contex
 
 /**
  * The listed stops' timetables. The stops and the days they multiply are bounded before any work, and
- * only a few of these timetables are built at once: each can be large, and interleaved they would all
- * be held together.
+ * only a few of these timetables are built and sent at once: each can be tens of megabytes, and
+ * interleaved they would all be held together. A place is kept until the reply has left, or for the
+ * send time at most, so that a client that does not read cannot keep it.
  */
 export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (request, context) => {
   const { q: db } = resolveRegion(request, context);
@@ -209,7 +210,12 @@ export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (req
     );
   }
   const tails = calendarDatesFormTails(selection);
-  const work = () => rowsOfStops(db, stopIds, tails, context);
-  const { text } = await (context.gate ? context.gate.run(work) : work());
-  return jsonText(text);
+  const release = context.gate ? await context.gate.acquire(context.config.limits.timetableSendMs) : () => {};
+  try {
+    const { text } = await rowsOfStops(db, stopIds, tails, context);
+    return { ...jsonText(text), onSent: release };
+  } catch (error) {
+    release();
+    throw error;
+  }
 };

@@ -30,6 +30,8 @@ export interface StateReply {
   contentType?: string;
   /** Reply headers beside the content type (a session token, `Retry-After`). */
   headers?: Record<string, string>;
+  /** Called once the reply has left (or its client has gone); may be called more than once. */
+  onSent?: () => void;
 }
 
 export class StateError extends Error {

@@ -29,4 +29,19 @@ describe("WorkGate", () => {
     ]);
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
   });
+
+  it("frees a place once however often it is released, and by itself after the hold time", async () => {
+    const gate = new WorkGate(1);
+    const release = await gate.acquire();
+    release();
+    release();
+    expect(gate.load).toEqual({ running: 0, waiting: 0 });
+    await gate.acquire(5);
+    const waited = performance.now();
+    const next = await gate.acquire();
+    expect(performance.now() - waited).toBeGreaterThanOrEqual(4);
+    expect(gate.load).toEqual({ running: 1, waiting: 0 });
+    next();
+    expect(gate.load).toEqual({ running: 0, waiting: 0 });
+  });
 });

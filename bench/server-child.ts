@@ -1,0 +1,53 @@
+/**
+ * For benchmarks that load a server: the server alone in a child process (so the load generator does
+ * not share its thread), started from the benchmark's own script with `--serve PORT`, stopped by a message.
+ */
+import { type ChildProcess, fork } from "node:child_process";
+import type { ServerConfig } from "../server/src/config";
+import { buildServer } from "../server/src/http/app";
+
+/**
+ * Child side: serves the configuration on 127.0.0.1 until the parent says "stop"; "gc" runs a full
+ * collection and answers "collected", so that memory is measured without the garbage a collection
+ * would take.
+ */
+export async function serveUntilStopped(config: ServerConfig, port: number): Promise<void> {
+  const server = await buildServer(config);
+  await server.listen({ port, host: "127.0.0.1" });
+  process.send?.("ready");
+  process.on("message", async (message) => {
+    if (message === "stop") {
+      await server.close();
+      process.exit(0);
+    }
+    if (message === "gc") {
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.("collected");
+    }
+  });
+}
+
+/** Parent side: asks the child for a full collection and waits for it. */
+export function collectGarbage(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (message: unknown) => {
+      if (message !== "collected") return;
+      child.off("message", done);
+      resolve();
+    };
+    child.on("message", done);
+    child.send("gc");
+  });
+}
+
+/** Parent side: runs `script --serve PORT` and resolves once its server listens. */
+export function startServerChild(script: string, port: number): Promise<ChildProcess> {
+  const child = fork(script, ["--serve", String(port)], {
+    execArgv: ["--import", "tsx", "--expose-gc"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    child.once("message", (m) => (m === "ready" ? resolve(child) : reject(new Error(String(m)))));
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}

@@ -1,0 +1,162 @@
+/**
+ * The expensive states under load, bounded in count and time: the server runs alone in a child process
+ * on the Manhattan bus feed; 64 clients post the nearby timetable of the app's largest request (the 300
+ * stops a NearbyStop reply lists, over two days), the stop page's timetable, NearbyStop itself and the
+ * over-large request an attacker would send (three days), while a probe times the catalogue. Prints the
+ * largest reply against WAYVANE_MAX_REPLY_BYTES, the catalogue's latency under load, and the server's
+ * anonymous memory (RssAnon, not the mapped database pages) after warm-up, at its peak and once the load
+ * has ended, after a warm-up that is the load in small (64 requests from 16 clients).
+ * `npm run bench:state-load`.
+ */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { residentMemory } from "../server/src/cluster/memory";
+import { loadConfig } from "../server/src/config";
+import { importFeed } from "../server/src/gtfs/import";
+import { regionDatabasePath } from "../server/src/gtfs/region-db";
+import { paths } from "../server/src/http/paths";
+import { LIMITS } from "../server/src/limits";
+import { collectGarbage, serveUntilStopped, startServerChild } from "./server-child";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const CITY = "new_york_us";
+const FEED = path.join(root, "data/mta-bus-manhattan-gtfs.zip");
+const REGIONS = path.join(root, "data/regions.demo.json");
+const DATA_DIR = path.resolve(process.env.WAYVANE_BENCH_DATA ?? path.join(root, "var/bench-load"));
+const CLIENTS = 64;
+const REQUESTS = 640;
+const DEADLINE_MS = 180_000;
+/** Midtown, among the feed's busiest stops. */
+const POINT = "40.7549 | -73.9840 | 20";
+
+async function serve(port: number): Promise<void> {
+  const config = loadConfig({ regionsFile: REGIONS, dataDir: DATA_DIR, port, env: {} });
+  await serveUntilStopped(config, port);
+}
+
+function ymd(date: Date): string {
+  return `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, "0")}${String(date.getDate()).padStart(2, "0")}`;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(regionDatabasePath(DATA_DIR, CITY))) {
+    console.log(`importing ${FEED} into ${DATA_DIR} ...`);
+    await importFeed({ feed: FEED, city: CITY, dataDir: DATA_DIR });
+  }
+  const port = 18_700 + Math.floor(Math.random() * 500);
+  const child = await startServerChild(fileURLToPath(import.meta.url), port);
+  const base = `http://127.0.0.1:${port}`;
+  const pid = child.pid ?? 0;
+  const anon = () => residentMemory(pid).rssAnon ?? Number.NaN;
+  // A weekday of the feed's period, as the demo's start-up import leaves it.
+  const day = new Date(Date.UTC(2026, 8, 22, 12));
+  const next = new Date(day.getTime() + 86_400_000);
+  const dates = { yesterdayDeviceDate: ymd(day), deviceDate: ymd(day), tomorrowDeviceDate: ymd(next) };
+  const post = async (fields: Record<string, string>) => {
+    const response = await fetch(`${base}${paths.state}`, {
+      method: "POST",
+      body: new URLSearchParams({ city: CITY, main_city: CITY, ...dates, ...fields }),
+    });
+    return { status: response.status, size: (await response.text()).length };
+  };
+  try {
+    const nearbyResponse = await fetch(`${base}${paths.state}`, {
+      method: "POST",
+      body: new URLSearchParams({ state: "NearbyStop", city: CITY, param: POINT }),
+    });
+    const nearby = (await nearbyResponse.json()) as { stop_id: string }[];
+    const ids = nearby.map((row) => row.stop_id).join(" | ");
+    const kinds: Record<string, string>[] = [
+      { state: "BusStopPageLoadCalendarDatesNearbyRoutes", param: ids, load_tomorrow: "yes" },
+      { state: "BusStopPageLoadCalendarDates", param: nearby[0].stop_id, load_tomorrow: "yes" },
+      { state: "NearbyStop", param: POINT },
+      {
+        state: "BusStopPageLoadCalendarDatesNearbyRoutes",
+        param: ids,
+        load_tomorrow: "yes",
+        load_yesterday: "yes",
+      },
+    ];
+    const largest = await post(kinds[0]);
+    console.log(
+      `the app's largest request: ${nearby.length} stops x 2 days, ${(largest.size / 1e6).toFixed(1)} MB ` +
+        `(status ${largest.status}); bound ${(LIMITS.maxReplyBytes.fallback / 1e6).toFixed(1)} MB`,
+    );
+    const attack = await post(kinds[3]);
+    console.log(`the same over three days: status ${attack.status}`);
+
+    /** `count` requests of the kinds in turn from `clients` clients, within the deadline. */
+    const burst = async (count: number, clients: number) => {
+      const statuses = new Map<number, number>();
+      let sent = 0;
+      const end = Date.now() + DEADLINE_MS;
+      await Promise.all(
+        Array.from({ length: clients }, async () => {
+          while (sent < count && Date.now() < end) {
+            const { status } = await post(kinds[sent++ % kinds.length]);
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
+        }),
+      );
+      return { sent, statuses };
+    };
+    // The warm-up is the load in small: the server's allocators reach their working set.
+    await burst(64, 16);
+    await collectGarbage(child);
+    const afterWarmUp = anon();
+
+    let peak = afterWarmUp;
+    const catalogueMs: number[] = [];
+    let loading = true;
+    const probe = (async () => {
+      while (loading) {
+        const start = performance.now();
+        await fetch(`${base}${paths.catalogue}?state=get_cities`).then((r) => r.text());
+        catalogueMs.push(performance.now() - start);
+        peak = Math.max(peak, anon());
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    const started = performance.now();
+    const { sent, statuses } = await burst(REQUESTS, CLIENTS);
+    const loadSeconds = (performance.now() - started) / 1000;
+    loading = false;
+    await probe;
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const idle = anon();
+    await collectGarbage(child);
+    const afterLoad = anon();
+
+    catalogueMs.sort((a, b) => a - b);
+    const p = (q: number) =>
+      catalogueMs[Math.min(catalogueMs.length - 1, Math.floor(q * catalogueMs.length))];
+    console.log(
+      `${sent} requests from ${CLIENTS} clients in ${loadSeconds.toFixed(1)} s: ${JSON.stringify(Object.fromEntries(statuses))}`,
+    );
+    console.log(
+      `catalogue under load: ${catalogueMs.length} probes, median ${p(0.5).toFixed(0)} ms, p95 ${p(0.95).toFixed(0)} ms, max ${p(1).toFixed(0)} ms`,
+    );
+    const ratio = afterLoad / afterWarmUp;
+    console.log(
+      `anonymous memory (each after a full collection but the peak): ${afterWarmUp} MB after warm-up, ` +
+        `${peak} MB at the peak, ${idle} MB 10 s after the load before a collection, ${afterLoad} MB after it ` +
+        `(${(ratio * 100).toFixed(0)} % of the warm figure; within 25 %: ${ratio <= 1.25 ? "yes" : "no"})`,
+    );
+  } finally {
+    child.send("stop");
+  }
+}
+
+const serveAt = process.argv.indexOf("--serve");
+if (serveAt >= 0) {
+  serve(Number(process.argv[serveAt + 1])).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
