@@ -71,7 +71,10 @@ export function registerSecurityHeaders(app: FastifyInstance, origins: OutsideOr
   const scriptPolicy = contentSecurityPolicy(origins, true);
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    reply.header("content-security-policy", /javascript/.test(type) ? scriptPolicy : documentPolicy);
+    // A route that set a policy of its own (a relayed outside document, sandboxed) keeps it.
+    if (!reply.hasHeader("content-security-policy")) {
+      reply.header("content-security-policy", /javascript/.test(type) ? scriptPolicy : documentPolicy);
+    }
     reply.header("x-content-type-options", "nosniff");
     // Tile servers ask for a referrer; the origin alone tells them who calls without the page's path.
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
