@@ -1,9 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config";
 import { importFeed } from "../src/gtfs/import";
@@ -11,12 +10,13 @@ import { regionDatabasePath } from "../src/gtfs/region-db";
 import { buildServer } from "../src/http/app";
 import type { CityBikesNetwork } from "../src/sources/gbfs";
 import { sourcePaths } from "../src/sources/paths";
-import { type FakeHost, startFakeHost } from "./fakes/fake-host";
+import type { FakeHost } from "./fakes/fake-host";
 import { type NextBusFake, startNextBusFake } from "./fakes/nextbus-fake";
+import { outsideFixture, startOutsideFakes } from "./fakes/outside-fakes";
 import { testConfig } from "./test-config";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-const outside = (name: string) => readFileSync(path.join(root, "server/test/fixtures/outside", name));
+const outside = outsideFixture;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-sources-"));
 
 const WINNIPEG_KEY = "Wp9Key0123456789abcd";
@@ -50,34 +50,13 @@ beforeAll(async () => {
     host: nextBusHost,
     close: closeNextBus,
   } = await startNextBusFake(regionDatabasePath(dataDir, "toronto_ca"), () => PINNED));
-  fake = await startFakeHost((host) => {
+  fake = await startOutsideFakes(WINNIPEG_KEY, (host) => {
     host.get("/news/latin1.rss", async (_req, reply) => reply.type("application/rss+xml").send(LATIN1_FEED));
     host.get("/news/other.rss", async (_req, reply) =>
       reply.type("text/xml; charset=iso-8859-1").send(LATIN1_FEED),
     );
     host.get("/news/broken.rss", async (_req, reply) => reply.code(500).send("down"));
     host.get("/news/page.html", async (_req, reply) => reply.type("text/html").send("Just a page"));
-    host.get("/gbfs/gbfs.json", async () => JSON.parse(outside("gbfs.json").toString()));
-    host.get("/gbfs/en/station_information.json", async () =>
-      JSON.parse(outside("gbfs-station-information.json").toString()),
-    );
-    host.get("/gbfs/en/station_status.json", async () =>
-      JSON.parse(outside("gbfs-station-status.json").toString()),
-    );
-    host.get("/citybikes/velo-test", async (_req, reply) =>
-      reply.type("application/json").send(outside("citybikes-network.json")),
-    );
-    const winnipeg = (file: string, type: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const query = request.query as Record<string, string>;
-      if (query["api-key"] !== WINNIPEG_KEY) return reply.code(401).send("bad key");
-      if ((request.params as Record<string, string>).stop === "99999") return reply.code(500).send("down");
-      return reply.type(type).send(outside(file));
-    };
-    host.get("/winnipeg/v3/stops/:stop/schedule", winnipeg("winnipeg-stop-schedule.xml", "application/xml"));
-    host.get(
-      "/winnipeg/v3/stops/:stop/features.json",
-      winnipeg("winnipeg-stop-features.json", "application/json"),
-    );
   });
   const config = testConfig({
     dataDir,
