@@ -24,7 +24,7 @@ export async function openRiderRepository(
   dataDir: string,
 ): Promise<RiderRepository> {
   const driver: SqlDriver = settings.databaseUrl
-    ? new PostgresDriver(settings.databaseUrl)
+    ? new PostgresDriver(settings.databaseUrl, { maxConnections: settings.databaseConnections })
     : new SqliteDriver(path.join(dataDir, RIDER_DATABASE_FILE));
   try {
     await driver.migrate(riderMigrations);

@@ -26,6 +26,8 @@ export interface AttemptPolicies {
 export interface RiderSettings {
   /** PostgreSQL connection URL; rider data stays in `<dataDir>/riders.sqlite` when empty. */
   databaseUrl: string;
+  /** PostgreSQL connections kept at most by each server process. */
+  databaseConnections: number;
   /** log2 of scrypt's cost N for new hashes (r 8, p 1); every hash keeps its own cost. */
   scryptCostLog2: number;
   sessionLifetimeMs: number;
@@ -40,6 +42,14 @@ const DAY = 24 * 60 * MINUTE;
 
 /** The numeric settings, with their defaults and bounds. */
 export const riderNumberSettings = {
+  databaseConnections: {
+    env: "WAYVANE_DATABASE_CONNECTIONS",
+    fallback: 4,
+    min: 1,
+    max: 1000,
+    // Every worker process keeps its own pool: workers times this must stay below the server's max_connections.
+    meaning: "PostgreSQL connections per server process",
+  },
   scryptCostLog2: { env: "WAYVANE_SCRYPT_COST", fallback: 15, min: 10, max: 20, meaning: "log2 of scrypt N" },
   sessionDays: { env: "WAYVANE_SESSION_DAYS", fallback: 30, min: 1, max: 365, meaning: "session lifetime" },
   sessionsPerUser: {
@@ -92,6 +102,7 @@ export function readRiderSettings(env: NodeJS.ProcessEnv = {}): RiderSettings {
   const windowMs = readNumber(env, s.attemptWindowSeconds) * SECOND;
   return {
     databaseUrl: env.WAYVANE_DATABASE_URL ?? "",
+    databaseConnections: readNumber(env, s.databaseConnections),
     scryptCostLog2: readNumber(env, s.scryptCostLog2),
     sessionLifetimeMs: readNumber(env, s.sessionDays) * DAY,
     sessionsPerUser: readNumber(env, s.sessionsPerUser),
