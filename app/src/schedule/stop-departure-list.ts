@@ -1,6 +1,7 @@
 /**
  * The stop page's departure list and its route bar: drawing the rows, and the lock that leaves only
- * the rows of one route and headsign, kept across redraws while a route key is set.
+ * the rows of one route and headsign, kept across redraws while a route key is set. A part of the stop
+ * page, which hands it what a tap on a row does.
  */
 import { nothing } from "lit-html";
 import { type CityRecord, flag } from "../shared/city-record";
@@ -11,24 +12,26 @@ import type { StopPageContext } from "./stop-page-context";
 import { emptyRouteBar, type RouteBarModel, renderOwned, routeBarView } from "./stop-page-view";
 import type { TimetableState } from "./timetable-reply";
 
-export abstract class StopDepartureList {
+export class StopDepartureList {
   isLockedToSpecificRoute = false;
   /** A route key is set, so the list locks to it after each drawing. */
   isRouteIdentifierSet = false;
   /** The route key last drawn, or set by a nearby route before the page opens. */
   routeIdentifierGlobal = "";
   routeBar: RouteBarModel = emptyRouteBar();
-  protected model: DepartureListModel | null = null;
+  /** The rows to draw; null while the page shows no stop. */
+  model: DepartureListModel | null = null;
   private lockedFilterKey: string | null = null;
 
-  constructor(protected readonly app: StopPageContext) {}
+  /** `onRowTap` gets the route key of a tapped row. */
+  constructor(
+    private readonly app: StopPageContext,
+    private readonly onRowTap: (routeKey: string) => void,
+  ) {}
 
-  protected get record(): CityRecord {
+  private get record(): CityRecord {
     return this.app.state.currentCityArrayGlobal;
   }
-
-  /** A tap on a row hands its route key on. */
-  protected abstract onRowTap(routeKey: string): void;
 
   /** Writes the list; while a route key is set, locked to it. */
   printStopSchedule(_state: TimetableState): void {
@@ -36,7 +39,7 @@ export abstract class StopDepartureList {
     else this.renderList();
   }
 
-  protected renderList(): void {
+  renderList(): void {
     const page = document.getElementById("stopPage");
     if (!page || this.model === null) return;
     renderOwned(
@@ -66,7 +69,7 @@ export abstract class StopDepartureList {
     this.renderRouteBar();
   }
 
-  protected renderRouteBar(): void {
+  renderRouteBar(): void {
     const bar = document.getElementById("stopRouteFilterBar");
     const actions = { lock: () => this.lockToSpecificRoute(), showAll: () => this.showAllTrips() };
     renderOwned(
@@ -95,7 +98,7 @@ export abstract class StopDepartureList {
   }
 
   /** When the page closes: no list, an empty bar, no lock. */
-  protected resetList(): void {
+  resetList(): void {
     this.routeIdentifierGlobal = "";
     this.isRouteIdentifierSet = false;
     this.routeBar = emptyRouteBar();

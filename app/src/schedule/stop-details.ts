@@ -1,27 +1,36 @@
 /**
  * `StopDetails`: the stop page. It holds the open stop, shows and hides the page with its header and
- * marker, draws the departures from the day arrays, and opens the stops along the drawn route. The
- * timetable requests and the refresh chain live in `StopRefreshChain`, the list and the route bar in
- * `StopDepartureList`.
+ * marker, draws the departures from the day arrays, and opens the stops along the drawn route. It is
+ * made of two parts: the timetable requests and the refresh chain (`refresh`, a `StopRefreshChain`)
+ * and the list with its route bar (`list`, a `StopDepartureList`); the operations of both keep their
+ * names on the page, which hands them on.
  */
 import { regionProfile } from "../../../common/region-profile";
-import { flag } from "../shared/city-record";
+import { type CityRecord, flag } from "../shared/city-record";
 import type { StopRoute } from "../shared/stop-route";
 import type { RouteLookSource } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
-import { buildDayLists } from "./schedule-state";
+import { buildDayLists, type ScheduleState } from "./schedule-state";
+import { StopDepartureList } from "./stop-departure-list";
 import type { StopPageContext } from "./stop-page-context";
 import {
   initialStopFields,
   type StopRouteInformation,
+  type StopTimetableState,
   stopFieldsOf,
   stopHeaderText,
 } from "./stop-page-rules";
-import { addStopMarker, renderOwned, stopHeaderView } from "./stop-page-view";
-import { StopRefreshChain } from "./stop-refresh-chain";
+import { addStopMarker, type RouteBarModel, renderOwned, stopHeaderView } from "./stop-page-view";
+import { StopRefreshChain, type StopRefreshSources } from "./stop-refresh-chain";
 import type { TimetableState } from "./timetable-reply";
 
-export class StopDetails extends StopRefreshChain {
+export class StopDetails {
+  readonly list: StopDepartureList;
+  readonly refresh: StopRefreshChain;
+  /** The page is shown; replies for a page left are dropped. */
+  pageShown = false;
+  /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
+  generation = 0;
   newLoad = true;
   ulData = "";
   stopId = "";
@@ -46,8 +55,9 @@ export class StopDetails extends StopRefreshChain {
   lastStopObj: StopRoute | "" = "";
   routesInformation = new Map<string, StopRouteInformation>();
 
-  constructor(app: StopPageContext) {
-    super(app);
+  constructor(private readonly app: StopPageContext) {
+    this.list = new StopDepartureList(app, (routeKey) => this.onRowTap(routeKey));
+    this.refresh = new StopRefreshChain(app, this);
     for (const state of ["SelectedBusesOnStop", "SelectedBusesOnStopNoTripHeadsign"]) {
       app.protocol.on(state, () => this.buildRouteBar());
     }
@@ -76,7 +86,7 @@ export class StopDetails extends StopRefreshChain {
     map.hideMapDot();
     this.pageShown = true;
     setShown("stopRouteFilterBar", true);
-    this.renderRouteBar();
+    this.list.renderRouteBar();
     this.showCitySpecificStopComponents();
     const page = document.getElementById("stopPage");
     if (page) page.hidden = false;
@@ -112,7 +122,7 @@ export class StopDetails extends StopRefreshChain {
     this.initialState();
     this.pageShown = false;
     this.app.routeLinesObj.forgetTripHeadsignStops();
-    this.resetList();
+    this.list.resetList();
     setShown("stopRouteFilterBar", false);
     setShown("stopInfoButton", false);
     const page = document.getElementById("stopPage");
@@ -137,7 +147,7 @@ export class StopDetails extends StopRefreshChain {
     const now = new Date();
     const lists = buildDayLists(this.schedule, now, this.lookRoute);
     this.uniqueTripsOnStop = lists.tripsAtStop;
-    this.model = toDepartureListModel(lists, {
+    this.list.model = toDepartureListModel(lists, {
       now,
       city: this.app.state.city,
       byHeadsign: flag(this.record, "trip_headsign") === 1,
@@ -161,8 +171,100 @@ export class StopDetails extends StopRefreshChain {
   }
 
   /** The bar is built only for the stop the page shows. */
-  override buildRouteBar(): void {
-    if (this.pageShown) super.buildRouteBar();
+  buildRouteBar(): void {
+    if (this.pageShown) this.list.buildRouteBar();
+  }
+
+  /** Where no source of departures exists, the page shows an empty list. */
+  showEmptyList(): void {
+    this.list.model = { noTransit: false, items: [] };
+    this.list.renderList();
+  }
+
+  private get record(): CityRecord {
+    return this.app.state.currentCityArrayGlobal;
+  }
+
+  // The list's and the refresh chain's operations, under the page's handle.
+
+  get isRouteIdentifierSet(): boolean {
+    return this.list.isRouteIdentifierSet;
+  }
+
+  set isRouteIdentifierSet(value: boolean) {
+    this.list.isRouteIdentifierSet = value;
+  }
+
+  get routeIdentifierGlobal(): string {
+    return this.list.routeIdentifierGlobal;
+  }
+
+  set routeIdentifierGlobal(value: string) {
+    this.list.routeIdentifierGlobal = value;
+  }
+
+  get isLockedToSpecificRoute(): boolean {
+    return this.list.isLockedToSpecificRoute;
+  }
+
+  set isLockedToSpecificRoute(value: boolean) {
+    this.list.isLockedToSpecificRoute = value;
+  }
+
+  get routeBar(): RouteBarModel {
+    return this.list.routeBar;
+  }
+
+  printStopSchedule(state: TimetableState): void {
+    this.list.printStopSchedule(state);
+  }
+
+  updateRouteBar(change: Partial<RouteBarModel>): void {
+    this.list.updateRouteBar(change);
+  }
+
+  lockToSpecificRoute(routeKey = ""): void {
+    this.list.lockToSpecificRoute(routeKey);
+  }
+
+  showAllTrips(): void {
+    this.list.showAllTrips();
+  }
+
+  get busStopTimeout(): ReturnType<typeof setTimeout> | null {
+    return this.refresh.busStopTimeout;
+  }
+
+  get refreshSources(): StopRefreshSources {
+    return this.refresh.refreshSources;
+  }
+
+  get schedule(): ScheduleState {
+    return this.refresh.schedule;
+  }
+
+  clearBusStopTimeout(): void {
+    this.refresh.clearBusStopTimeout();
+  }
+
+  armBusStopTimeout(run: () => void, ms?: number): void {
+    this.refresh.armBusStopTimeout(run, ms);
+  }
+
+  stopDetailFetchSchedule(): void {
+    this.refresh.stopDetailFetchSchedule();
+  }
+
+  fetchStopStaticData(): Promise<void> {
+    return this.refresh.fetchStopStaticData();
+  }
+
+  startRefreshPath(state: StopTimetableState): void {
+    this.refresh.startRefreshPath(state);
+  }
+
+  noRealTimeUpdateStopScheduleUpdate(state: StopTimetableState): void {
+    this.refresh.noRealTimeUpdateStopScheduleUpdate(state);
   }
 
   /** Opens stop `index` of the stops along the drawn route, keeping the line and the lock. */
@@ -185,7 +287,7 @@ export class StopDetails extends StopRefreshChain {
       : { add: "vehicleTypeIconMarker", remove: "vehicleTypeIconMarkerFavorite" };
   }
 
-  protected onRowTap(routeKey: string): void {
+  private onRowTap(routeKey: string): void {
     this.app.routeLinesObj.GetBusRouteCoordinatesFromId(routeKey);
   }
 

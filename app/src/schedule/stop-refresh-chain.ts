@@ -2,12 +2,12 @@
  * The stop page's timetable and its refresh chain: asking for the timetable by the region's calendar
  * rule, building the reply only while the page still shows the stop it was asked for, and keeping
  * one refresh pending every 30 seconds, handed to a real-time source where the stop's record has one.
+ * A part of the stop page.
  */
 
 import { type CityRecord, flag } from "../shared/city-record";
 import { applyTimetableReply, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
-import { StopDepartureList } from "./stop-departure-list";
 import type { StopPageContext } from "./stop-page-context";
 import {
   calendarFlagForStop,
@@ -43,30 +43,40 @@ interface TimetableRequest {
   sentAt: Date;
 }
 
-export abstract class StopRefreshChain extends StopDepartureList {
-  abstract stopId: string;
-  abstract tableInitials: string;
-  abstract stopStaticFetchDayNum: number;
+/** What the chain reads of the stop page it refreshes, and what it asks of it. */
+export interface RefreshedStopPage {
+  readonly stopId: string;
+  readonly tableInitials: string;
+  stopStaticFetchDayNum: number;
+  /** The page is shown; a reply or a refresh for a page left is dropped. */
+  readonly pageShown: boolean;
+  /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
+  readonly generation: number;
+  /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
+  createSortPrintStopSchedule(state: TimetableState): void;
+  /** Draws an empty list, where no source of departures exists. */
+  showEmptyList(): void;
+}
 
+export class StopRefreshChain {
   /** The one pending refresh of the page. */
   busStopTimeout: ReturnType<typeof setTimeout> | null = null;
   refreshSources: StopRefreshSources = {};
   /** The day arrays, display lists and listed trips shared with the nearby departures. */
   readonly schedule: ScheduleState;
 
-  protected pageShown = false;
-  /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
-  protected generation = 0;
-
-  constructor(app: StopPageContext) {
-    super(app);
+  constructor(
+    private readonly app: StopPageContext,
+    private readonly page: RefreshedStopPage,
+  ) {
     this.schedule = app.threeDaySchedule;
   }
 
-  /** Display lists, day lists and drawing in one go, from the day arrays as they now are. */
-  abstract createSortPrintStopSchedule(state: TimetableState): void;
+  private get record(): CityRecord {
+    return this.app.state.currentCityArrayGlobal;
+  }
 
-  protected get lookups(): RecordLookups {
+  private get lookups(): RecordLookups {
     const { catalogue } = this.app;
     return {
       current: this.record,
@@ -97,41 +107,41 @@ export abstract class StopRefreshChain extends StopDepartureList {
 
   /** No agency-specific source exists in this build: the page shows an empty list. */
   fetchStopAgencyParticularData(): void {
-    this.model = { noTransit: false, items: [] };
-    this.renderList();
+    this.page.showEmptyList();
   }
 
   /** Sends the timetable state of the stop's calendar rule and builds the reply, if still wanted. */
   async fetchStopStaticData(): Promise<void> {
+    const { page } = this;
     const state = chooseTimetableState(
       this.app.state.city,
-      calendarFlagForStop(this.tableInitials, this.lookups),
+      calendarFlagForStop(page.tableInitials, this.lookups),
     );
     const request: TimetableRequest = {
-      stopId: this.stopId,
-      generation: this.generation,
+      stopId: page.stopId,
+      generation: page.generation,
       sentAt: new Date(),
     };
-    this.stopStaticFetchDayNum = request.sentAt.getDate();
-    const answer = await this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
+    page.stopStaticFetchDayNum = request.sentAt.getDate();
+    const answer = await this.app.protocol.AjaxStateZorbelApi(state, page.stopId);
     if (answer.kind !== "reply") return;
     const text = answer.text;
-    if (!this.pageShown || request.generation !== this.generation || request.stopId !== this.stopId) return;
+    if (!page.pageShown || request.generation !== page.generation || request.stopId !== page.stopId) return;
     const reply = applyTimetableReply(this.schedule, state, text, {
       now: new Date(),
       flags: requestLoadFlags(request.sentAt),
       requestDates: threeDates(request.sentAt),
     });
     if (reply === null) return;
-    this.createSortPrintStopSchedule(state);
+    page.createSortPrintStopSchedule(state);
     this.startRefreshPath(state);
   }
 
   /** After a build: a real-time source where the stop's record has one, else the timetable chain. */
   startRefreshPath(state: StopTimetableState): void {
-    const record = recordForStop(this.tableInitials, this.lookups);
+    const record = recordForStop(this.page.tableInitials, this.lookups);
     const source = refreshSourceFor(record);
-    const context = { state, stopId: this.stopId, record };
+    const context = { state, stopId: this.page.stopId, record };
     const hook =
       source === "trip-updates"
         ? this.refreshSources.tripUpdates
@@ -143,12 +153,12 @@ export abstract class StopRefreshChain extends StopDepartureList {
   }
 
   noRealTimeUpdateStopScheduleUpdate(state: StopTimetableState): void {
-    if (!this.pageShown) return;
+    if (!this.page.pageShown) return;
     if (isTimetableStale(this.app.state.busStopLastLoadTime, new Date())) {
       void this.fetchStopStaticData();
       return;
     }
-    this.createSortPrintStopSchedule(state);
+    this.page.createSortPrintStopSchedule(state);
     this.armBusStopTimeout(() => this.noRealTimeUpdateStopScheduleUpdate(state));
   }
 }
