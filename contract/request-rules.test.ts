@@ -75,7 +75,13 @@ const service = new RealtimeService({
 });
 service.configure("http://127.0.0.1:1/");
 
-const small: Limits = { ...defaultLimits(), maxListIds: 3, maxStopDays: 4, maxReplyBytes: 4096 };
+const small: Limits = {
+  ...defaultLimits(),
+  maxListIds: 3,
+  maxStopDays: 4,
+  maxReplyBytes: 4096,
+  timetableConcurrency: 1,
+};
 const servers = {
   normal: await buildServer(testConfig({ regions, dataDir }), { realtime: { service } }),
   small: await buildServer(testConfig({ regions, dataDir, limits: small }), { realtime: { service } }),
@@ -191,6 +197,13 @@ describe("the bounds of one request", () => {
     const reply = await post(url, fields, servers.small);
     expect(reply.status).toBe(400);
     expect(reply.body).toContain(reason);
+  });
+
+  it("gives a nearby timetable's place to the next once its reply has left", async () => {
+    // One place, kept up to the send time (30 s) unless the sent reply frees it: three in a row
+    // would outlast the test's time-out.
+    const one = state("BusStopPageLoadCalendarDatesNearbyRoutes", FIRST);
+    for (let i = 0; i < 3; i++) expect((await post(one[0], one[1], servers.small)).status).toBe(200);
   });
 
   it("keeps the nearest stops of a nearby search up to the list limit", async () => {
