@@ -130,7 +130,7 @@ describe("local answers", () => {
     const db = await new FakeSqlOpener().open("wayvane.db");
     await db.transaction(createTableStatements("halifax_ca"));
     protocol.answerLocally("SelectedBusesOnStop", (param) =>
-      answerSelectedBusesOnStop(db, "halifax_ca_stop_route", param),
+      answerSelectedBusesOnStop(db, "halifax_ca_stop_route", param, null),
     );
     handle("SelectedBusesOnStop");
     await protocol.AjaxStateZorbelApi("SelectedBusesOnStop", "2045");

@@ -65,6 +65,15 @@ const rows: StopRouteRow[] = [
     route_color: bar("ff0000", "FFFFFF"),
     route_text_color: bar("fff", "000000"),
   }),
+  // one stop served by two child regions of a parent region, each row with that child's routes
+  ...["bronx_bus_us", "mta_bus_us"].map((child) =>
+    row("shared", {
+      stop_name: "Boundary Av",
+      stop_lat: 45.5,
+      route_id: bar(child === "mta_bus_us" ? "BXM1" : "BX1"),
+      table_initials: child,
+    }),
+  ),
   row("bar-stop", {
     route_id: bar("R5", "R6"),
     route_color: bar("0000ff", "ff00ff"),
@@ -185,11 +194,24 @@ describe("stop search", () => {
 
 describe("routes at a stop and stops along a route", () => {
   it("writes the route bar records of the stop in the server's form", async () => {
-    expect(await answerSelectedBusesOnStop(db, table, "bar-stop")).toBe(
+    expect(await answerSelectedBusesOnStop(db, table, "bar-stop", null)).toBe(
       "bar-stop | R5 | 0000ff | ffffff | North | 5 | Fifth || bar-stop | R6 | ff00ff |  | South | 6 | Sixth || ",
     );
-    expect(await answerSelectedBusesOnStop(db, table, "nowhere")).toBe(nothingToDraw);
+    expect(await answerSelectedBusesOnStop(db, table, "nowhere", null)).toBe(nothingToDraw);
   });
+
+  it.each([
+    ["mta_bus_us", "BXM1"],
+    ["bronx_bus_us", "BX1"],
+    [null, "BX1"],
+    ["", "BX1"],
+  ])(
+    "draws the route bar of a stop that two children share from the row of its child %j",
+    async (child, route) => {
+      const records = await answerSelectedBusesOnStop(db, table, "shared", child);
+      expect(String(records).split(" || ")[0].split(" | ")[1]).toBe(route);
+    },
+  );
 
   it("matches route and headsign as whole values, each on its own", async () => {
     const param = [{ route_id: "R10", trip_headsign: "Down" }];

@@ -100,8 +100,9 @@ export async function answerSelectedBusesOnStop(
   db: SqlDatabase,
   table: string,
   param: FormValue,
+  tableInitials: string | null,
 ): Promise<LocalDrawing> {
-  const [found] = await run(db, stopByIdQuery(table, text(param)));
+  const [found] = await run(db, stopByIdQuery(table, text(param), tableInitials));
   if (!found) return nothingToDraw;
   const row = toStopRouteRow(found);
   const stopId = String(row.stop_id ?? "");

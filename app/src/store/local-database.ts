@@ -290,8 +290,12 @@ export class LocalDatabase {
         }),
       ),
     );
-    protocol.answerLocally("SelectedBusesOnStop", local(answerSelectedBusesOnStop));
-    protocol.answerLocally("SelectedBusesOnStopNoTripHeadsign", local(answerSelectedBusesOnStop));
+    // the open stop's table initials tell which child's row of a shared stop is meant
+    const routeBar = local((db, table, param) =>
+      answerSelectedBusesOnStop(db, table, param, this.app.state.stopTableInitials),
+    );
+    protocol.answerLocally("SelectedBusesOnStop", routeBar);
+    protocol.answerLocally("SelectedBusesOnStopNoTripHeadsign", routeBar);
     protocol.answerLocally(
       "stops_on_tripheadsign",
       local((db, table, param) => answerStopsOnRoute(db, table, param, true)),

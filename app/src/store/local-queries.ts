@@ -79,10 +79,15 @@ export function searchStopQuery(
   return { sql: `${select}${like("stop_name")} ORDER BY rowid`, params: [containsPattern(cleaned)] };
 }
 
-export function stopByIdQuery(table: string, stopId: string): SqlStatement {
+/**
+ * The row of a stop. A parent region's table can hold one stop id twice, once per child region that
+ * serves it (the city's buses and another bus company at a shared stop), each row with that child's
+ * routes: the row of the stop's own child comes first.
+ */
+export function stopByIdQuery(table: string, stopId: string, tableInitials: string | null): SqlStatement {
   return {
-    sql: `SELECT * FROM ${table} WHERE ${equals("stop_id")} ORDER BY rowid LIMIT 1`,
-    params: [stopId],
+    sql: `SELECT * FROM ${table} WHERE ${equals("stop_id")} ORDER BY CASE WHEN table_initials = ? THEN 0 ELSE 1 END, rowid LIMIT 1`,
+    params: [stopId, tableInitials],
   };
 }
 
