@@ -172,6 +172,53 @@ async function waitForTripUpdates(server: ServeProcess, stops: StopOfChild[]): P
   return 0;
 }
 
+/** Points on the edges between children: the Harlem River at Marble Hill, Ridgewood, Jamaica. */
+const EDGES = [
+  { name: "Marble Hill (Manhattan / Bronx)", lat: 40.8741, lon: -73.9105 },
+  { name: "Myrtle-Wyckoff (Brooklyn / Queens)", lat: 40.6995, lon: -73.9116 },
+  { name: "Jamaica Center (Queens / MTA Bus / subway)", lat: 40.702, lon: -73.801 },
+];
+
+/** What the parent answers: nearby stops across the children's edges, and each child's stop page and trip updates. */
+async function parentChecks(server: ServeProcess, stops: StopOfChild[]): Promise<void> {
+  for (const edge of EDGES) {
+    const reply = await postState(
+      server.base,
+      { state: "NearbyStop", city: PARENT, param: `${edge.lat} | ${edge.lon} | 0.4` },
+      "identity",
+    );
+    const children = new Map<string, number>();
+    for (const row of JSON.parse(reply.text) as { table_initials: string }[])
+      children.set(row.table_initials, (children.get(row.table_initials) ?? 0) + 1);
+    console.log(
+      `  nearby ${edge.name}: ${[...children].map(([child, n]) => `${n} of ${child}`).join(", ") || "none"}`,
+    );
+  }
+  const firstOfChild = new Map<string, StopOfChild>();
+  for (const stop of stops) if (!firstOfChild.has(stop.child)) firstOfChild.set(stop.child, stop);
+  const parts: string[] = [];
+  for (const stop of firstOfChild.values()) {
+    const [page] = stopPageRequests([stop], PARENT, new Date());
+    const timetable = await fetch(`${server.base}${page.path}`, {
+      method: "POST",
+      headers: page.headers,
+      body: page.body,
+    });
+    const [rowsText] = (await timetable.json()) as string[];
+    const [poll] = tripUpdateRequests([stop]);
+    const updates = await fetch(`${server.base}${poll.path}`, {
+      method: "POST",
+      headers: poll.headers,
+      body: poll.body,
+    });
+    const records = ((await updates.json()) as unknown[]).length;
+    parts.push(
+      `${stop.child} ${stop.stopId}: ${(JSON.parse(rowsText ?? "[]") as unknown[]).length} rows, ${records} updates`,
+    );
+  }
+  console.log(`  stop page and trip updates per child: ${parts.join("; ")}`);
+}
+
 function memoryLine(label: string, reports: ProcessMemory[]): string {
   const sum = (pick: (r: ProcessMemory) => number | undefined) =>
     reports.reduce((total, r) => total + (pick(r) ?? 0), 0);
@@ -321,6 +368,7 @@ async function main(): Promise<void> {
       console.log(`${server.workers} worker process(es), load average ${loadAverage()}`);
       const stops = await stopTable(server);
       await loadRuns(server, stops);
+      await parentChecks(server, stops);
       if (setting === WORKERS[WORKERS.length - 1]) await deviceSync(server);
     } finally {
       await server.stop();
