@@ -54,9 +54,13 @@ export function replyCacheOptionsOf(config: ServerConfig): ReplyCacheOptions {
   };
 }
 
-/** Brotli quality 9 packs these JSON replies nearly as tight as 11 in a fraction of the time. */
-const BROTLI_QUALITY = 9;
-const GZIP_LEVEL = 9;
+/**
+ * Every worker compresses each reply it keeps once: brotli 6 and gzip 6 pack these JSON replies within
+ * a few per cent of their highest levels in a fifth of the time, which matters when a cold cache meets
+ * a crowd.
+ */
+const BROTLI_QUALITY = 6;
+const GZIP_LEVEL = 6;
 
 export async function compressReply(
   body: string,
