@@ -15,6 +15,8 @@ export interface Measure {
   wallMs: number;
   cpuMs: number;
   peakKb: number;
+  /** What the command printed on stderr. */
+  stderr: string;
 }
 
 /** Stops with the command that installs them when the tools are missing. */
@@ -35,7 +37,7 @@ export function timed(command: string[], cwd: string): Measure {
   if (run.status !== 0) throw new Error(`${command.join(" ")} failed:\n${run.stderr}`);
   const [wall, user, system, peak] = readFileSync(report, "utf8").trim().split(/\s+/).slice(-4).map(Number);
   rmSync(report, { force: true });
-  return { wallMs: wall * 1000, cpuMs: (user + system) * 1000, peakKb: peak };
+  return { wallMs: wall * 1000, cpuMs: (user + system) * 1000, peakKb: peak, stderr: run.stderr };
 }
 
 /** sqlite3 loading the stop_times file with its two indexes into a scratch database in `dir`. */

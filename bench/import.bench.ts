@@ -7,13 +7,25 @@
  * Each pair runs back to back, so both see the same machine load; the headline is the median of the
  * pairs' ratios. Wall time, CPU time (user + system, all threads) and peak resident memory are measured by
  * GNU time for both. node-gtfs 4.21 (installed into bench/peers/, not a project dependency) imports the
- * first feed once, for scale.
+ * first feed once, for scale. A grown feed (the first feed's trips repeated BENCH_GROW times under new trip
+ * ids, written out as a folder) shows whether the import's peak memory stays flat as a feed grows.
  *
  * `npm run bench:import` (BENCH_RUNS=N pairs per feed, default 5; BENCH_FEEDS=a.zip,b.zip to measure other
- * feeds; BENCH_NODE_GTFS=0 skips node-gtfs).
+ * feeds; BENCH_GROW=N, default 3, 0 for none; BENCH_NODE_GTFS=0 skips node-gtfs).
  */
 import { spawnSync } from "node:child_process";
-import { cpSync, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { once } from "node:events";
+import {
+  copyFileSync,
+  cpSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -28,6 +40,7 @@ const FEEDS = (process.env.BENCH_FEEDS ?? "data/mta-bus-manhattan-gtfs.zip,data/
   .map((feed) => path.resolve(root, feed));
 const PEERS = path.join(root, "bench/peers");
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const GROW = Math.max(0, Number(process.env.BENCH_GROW ?? 3));
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,11 +61,60 @@ function timeOurs(feed: string, dir: string): Measure {
 }
 
 async function unzipStopTimes(feedPath: string, dir: string): Promise<string> {
-  const feed = await openFeed(feedPath);
   const file = path.join(dir, "stop_times.txt");
+  if (statSync(feedPath).isDirectory()) {
+    copyFileSync(path.join(feedPath, "stop_times.txt"), file);
+    return file;
+  }
+  const feed = await openFeed(feedPath);
   await pipeline(await feed.open("stop_times.txt"), createWriteStream(file));
   feed.close();
   return file;
+}
+
+/**
+ * The feed with every trip repeated `times` times under new ids ("id~1", ...), as a folder. The fields
+ * before trip_id must hold no quotes (true of the MTA feeds; checked).
+ */
+async function growFeed(feedPath: string, times: number, dir: string): Promise<string> {
+  const folder = path.join(dir, `grown-${times}`);
+  mkdirSync(folder, { recursive: true });
+  const feed = await openFeed(feedPath);
+  try {
+    for (const { name } of feed.files()) {
+      const out = createWriteStream(path.join(folder, name));
+      const grows = name === "trips.txt" || name === "stop_times.txt";
+      let column = -1;
+      let rest = "";
+      const write = (line: string) => {
+        if (!grows || line === "") return out.write(`${line}\n`);
+        if (column < 0) {
+          column = line.split(",").indexOf("trip_id");
+          return out.write(`${line}\n`);
+        }
+        const fields = line.split(",");
+        if (fields.slice(0, column + 1).some((field) => field.includes('"')))
+          throw new Error(`${name}: a quoted field before trip_id`);
+        let text = `${line}\n`;
+        const id = fields[column];
+        for (let k = 1; k < times; k++) {
+          fields[column] = `${id}~${k}`;
+          text += `${fields.join(",")}\n`;
+        }
+        return out.write(text);
+      };
+      for await (const chunk of (await feed.open(name)).setEncoding("utf8")) {
+        const lines = (rest + (chunk as string)).split("\n");
+        rest = lines.pop() ?? "";
+        for (const line of lines) if (!write(line.replace(/\r$/, ""))) await once(out, "drain");
+      }
+      if (rest) write(rest);
+      await new Promise((resolve) => out.end(resolve));
+    }
+  } finally {
+    feed.close();
+  }
+  return folder;
 }
 
 function ensurePeers(): void {
@@ -92,6 +154,8 @@ interface FeedFigures {
 
 function print(figures: FeedFigures): void {
   const { ours, cli } = figures;
+  // The import's own time, as the command reports it: the process's wall time less its start-up.
+  const own = ours.map((o) => 1000 * Number(/done in ([\d.]+) s/.exec(o.stderr)?.[1] ?? Number.NaN));
   const ratios = (pick: (m: Measure) => number) => ours.map((o, k) => pick(o) / pick(cli[k]));
   const wall = ratios((m) => m.wallMs);
   const cpu = ratios((m) => m.cpuMs);
@@ -111,6 +175,9 @@ function print(figures: FeedFigures): void {
   console.log(
     `  median wall ratio ${x(median(wall))} (target 1.20x or less), CPU ratio ${x(median(cpu))}, peak memory ${mb(Math.max(...ours.map((o) => o.peakKb)))} (target under 1 GB) against ${mb(Math.max(...cli.map((c) => c.peakKb)))}`,
   );
+  console.log(
+    `  the import's own time (as it reports it, start-up of the command left out): median ${s(median(own))}, ${x(median(own.map((ms, k) => ms / cli[k].wallMs)))} of sqlite3`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -120,7 +187,9 @@ async function main(): Promise<void> {
   console.log(`${os.cpus().length} CPUs, load average before ${loadAverage()}`);
   try {
     const all: FeedFigures[] = [];
-    for (const feed of FEEDS) {
+    const feeds = [...FEEDS];
+    if (GROW > 1) feeds.push(await growFeed(FEEDS[0], GROW, dir));
+    for (const feed of feeds) {
       const csv = await unzipStopTimes(feed, dir);
       const rows = readFileSync(csv, "utf8").split("\n").filter(Boolean).length - 1;
       const figures: FeedFigures = { feed, rows, ours: [], cli: [] };

@@ -74,7 +74,8 @@ function openScratch(job: ParseJob, createSql: string): Database.Database {
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
     db.pragma("locking_mode = EXCLUSIVE");
-    db.pragma("cache_size = -65536");
+    // Rows are appended in order, which touches only the last pages: a small cache serves any part size.
+    db.pragma("cache_size = -16384");
     db.exec(createSql);
     db.exec("BEGIN");
   } catch (error) {

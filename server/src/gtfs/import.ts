@@ -44,7 +44,7 @@ export interface ImportOptions {
   limits?: ImportLimits;
   /** Takes a feed whose rows fall by more than the bound from the previous import. */
   force?: boolean;
-  /** Parsing and inserting threads (default: up to 6, one CPU left to this thread). */
+  /** Parsing and inserting threads (default: by the size of the largest file, up to 6, one CPU left to this thread). */
   workers?: number;
   /** Files above this size are split between the threads; pieces of that many characters (for tests). */
   splitBytes?: number;
@@ -84,20 +84,19 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   const target = regionDatabasePath(options.dataDir, options.city);
   if (!existsSync(feedPath)) throw new Error(`feed not found: ${feedPath}`);
 
-  // The parsing threads take a moment to start: let them while the feed is listed and the tables created.
-  const pool = new ParserPool(Math.max(1, options.workers ?? 6));
-  const feed = await openFeed(feedPath, limits).catch((error: unknown) => {
-    void pool.close();
-    throw error;
-  });
+  const feed = await openFeed(feedPath, limits);
   const present = new Map(feed.files().map((file) => [file.name, file.size]));
   feed.close();
   for (const table of GTFS_TABLES) {
     if (table.requiredFile && !present.has(`${table.name}.txt`)) {
-      void pool.close();
       throw new Error(`${feedPath}: ${table.name}.txt is missing; a GTFS feed needs it`);
     }
   }
+  const splitBytes = options.splitBytes ?? SPLIT_BYTES;
+  const largest = Math.max(0, ...present.values());
+  // Threads by feed size: one per share of the largest file, at most six, so a small feed does not pay
+  // for threads it cannot keep busy and a big one holds no more of them than a middling one.
+  const pool = new ParserPool(options.workers ?? Math.min(6, Math.max(1, Math.ceil(largest / splitBytes))));
   const tables = GTFS_TABLES.filter((table) => present.has(`${table.name}.txt`)).sort(
     (a, b) => (present.get(`${b.name}.txt`) ?? 0) - (present.get(`${a.name}.txt`) ?? 0),
   );
@@ -114,8 +113,11 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
     db.pragma("locking_mode = EXCLUSIVE");
-    db.pragma("temp_store = MEMORY");
-    db.pragma("cache_size = -262144");
+    // Bounded caches, and the sorts of the index builds and the derived tables' scratch tables in files
+    // rather than in memory, keep the import's memory the same whatever the size of the feed.
+    db.pragma("temp_store = FILE");
+    db.pragma("cache_size = -65536");
+    db.pragma("temp.cache_size = -65536");
     db.pragma("threads = 4");
     for (const table of GTFS_TABLES) db.exec(createTableSql(table));
     db.exec(`CREATE TABLE ${META_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
@@ -125,7 +127,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       const file = `${table.name}.txt`;
       const size = present.get(file) ?? 0;
       // A file of ids is read whole by one thread, which sees every repeated id.
-      const splits = size > (options.splitBytes ?? SPLIT_BYTES) && table.idColumn === undefined;
+      const splits = size > splitBytes && table.idColumn === undefined;
       const parts = splits ? pool.size : 1;
       const pieceChars = options.pieceChars ?? PIECE_CHARS;
       const job = { feedPath, file, table: table.name, shiftDays: shiftWeeks * 7, pieceChars, size, limits };

@@ -76,7 +76,11 @@ export class ParserPool {
   constructor(size: number) {
     const cpus = Math.max(1, os.availableParallelism() - 1);
     const url = new URL(`./import-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
-    for (const worker of startWorkers(url, Math.min(size, cpus))) {
+    // A thread's garbage is mostly the text of pieces it skipped or parsed, which piles up with the size
+    // of its part unless the heap is bounded: these bounds keep each thread's memory near what it holds
+    // (a piece, a file's ids) whatever the feed's size, at no measurable cost in speed.
+    const options = { resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 } };
+    for (const worker of startWorkers(url, Math.min(size, cpus), options)) {
       worker.on("message", (message: FromWorker) => {
         const target = this.parts.get(message.id);
         target?.channel.deliver(target.part, message);

@@ -8,7 +8,7 @@ interface Bundler {
   buildSync(options: Record<string, unknown>): { outputFiles: { text: string }[] };
 }
 
-/** `count` threads running the module at `moduleUrl`. */
+/** `count` threads running the module at `moduleUrl`, each with `options` (resource limits, say). */
 export function startWorkers(moduleUrl: URL, count: number, options: WorkerOptions = {}): Worker[] {
   if (!moduleUrl.pathname.endsWith(".ts"))
     return Array.from({ length: count }, () => new Worker(moduleUrl, options));
