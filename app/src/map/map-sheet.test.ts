@@ -145,25 +145,3 @@ describe("setMapView", () => {
     expect(sheet.getMapZoomLevel()).toBe(10);
   });
 });
-
-describe("clearing operations", () => {
-  it("hide, clear and are safe on empty lists", () => {
-    const { sheet } = build();
-    const map = sheet.mymap;
-    if (!map) throw new Error("no map");
-    sheet.ClearMarker();
-    sheet.RemoveAllPolylines();
-    const markers = [1, 2].map(() => {
-      const layer = new (globalThis as unknown as { L: typeof import("leaflet") }).L.Marker(centre).addTo(
-        map,
-      );
-      sheet.nearbyMarkerArray.push(layer);
-      return layer;
-    });
-    sheet.HideNearbyMarker();
-    expect(markers.map((m) => map.hasLayer(m))).toEqual([false, false]);
-    expect(sheet.nearbyMarkerArray.length).toBe(2);
-    sheet.ClearNearbyMarkers();
-    expect(sheet.nearbyMarkerArray.length).toBe(0);
-  });
-});

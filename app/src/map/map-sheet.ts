@@ -1,14 +1,14 @@
 /**
  * The map view under the sliding sheet: its set-up, the sheet heights, the centre dot, the nearby
- * search that follows a drag, the cluster group, and the shared marker collections.
+ * search that follows a drag, the cluster group, and the clearing operations of the features' layers.
  */
 import type { MarkerClusterGroup } from "leaflet";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import { toNumber } from "../shared/city-record";
-import type { NearbyStopsHandle, PagesHandle } from "../shared/handles";
+import type { NearbyStopsHandle, PagesHandle, StopPageHandle } from "../shared/handles";
 import { asksNearbyDeparturesAgain } from "../shared/page-rules";
-import type { WhereToPeer } from "../shared/peers";
+import type { TripPeer, WhereToPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import {
   BASE_ZOOM,
@@ -22,7 +22,7 @@ import {
 } from "./drag-search";
 import "../styles/map.css";
 import L, { keepCompassOff } from "./leaflet";
-import { MarkerCollections } from "./marker-collections";
+import type { RouteLines } from "./route-lines";
 import { byId, screenIds } from "./screen-ids";
 import { computeSheetLayout, isSheetSize, MAP_RESIZE_DELAY_MS, type SheetSize } from "./sheet-heights";
 import { applySheetLayout, headerOuterHeight, installHeaderSwipe } from "./sheet-mover";
@@ -48,9 +48,12 @@ export interface MapSheetContext {
   readonly nearbyStopsObj: NearbyStopsHandle;
   readonly pageManagerObj: Pick<PagesHandle, "currentPage" | "lastPage">;
   readonly whereToObj: WhereToPeer;
+  readonly stopDetailsObj: Pick<StopPageHandle, "ClearMarker">;
+  readonly routeLinesObj: Pick<RouteLines, "RemoveAllPolylines" | "RemoveAllTripHeadsignStops">;
+  readonly tripObj: Pick<TripPeer, "ClearTripMarkers">;
 }
 
-export class MapSheet extends MarkerCollections {
+export class MapSheet {
   /** Centre of the last nearby search. */
   nearbySearchLatitude = 0;
   nearbySearchLongitude = 0;
@@ -76,7 +79,6 @@ export class MapSheet extends MarkerCollections {
   zoomEndRule: (() => void) | null = null;
 
   constructor(private readonly app: MapSheetContext) {
-    super();
     this.maxSearchDistance = app.settings.stopDistanceMax;
     this.initialState();
   }
@@ -307,6 +309,36 @@ export class MapSheet extends MarkerCollections {
 
   resetMapDrag(): void {
     this.mapDragged = false;
+  }
+
+  // The clearing operations of the map, each handed to the feature that owns those layers.
+
+  /** The marker of the stop the stop page shows. */
+  ClearMarker(): void {
+    this.app.stopDetailsObj.ClearMarker();
+  }
+
+  /** The nearby markers off the map, kept for redrawing on the way back. */
+  HideNearbyMarker(): void {
+    this.app.nearbyStopsObj.HideNearbyMarker();
+  }
+
+  ClearNearbyMarkers(): void {
+    this.app.nearbyStopsObj.ClearNearbyMarkers();
+  }
+
+  ClearTripMarkers(): void {
+    this.app.tripObj.ClearTripMarkers();
+  }
+
+  /** The route lines and their arrows. */
+  RemoveAllPolylines(): void {
+    this.app.routeLinesObj.RemoveAllPolylines();
+  }
+
+  /** The stops along the route off the map, kept for the zoom rule. */
+  RemoveAllTripHeadsignStops(): void {
+    this.app.routeLinesObj.RemoveAllTripHeadsignStops();
   }
 }
 

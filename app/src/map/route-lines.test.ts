@@ -12,6 +12,7 @@ import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
 import type { PageManager } from "../shell/page-manager";
 import { partialFake, testApp } from "../shell/test-fake";
+import L from "./leaflet";
 import { MapSheet } from "./map-sheet";
 import { RouteLines } from "./route-lines";
 import { UserLocation } from "./user-location";
@@ -102,12 +103,13 @@ describe("a route drawn from its shape reply", () => {
     lines.onStopsReply(stopsReply);
     lines.onShapeReply(shapeReply);
     expect(page.selectedRouteColor).toBe("#000000");
-    const drawn = sheet.allPolylines as Polyline[];
+    const drawn = lines.lines.layers.filter((layer): layer is Polyline => layer instanceof L.Polyline);
     expect(drawn.map((line) => [line.options.color, line.options.weight])).toEqual([
       ["#000", 8],
       ["#000000", 5],
     ]);
-    expect(sheet.routeLineDecorator).toHaveLength(1);
+    expect(lines.lines.layers.length - drawn.length).toBe(1);
+    expect(lines.lines.layers.every((layer) => sheet.mymap?.hasLayer(layer))).toBe(true);
     expect(discs().map((disc) => disc.style.border)).toEqual(["4px solid #000000", "4px solid #000000"]);
   });
 
@@ -115,13 +117,14 @@ describe("a route drawn from its shape reply", () => {
     const { sheet, lines, pages } = build();
     lines.onShapeReply(shapeReply);
     lines.onShapeReply(shapeReply);
-    expect(sheet.allPolylines).toHaveLength(2);
+    // the casing, the line and its arrows of the last reply only
+    expect(lines.lines.layers).toHaveLength(3);
     pages.currentPage = "pageNearbyStop";
     sheet.RemoveAllPolylines();
     lines.onShapeReply(shapeReply);
     lines.onStopsReply(stopsReply);
-    expect(sheet.allPolylines).toHaveLength(0);
-    expect(sheet.allStopsOnTripHeadsignArray).toHaveLength(0);
+    expect(lines.lines.layers).toHaveLength(0);
+    expect(lines.stopsOnRoute.layers).toHaveLength(0);
   });
 });
 
@@ -131,9 +134,9 @@ describe("the stops along a route", () => {
     lines.onStopsReply(stopsReply);
     expect(lines.stopsOnTripHeadsignObj.map((stop) => stop.stopId)).toEqual(["A", "B", "C"]);
     expect(discs().map((disc) => disc.dataset.stopId)).toEqual(["A", "C"]);
-    expect(sheet.tripHeadsignStopsOnMap).toBe(1);
+    expect(lines.tripHeadsignStopsOnMap).toBe(1);
 
-    const marker = sheet.allStopsOnTripHeadsignArray[1] as L.Marker;
+    const marker = lines.stopsOnRoute.layers[1] as L.Marker;
     marker.openPopup();
     const link = document.querySelector<HTMLElement>(".leaflet-popup .trip-stop-link");
     expect(link?.textContent).toBe("C | North");
@@ -147,10 +150,10 @@ describe("the stops along a route", () => {
     lines.onStopsReply(stopsReply);
     lines.onShapeReply(shapeReply);
     sheet.mymap?.setZoom(13, { animate: false });
-    expect(sheet.tripHeadsignStopsOnMap).toBe(0);
+    expect(lines.tripHeadsignStopsOnMap).toBe(0);
     expect(discs()).toHaveLength(0);
     sheet.mymap?.setZoom(14, { animate: false });
-    expect(sheet.tripHeadsignStopsOnMap).toBe(1);
+    expect(lines.tripHeadsignStopsOnMap).toBe(1);
     expect(discs().map((disc) => disc.style.border)).toEqual(["4px solid #000000", "4px solid #000000"]);
   });
 });

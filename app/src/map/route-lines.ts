@@ -6,6 +6,7 @@
 
 import { html, render } from "lit-html";
 import { regionProfile } from "../../../common/region-profile";
+import { FeatureLayer } from "./feature-layer";
 import L from "./leaflet";
 import "leaflet-polylinedecorator";
 import type { StateProtocol } from "../protocol/state-protocol";
@@ -44,6 +45,9 @@ export class RouteLines {
   firstpolyline: L.Polyline | null = null;
   /** The discs of the markers along the route, recoloured with the drawn route. */
   private stopDiscs: HTMLElement[] = [];
+  /** The route's lines with their arrows, and the stops along it: this feature's own layers. */
+  readonly lines = new FeatureLayer();
+  readonly stopsOnRoute = new FeatureLayer();
 
   constructor(private readonly app: RouteLinesContext) {
     for (const state of ["BusRouteCoordinates", "BusRouteCoordinates1"]) {
@@ -144,8 +148,6 @@ export class RouteLines {
         smoothFactor: 5,
         className: "route-line",
       });
-      under.addTo(map);
-      line.addTo(map);
       const arrows = L.polylineDecorator(line, {
         patterns: [
           {
@@ -165,9 +167,9 @@ export class RouteLines {
             }),
           },
         ],
-      }).addTo(map);
-      sheet.allPolylines.push(under, line);
-      sheet.routeLineDecorator.push(arrows);
+      });
+      for (const layer of [under, line, arrows]) this.lines.add(layer);
+      this.lines.show(map);
       this.firstpolyline = line;
     }
     stopPage.refreshStopsOnTripHeadsignColors();
@@ -178,9 +180,8 @@ export class RouteLines {
     const sheet = this.app.mapSheetObj;
     const map = sheet.mymap;
     if (rows === null || !map || !this.isDrawingPage()) return;
-    sheet.RemoveAllTripHeadsignStops();
+    this.stopsOnRoute.clear();
     this.stopsOnTripHeadsignObj = [];
-    sheet.allStopsOnTripHeadsignArray = [];
     this.stopDiscs = [];
     const record = this.app.state.currentCityArrayGlobal;
     const stopPage = this.app.stopDetailsObj;
@@ -197,9 +198,8 @@ export class RouteLines {
       });
       marker.bindPopup(this.stopPopup(stop, i));
       this.stopDiscs.push(disc);
-      sheet.allStopsOnTripHeadsignArray.push(marker);
+      this.stopsOnRoute.add(marker);
     });
-    sheet.tripHeadsignStopsOnMap = 0;
     this.AddAllTripHeadsignStops();
     map.flyTo([stopPage.stopLat, stopPage.stopLon], stopPage.stopInitialZoom);
     this.checkMapZoomLevelOnPageStopDetail();
@@ -217,19 +217,26 @@ export class RouteLines {
     return holder;
   }
 
+  /** Takes the route's lines and arrows off the map and forgets them. */
+  RemoveAllPolylines(): void {
+    this.lines.clear();
+  }
+
+  /** Hides the stops along the route; they stay for the zoom rule. */
   RemoveAllTripHeadsignStops(): void {
-    this.app.mapSheetObj.RemoveAllTripHeadsignStops();
+    this.stopsOnRoute.hide();
   }
 
   AddAllTripHeadsignStops(): void {
-    const sheet = this.app.mapSheetObj;
-    const map = sheet.mymap;
+    const map = this.app.mapSheetObj.mymap;
     if (!map) return;
-    if (sheet.tripHeadsignStopsOnMap !== 1) {
-      for (const marker of sheet.allStopsOnTripHeadsignArray) marker.addTo(map);
-      sheet.tripHeadsignStopsOnMap = 1;
-    }
+    this.stopsOnRoute.show(map);
     this.app.stopDetailsObj.refreshStopsOnTripHeadsignColors();
+  }
+
+  /** 1 while the stops along the route are on the map, 0 while hidden. */
+  get tripHeadsignStopsOnMap(): 0 | 1 {
+    return this.stopsOnRoute.shown ? 1 : 0;
   }
 
   /** The zoom rule of the stop and trip detail pages. */
@@ -246,9 +253,7 @@ export class RouteLines {
 
   /** When the stop page closes: the stops along the route are taken off the map and forgotten. */
   forgetTripHeadsignStops(): void {
-    const sheet = this.app.mapSheetObj;
-    sheet.RemoveAllTripHeadsignStops();
-    sheet.allStopsOnTripHeadsignArray = [];
+    this.stopsOnRoute.clear();
     this.stopsOnTripHeadsignObj = [];
     this.stopDiscs = [];
   }

@@ -53,6 +53,7 @@ function build(record: CityRecord) {
     clearBusStopTimeout: vi.fn(),
     stopDetailFetchSchedule: vi.fn(),
     fetchVehiclesOnStop: vi.fn(),
+    ClearMarker: vi.fn(),
   };
   const app = testApp({
     settings: { ...settings, customUserLocFlag: false },
@@ -68,7 +69,12 @@ function build(record: CityRecord) {
       },
     }),
     stopDetailsObj: partialFake<StopDetails>(stopPage),
-    routeLinesObj: partialFake<RouteLines>({ currentSelectedRoute: 0, GetBusRouteCoordinates: vi.fn() }),
+    routeLinesObj: partialFake<RouteLines>({
+      currentSelectedRoute: 0,
+      GetBusRouteCoordinates: vi.fn(),
+      RemoveAllPolylines: vi.fn(),
+      RemoveAllTripHeadsignStops: vi.fn(),
+    }),
     vehiclePositionServiceObj: partialFake<vehiclePositionService>({ removeVehiclePositionMarkers: vi.fn() }),
   });
   app.userLocationObj = new UserLocation(app);
@@ -115,7 +121,7 @@ describe("the reply of NearbyStop", () => {
     ]);
     expect(pane("nearbyStopsList").querySelector("b")).toBeNull();
     expect(nearby.nearbyStopIdsGlobal).toBe("1 | 2 | 3");
-    const numbers = sheet.nearbyMarkerArray.map((m) => (m as L.Marker).getElement()?.textContent?.trim());
+    const numbers = nearby.markers.layers.map((m) => (m as L.Marker).getElement()?.textContent?.trim());
     expect(numbers).toEqual(["1", "2"]);
     // white route colours become dark boxes with white text
     const chip = pane("nearbyStopsList").querySelector<HTMLElement>(".route-chip");
@@ -141,7 +147,7 @@ describe("the reply of NearbyStop", () => {
     );
     expect(nearby.stopRouteNearbyObj).toEqual([]);
     expect(nearby.nearbyStopIdsGlobal).toBe("");
-    expect(sheet.nearbyMarkerArray).toEqual([]);
+    expect(nearby.markers.layers).toEqual([]);
   });
 
   const departures = ["BusStopPageLoadCalendarDatesNearbyRoutes"];
@@ -206,7 +212,7 @@ describe("favourites", () => {
     app.favouriteObj = { ...createFavouritePeer(), checkIsFav: (id: string) => favourites.has(id) };
     favourites.add("3");
     nearby.ShowNearbyMarker(false);
-    const styles = sheet.nearbyMarkerArray.map((m) =>
+    const styles = nearby.markers.layers.map((m) =>
       (m as L.Marker).getElement()?.querySelector(".stop-number")?.className.includes("Favorite"),
     );
     expect(styles).toEqual([false, true]);
@@ -224,8 +230,8 @@ describe("a late reply", () => {
     await reply([stop("1", "501", ["M1"])]);
     nearby.stopLoadFromNearby(0);
     await reply([stop("1", "501", ["M1"]), stop("3", "503", ["M2"])]);
-    const onMap = () => sheet.nearbyMarkerArray.filter((m) => sheet.mymap?.hasLayer(m)).length;
-    expect(sheet.nearbyMarkerArray.length).toBe(2);
+    const onMap = () => nearby.markers.layers.filter((m) => sheet.mymap?.hasLayer(m)).length;
+    expect(nearby.markers.layers.length).toBe(2);
     expect(onMap()).toBe(0);
     app.pageManagerObj.BackButton();
     expect(onMap()).toBe(2);
@@ -246,7 +252,7 @@ describe("loads at the rider's position", () => {
     app.pageManagerObj.BackButton();
     expect(app.pageManagerObj.currentPage).toBe("pageNearbyStop");
     expect(sent.length).toBe(1);
-    expect(app.mapSheetObj.nearbyMarkerArray.length).toBe(1);
+    expect(app.nearbyStopsObj.markers.layers.length).toBe(1);
 
     nearby.stopLoadFromNearby(0);
     location.processLocation(rider.lat + 0.6 / KM_PER_DEGREE_LAT, rider.lon);

@@ -4,6 +4,7 @@
  * the nearby page, the numbered markers, and the hand-over of a listed stop to the stop page.
  */
 import { render, type TemplateResult } from "lit-html";
+import { FeatureLayer } from "../map/feature-layer";
 import L from "../map/leaflet";
 import type { MapSheet } from "../map/map-sheet";
 import type { RouteLines } from "../map/route-lines";
@@ -54,6 +55,8 @@ export class NearbyStops {
   nearbyStopIdsGlobal = "";
   /** The stops pane is shown at start; the choice lasts until the rider switches. */
   showingStops = true;
+  /** The numbered markers of the listed stops, this list's own layer. */
+  readonly markers = new FeatureLayer();
 
   constructor(private readonly app: NearbyStopsContext) {
     app.protocol.on("NearbyStop", (replyText, source) => this.onNearbyStopReply(replyText, source));
@@ -156,13 +159,11 @@ export class NearbyStops {
 
   /** Redraws the numbered markers of the held list, in list order, with the row badges' style. */
   ShowNearbyMarker(refocus: boolean): void {
-    const sheet = this.app.mapSheetObj;
-    sheet.HideNearbyMarker();
-    const map = sheet.mymap;
+    const map = this.app.mapSheetObj.mymap;
+    this.markers.clear();
     // a reply that lands after the rider opened a stop keeps its markers for the way back
     const page = this.app.pageManagerObj.currentPage;
     const onListPage = page === "pageNearbyStop" || page === "pageWhereTo";
-    const markers: L.Marker[] = [];
     this.stopRouteNearbyObj.forEach((stop, i) => {
       const favourite = this.isFavourite(stop.stopId);
       const marker = L.marker([stop.stopLat, stop.stopLon], {
@@ -177,14 +178,22 @@ export class NearbyStops {
         zIndexOffset: 2000,
       });
       marker.on("click", () => this.stopLoadFromNearby(i));
-      if (map && onListPage) marker.addTo(map);
-      markers.push(marker);
+      this.markers.add(marker);
       const badge = document.getElementById(`${rowIdPrefixes.NearbyStop.circle}${i}`);
       badge?.classList.toggle("vehicleTypeIconMarkerFavorite", favourite);
       badge?.classList.toggle("vehicleTypeIconMarker", !favourite);
     });
-    sheet.nearbyMarkerArray = markers;
+    if (onListPage) this.markers.show(map);
     if (refocus && onListPage) this.refocusNearbyMapView();
+  }
+
+  /** Takes the numbered markers off the map but keeps them, so returning to the page can redraw them. */
+  HideNearbyMarker(): void {
+    this.markers.hide();
+  }
+
+  ClearNearbyMarkers(): void {
+    this.markers.clear();
   }
 
   /**

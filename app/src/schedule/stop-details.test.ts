@@ -82,7 +82,6 @@ function build(record: CityRecord = subway): Harness {
   app.catalogue = partialFake<CityCatalogue>({ getCityDetails: () => ({}), getChildCityDetails: () => ({}) });
   app.mapSheetObj = partialFake<MapSheet>({
     mymap: null,
-    markerArray: [],
     currentMapSizePercentGlobal: "45%",
     hideMapDot: vi.fn(),
     mapSize: vi.fn(),

@@ -6,6 +6,7 @@
  * names on the page, which hands them on.
  */
 import { regionProfile } from "../../../common/region-profile";
+import { FeatureLayer } from "../map/feature-layer";
 import { type CityRecord, flag } from "../shared/city-record";
 import type { StopRoute } from "../shared/stop-route";
 import type { RouteLookSource } from "./day-lists";
@@ -20,13 +21,15 @@ import {
   stopFieldsOf,
   stopHeaderText,
 } from "./stop-page-rules";
-import { addStopMarker, type RouteBarModel, renderOwned, stopHeaderView } from "./stop-page-view";
+import { createStopMarker, type RouteBarModel, renderOwned, stopHeaderView } from "./stop-page-view";
 import { StopRefreshChain, type StopRefreshSources } from "./stop-refresh-chain";
 import type { TimetableState } from "./timetable-reply";
 
 export class StopDetails {
   readonly list: StopDepartureList;
   readonly refresh: StopRefreshChain;
+  /** The marker of the shown stop, the page's own layer. */
+  readonly stopMarker = new FeatureLayer();
   /** The page is shown; replies for a page left are dropped. */
   pageShown = false;
   /** Counts stop changes, so that a reply for an earlier stop is recognised and dropped. */
@@ -105,7 +108,8 @@ export class StopDetails {
     );
     if (map.mymap) {
       const markerClass = favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker";
-      map.markerArray.push(addStopMarker(map.mymap, this.stopLat, this.stopLon, markerClass));
+      this.stopMarker.add(createStopMarker(this.stopLat, this.stopLon, markerClass));
+      this.stopMarker.show(map.mymap);
       if (this.newLoad) {
         map.mapSize("45%");
         map.mymap.flyTo([this.stopLat, this.stopLon], this.stopInitialZoom);
@@ -173,6 +177,10 @@ export class StopDetails {
   /** The bar is built only for the stop the page shows. */
   buildRouteBar(): void {
     if (this.pageShown) this.list.buildRouteBar();
+  }
+
+  ClearMarker(): void {
+    this.stopMarker.clear();
   }
 
   /** Where no source of departures exists, the page shows an empty list. */

@@ -95,7 +95,7 @@ export function stopMarkerElement(markerClass: string): HTMLElement {
 }
 
 /** Puts the stop's rippling marker on the map, above the other markers. */
-export function addStopMarker(map: L.Map, lat: number, lon: number, markerClass: string): L.Marker {
+export function createStopMarker(lat: number, lon: number, markerClass: string): L.Marker {
   return L.marker([lat, lon], {
     icon: L.divIcon({
       className: "stop-page-marker-icon",
@@ -104,7 +104,7 @@ export function addStopMarker(map: L.Map, lat: number, lon: number, markerClass:
       iconAnchor: [12, 12],
     }),
     zIndexOffset: 1000,
-  }).addTo(map);
+  });
 }
 
 /**

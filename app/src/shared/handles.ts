@@ -59,6 +59,8 @@ export interface StopPageHandle {
   readonly routesInformation: ReadonlyMap<string, { route_id: string; route_short_name: string }>;
   setStopProperties(stop: StopRoute): void;
   hideStopPage(): void;
+  /** Takes the marker of the shown stop off the map. */
+  ClearMarker(): void;
   updateRouteBar(change: RouteBarChange): void;
   refreshStopsOnTripHeadsignColors(): void;
   stopsOnTripHeadsignMarkerTrigger(index: number): void;
@@ -72,6 +74,9 @@ export interface NearbyStopsHandle {
   nearbyStopsLoad(): void;
   setReloadNearbyStopsToTrue(): void;
   ShowNearbyMarker(refocus: boolean): void;
+  /** Takes the numbered markers off the map, keeping them for redrawing. */
+  HideNearbyMarker(): void;
+  ClearNearbyMarkers(): void;
   switchNearbyStopsRoutes(kind: string): void;
   noNearbyStopMessage(): void;
 }

@@ -40,6 +40,8 @@ export interface TripPeer {
   showTripPage(): void;
   hideTripPage(): void;
   hideTripDetail(): void;
+  /** The markers of the trip's steps; the trip draws none yet. */
+  ClearTripMarkers(): void;
 }
 
 /** The search screen ("where to") and the place it chose. */
@@ -93,7 +95,7 @@ const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
 export function createTripPeer(): TripPeer {
-  return { showTripPage: nothing, hideTripPage: nothing, hideTripDetail: nothing };
+  return { showTripPage: nothing, hideTripPage: nothing, hideTripDetail: nothing, ClearTripMarkers: nothing };
 }
 
 export function createFavouritePeer(): FavouritePeer {
