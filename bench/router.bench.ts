@@ -44,15 +44,25 @@ async function run(name: string, file: string, city: string, peer: boolean): Pro
   try {
     const db = region.regions.get(city);
     if (!db) throw new Error(`${file} did not import`);
+    const pool = new RouterPool({ queueLimit: PAIRS });
+    // The threads are ready once they answer; their start is not the build's.
+    await pool.read(db.name, [{ from: 0, to: 0 }], [], []);
     globalThis.gc?.();
     const before = process.memoryUsage();
     const started = performance.now();
-    const { timetable, info } = buildTimetable([{ key: city, db }]);
+    const { timetable, info } = await buildTimetable([{ key: city, db }], {
+      reader: (file, ranges, tripIds, stopIds) => pool.read(file, ranges, tripIds, stopIds),
+      parts: pool.size,
+    });
     const buildMs = performance.now() - started;
     globalThis.gc?.();
     const after = process.memoryUsage();
+    const alone = performance.now();
+    await buildTimetable([{ key: city, db }]);
+    const aloneMs = performance.now() - alone;
     console.log(
-      `${name}: build ${buildMs.toFixed(0)} ms; ${timetable.stopCount} stops, ${timetable.patternCount} patterns, ` +
+      `${name}: build ${buildMs.toFixed(0)} ms reading through ${pool.size} threads (${aloneMs.toFixed(0)} ms in one); ` +
+        `${timetable.stopCount} stops, ${timetable.patternCount} patterns, ` +
         `${timetable.tripCount} trips; shared arrays ${megabytes(timetableBytes(timetable))}, ` +
         `heap +${megabytes(after.heapUsed - before.heapUsed)}, rss +${megabytes(after.rss - before.rss)}` +
         (globalThis.gc ? "" : " (run with --expose-gc for settled figures)"),
@@ -75,7 +85,6 @@ async function run(name: string, file: string, city: string, peer: boolean): Pro
       count: 3,
     });
 
-    const pool = new RouterPool({ queueLimit: PAIRS });
     try {
       const id = pool.load(toBuffers(timetable));
       for (const [a, b] of pairs.slice(0, 10)) await pool.plan(id, request(a, b));

@@ -28,7 +28,7 @@ beforeAll(async () => {
   });
   const db = databases.get("new_york_us");
   if (!db) throw new Error("the bus feed did not import");
-  built = buildTimetable([{ key: "new_york_us", db }]);
+  built = await buildTimetable([{ key: "new_york_us", db }]);
   searcher = new Searcher(built.timetable, MAX_TRANSIT_LEGS);
   brute = new BruteForce(db);
 }, 180_000);

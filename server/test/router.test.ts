@@ -359,7 +359,7 @@ describe("the routing threads", () => {
     const databases = new RegionDatabases(dataDir);
     const db = databases.get("kelvara");
     if (!db) throw new Error("kelvara is not imported");
-    const { timetable, info } = buildTimetable([{ key: "kelvara", db }]);
+    const { timetable, info } = await buildTimetable([{ key: "kelvara", db }]);
     const days = searchDays(info, Date.parse("2026-01-05T11:54:00Z") / 1000);
     const request = {
       arriveBy: false,

@@ -5,7 +5,8 @@
  */
 import type { GtfsDatabase } from "../gtfs/region-db";
 import { buildTransfers, type StopPlace, type TransferRow } from "./build-transfers";
-import { NO_DROP_OFF, NO_PICKUP, sharedFloat64, sharedInt32, sharedUint8, type Timetable } from "./timetable";
+import { type RowReader, readStopTimeRows, rowRanges, type StopTimeRows } from "./stop-time-rows";
+import { sharedFloat64, sharedInt32, sharedUint8, type Timetable } from "./timetable";
 import type { RouteInfo, ServiceInfo, SourceInfo, TimetableInfo } from "./timetable-info";
 
 export interface BuiltTimetable {
@@ -39,7 +40,14 @@ interface SourceTimes {
 
 const WEEKDAY_COLUMNS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"];
 
-export function buildTimetable(sources: SourceInfo[]): BuiltTimetable {
+/**
+ * `read` reads the stop times (by default in this thread, one range); the server hands in its routing
+ * threads so that a big feed is read in parts at once.
+ */
+export async function buildTimetable(
+  sources: SourceInfo[],
+  read?: { reader: RowReader; parts: number },
+): Promise<BuiltTimetable> {
   if (sources.length === 0) throw new Error("a timetable needs at least one feed");
   const stopId: string[] = [];
   const stopName: string[] = [];
@@ -55,8 +63,8 @@ export function buildTimetable(sources: SourceInfo[]): BuiltTimetable {
   const times: SourceTimes[] = [];
   let timeZone = "";
 
-  sources.forEach((source, sourceIndex) => {
-    const db = source.db;
+  for (let sourceIndex = 0; sourceIndex < sources.length; sourceIndex++) {
+    const db = sources[sourceIndex].db;
     timeZone ||= agencyZone(db);
     const serviceIndex = readServices(db, services, exceptions);
     const routeIndex = new Map<string, number>();
@@ -95,32 +103,37 @@ export function buildTimetable(sources: SourceInfo[]): BuiltTimetable {
       trips.push({ route, service, id: row[0], headsign: row[3], shape: row[4] });
     }
 
-    const stopRows = new Map<string, { name: string; lat: number; lon: number; parent: string }>();
-    for (const row of db
-      .prepare("SELECT stop_id, stop_name, stop_lat, stop_lon, parent_station FROM stops")
+    const feedStops = db
+      .prepare(
+        `SELECT stop_id, stop_name, stop_lat, stop_lon, parent_station FROM stops
+          WHERE stop_lat IS NOT NULL AND stop_lon IS NOT NULL`,
+      )
       .raw()
-      .iterate() as IterableIterator<[string, string, number | null, number | null, string]>) {
-      if (row[2] === null || row[3] === null) continue;
-      stopRows.set(row[0], { name: row[1], lat: row[2], lon: row[3], parent: row[4] });
-    }
-    const localStop = new Map<string, number>();
-    const stopOf = (id: string): number => {
-      let index = localStop.get(id);
-      if (index !== undefined) return index;
-      const row = stopRows.get(id);
-      if (!row) return -1;
-      index = stopId.length;
-      localStop.set(id, index);
+      .all() as [string, string, number, number, string][];
+    const tripIds = trips.map((trip) => trip.id);
+    const feedStopIds = feedStops.map((row) => row[0]);
+    const parts = read
+      ? await read.reader(db.name, rowRanges(db, read.parts), tripIds, feedStopIds)
+      : rowRanges(db, 1).map((range) =>
+          readStopTimeRows(db, range, tripIndex, new Map(feedStopIds.map((id, i) => [id, i]))),
+        );
+    // Only stops that some stop time calls at become the router's, numbered in the feed's order.
+    const used = new Int32Array(feedStops.length).fill(-1);
+    for (const part of parts) for (let r = 0; r < part.count; r++) used[part.stop[r]] = 0;
+    used.forEach((mark, local) => {
+      if (mark < 0) return;
+      const [id, name, lat, lon, parent] = feedStops[local];
+      const index = stopId.length;
+      used[local] = index;
       stopId.push(id);
-      stopName.push(row.name);
+      stopName.push(name);
       stopSource.push(sourceIndex);
-      stopLat.push(row.lat);
-      stopLon.push(row.lon);
-      places.push({ index, id, parent: row.parent, source: sourceIndex });
-      return index;
-    };
-
-    const sourceTimes = readStopTimes(db, tripIndex, trips.length, stopOf);
+      stopLat.push(lat);
+      stopLon.push(lon);
+      places.push({ index, id, parent, source: sourceIndex });
+    });
+    for (const part of parts) for (let r = 0; r < part.count; r++) part.stop[r] = used[part.stop[r]];
+    const sourceTimes = groupByTrip(parts, trips.length);
     times.push({ trips, arrival: sourceTimes.arrival, departure: sourceTimes.departure });
     drafts.push(...draftPatterns(sourceIndex, sourceTimes));
     for (const row of db
@@ -138,7 +151,7 @@ export function buildTimetable(sources: SourceInfo[]): BuiltTimetable {
         seconds: row[3],
       });
     }
-  });
+  }
 
   const patterns = drafts.flatMap((draft) => splitOvertaking(draft, times[draft.source]));
   const stopCount = stopId.length;
@@ -232,49 +245,13 @@ interface StopTimeColumns {
 }
 
 /** Every stop time, grouped by trip in stop-sequence order, missing times filled in between known ones. */
-function readStopTimes(
-  db: GtfsDatabase,
-  tripIndex: Map<string, number>,
-  tripCount: number,
-  stopOf: (id: string) => number,
-): StopTimeColumns {
-  const total = (db.prepare("SELECT COUNT(*) AS n FROM stop_times").get() as { n: number }).n;
-  const rowTrip = new Int32Array(total);
-  const rowSeq = new Int32Array(total);
-  const rowStop = new Int32Array(total);
-  const rowFlags = new Uint8Array(total);
-  const rowArr = new Int32Array(total);
-  const rowDep = new Int32Array(total);
+function groupByTrip(parts: StopTimeRows[], tripCount: number): StopTimeColumns {
+  const rows = joinRows(parts);
+  const { count: n, trip: rowTrip, seq: rowSeq, stop: rowStop, flags: rowFlags } = rows;
+  const rowArr = rows.arrival;
+  const rowDep = rows.departure;
   const tripRows = new Int32Array(tripCount);
-  let n = 0;
-  let lastTripId = "";
-  let lastTrip = -1;
-  for (const row of db
-    .prepare(
-      `SELECT trip_id, stop_id, stop_sequence, arrival_seconds, departure_seconds, pickup_type, drop_off_type
-         FROM stop_times`,
-    )
-    .raw()
-    .iterate() as IterableIterator<
-    [string, string, number, number | null, number | null, number | null, number | null]
-  >) {
-    if (row[0] !== lastTripId) {
-      lastTripId = row[0];
-      lastTrip = tripIndex.get(row[0]) ?? -1;
-    }
-    if (lastTrip < 0) continue;
-    const stop = stopOf(row[1]);
-    if (stop < 0) continue;
-    rowTrip[n] = lastTrip;
-    rowSeq[n] = row[2];
-    rowStop[n] = stop;
-    rowFlags[n] = (row[5] === 1 ? NO_PICKUP : 0) | (row[6] === 1 ? NO_DROP_OFF : 0);
-    // -1 marks a time the feed leaves out (allowed between timepoints).
-    rowArr[n] = row[3] ?? row[4] ?? -1;
-    rowDep[n] = row[4] ?? row[3] ?? -1;
-    tripRows[lastTrip]++;
-    n++;
-  }
+  for (let r = 0; r < n; r++) tripRows[rowTrip[r]]++;
   const tripFirst = new Int32Array(tripCount);
   for (let t = 1; t < tripCount; t++) tripFirst[t] = tripFirst[t - 1] + tripRows[t - 1];
   const fill = tripFirst.slice();
@@ -299,6 +276,32 @@ function readStopTimes(
     fillMissingTimes(arrival, departure, first, count);
   }
   return { tripFirst, tripRows, stop, flags, arrival, departure };
+}
+
+function joinRows(parts: StopTimeRows[]): StopTimeRows {
+  if (parts.length === 1) return parts[0];
+  const count = parts.reduce((sum, part) => sum + part.count, 0);
+  const joined: StopTimeRows = {
+    count,
+    trip: new Int32Array(count),
+    seq: new Int32Array(count),
+    stop: new Int32Array(count),
+    flags: new Uint8Array(count),
+    arrival: new Int32Array(count),
+    departure: new Int32Array(count),
+  };
+  let at = 0;
+  for (const part of parts) {
+    const n = part.count;
+    joined.trip.set(part.trip.subarray(0, n), at);
+    joined.seq.set(part.seq.subarray(0, n), at);
+    joined.stop.set(part.stop.subarray(0, n), at);
+    joined.flags.set(part.flags.subarray(0, n), at);
+    joined.arrival.set(part.arrival.subarray(0, n), at);
+    joined.departure.set(part.departure.subarray(0, n), at);
+    at += n;
+  }
+  return joined;
 }
 
 function isSortedBy(rows: number[], key: Int32Array): boolean {

@@ -33,7 +33,7 @@ export class HereAnswers {
 
   async routes(city: string, query: Record<string, unknown>, now: Date) {
     const parsed = parseRoutesQuery(query);
-    const router = this.routers.router(city);
+    const router = await this.routers.router(city);
     const epoch = parsed.time ? epochOf(parsed.time, router.info.timeZone) : Math.floor(now.getTime() / 1000);
     const days = searchDays(router.info, epoch);
     const journeys = await this.threads().plan(router.timetableId, {

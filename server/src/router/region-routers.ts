@@ -29,7 +29,7 @@ interface Kept<T> {
 }
 
 export class RegionRouters {
-  private readonly routers = new Map<string, Kept<RegionRouter>>();
+  private readonly routers = new Map<string, Kept<Promise<RegionRouter>>>();
   private readonly places = new Map<string, Kept<PlaceIndex>>();
 
   constructor(
@@ -57,22 +57,41 @@ export class RegionRouters {
     return { record, sources };
   }
 
-  router(city: string): RegionRouter {
+  /**
+   * The region's router; requests that arrive while it is built wait for the same build. The stop times
+   * are read by the routing threads, a part each.
+   */
+  router(city: string): Promise<RegionRouter> {
     const { sources } = this.sources(city);
     const kept = this.routers.get(city);
     if (kept && sameDatabases(kept.dbs, sources)) return kept.value;
+    const previous = kept?.value;
+    const build = this.build(sources);
+    this.routers.set(city, { dbs: sources.map((s) => s.db), value: build });
+    build.then(
+      () => previous?.then((old) => this.pool().unload(old.timetableId)).catch(() => {}),
+      () => {
+        // A failed build is not kept: the next request tries again.
+        if (this.routers.get(city)?.value === build) this.routers.delete(city);
+      },
+    );
+    return build;
+  }
+
+  private async build(sources: SourceInfo[]): Promise<RegionRouter> {
     const started = performance.now();
-    const { timetable, info } = buildTimetable(sources);
-    const router: RegionRouter = {
-      timetableId: this.pool().load(toBuffers(timetable)),
+    const pool = this.pool();
+    const { timetable, info } = await buildTimetable(sources, {
+      reader: (file, ranges, tripIds, stopIds) => pool.read(file, ranges, tripIds, stopIds),
+      parts: pool.size,
+    });
+    return {
+      timetableId: pool.load(toBuffers(timetable)),
       timetable,
       info,
       lines: new ShapeLines(timetable, info),
       buildMs: performance.now() - started,
     };
-    if (kept) this.pool().unload(kept.value.timetableId);
-    this.routers.set(city, { dbs: sources.map((s) => s.db), value: router });
-    return router;
   }
 
   placeIndex(city: string): PlaceIndex {

@@ -10,8 +10,9 @@ import type { Worker } from "node:worker_threads";
 import { startWorkers } from "../gtfs/worker-thread";
 import type { PlanRequest } from "./plan";
 import type { Journey } from "./raptor";
+import type { RowRange, StopTimeRows } from "./stop-time-rows";
 import type { TimetableBuffers } from "./timetable";
-import type { FromRouter, ToRouter } from "./worker-messages";
+import type { FromRouter, JobMessage, ToRouter } from "./worker-messages";
 
 export class RouterBusyError extends Error {
   constructor() {
@@ -28,9 +29,8 @@ export interface RouterPoolOptions {
 
 interface Job {
   id: number;
-  timetable: number;
-  request: PlanRequest;
-  resolve: (journeys: Journey[]) => void;
+  message: JobMessage;
+  resolve: (reply: FromRouter) => void;
   reject: (error: Error) => void;
 }
 
@@ -87,24 +87,48 @@ export class RouterPool {
 
   plan(timetable: number, request: PlanRequest): Promise<Journey[]> {
     if (this.closed) return Promise.reject(new Error("the router is closed"));
-    const idle = this.threads.find((thread) => thread.job === undefined);
+    const idle = this.threads.some((thread) => thread.job === undefined);
     if (!idle && this.queue.length >= this.queueLimit) return Promise.reject(new RouterBusyError());
     this.uses.set(timetable, (this.uses.get(timetable) ?? 0) + 1);
+    const done = () => this.release(timetable, 1);
+    return this.run({ type: "plan", timetable, request }).then(
+      (reply) => {
+        done();
+        if ("journeys" in reply) return reply.journeys;
+        throw new Error("error" in reply ? reply.error : "unexpected reply");
+      },
+      (error: Error) => {
+        done();
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Reads the ranges of a feed's stop times, one thread per range. Builds are not refused when plans
+   * queue up: a region without a router could answer none.
+   */
+  read(file: string, ranges: RowRange[], tripIds: string[], stopIds: string[]): Promise<StopTimeRows[]> {
+    if (this.closed) return Promise.reject(new Error("the router is closed"));
+    return Promise.all(
+      ranges.map((range) =>
+        this.run({ type: "read", file, range, tripIds, stopIds }).then((reply) => {
+          if ("rows" in reply) return reply.rows;
+          throw new Error("error" in reply ? reply.error : "unexpected reply");
+        }),
+      ),
+    );
+  }
+
+  /** Routing threads: as many parts as a feed's stop times are read in. */
+  get size(): number {
+    return this.threads.length;
+  }
+
+  private run(message: JobMessage): Promise<FromRouter> {
     return new Promise((resolve, reject) => {
-      const settle = () => this.release(timetable, 1);
-      const job: Job = {
-        id: ++this.nextJob,
-        timetable,
-        request,
-        resolve: (journeys) => {
-          settle();
-          resolve(journeys);
-        },
-        reject: (error) => {
-          settle();
-          reject(error);
-        },
-      };
+      const job: Job = { id: ++this.nextJob, message, resolve, reject };
+      const idle = this.threads.find((thread) => thread.job === undefined);
       if (idle) this.start(idle, job);
       else this.queue.push(job);
     });
@@ -128,7 +152,7 @@ export class RouterPool {
 
   private start(thread: Thread, job: Job): void {
     thread.job = job;
-    const message: ToRouter = { type: "plan", job: job.id, timetable: job.timetable, request: job.request };
+    const message: ToRouter = { ...job.message, job: job.id };
     thread.worker.postMessage(message);
   }
 
@@ -138,8 +162,7 @@ export class RouterPool {
       const job = thread.job;
       if (!job || job.id !== message.job) return;
       thread.job = undefined;
-      if ("error" in message) job.reject(new Error(message.error));
-      else job.resolve(message.journeys);
+      job.resolve(message);
       const next = this.queue.shift();
       if (next) this.start(thread, next);
     });
