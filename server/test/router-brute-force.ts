@@ -2,7 +2,8 @@
  * A slow search under the router's rules, written apart from it and reading the feed's own tables: every
  * trip of the three service days is tried in every round, with no patterns, no bisection and no pruning.
  * Round k boards wherever round k-1 left the rider ready in time; walks and changes follow the same fixed
- * rules (see router/walk.ts).
+ * rules (see router/walk.ts), and so do the pairs of transfers.txt (a station's pair applies to each pair of
+ * its platforms, a platform's own pair overrides it, `min_transfer_time` replaces the walk).
  */
 import type { GtfsDatabase } from "../src/gtfs/region-db";
 import { addDays, serviceDayStart, zonedDate } from "../src/realtime/agency-time";
@@ -32,7 +33,9 @@ export class BruteForce {
   private readonly calendar = new Map<string, Record<string, number>>();
   private readonly exceptions = new Map<string, Map<number, number>>();
   /** Per stop: where one change or walk leads, with its seconds (the stop itself for a change there). */
-  private readonly moves: { to: number; seconds: number }[][];
+  private readonly movesFrom: { stop: number; seconds: number }[][];
+  /** The same moves by the stop they lead to. */
+  private readonly movesTo: { stop: number; seconds: number }[][];
   readonly timeZone: string;
 
   constructor(db: GtfsDatabase) {
@@ -101,16 +104,58 @@ export class BruteForce {
       byDate.set(row.date, row.exception_type);
       this.exceptions.set(row.service_id, byDate);
     }
-    this.moves = this.lat.map((_, from) => {
-      const moves = [{ to: from, seconds: CHANGE_SECONDS }];
+    // Moves by stop pair ("from to" -> seconds; undefined where transfers.txt forbids it).
+    const moves = new Map<string, number | undefined>();
+    for (let from = 0; from < this.lat.length; from++) {
+      moves.set(`${from} ${from}`, CHANGE_SECONDS);
       for (let to = 0; to < this.lat.length; to++) {
         const metres = walkMetres(this.lat[from], this.lon[from], this.lat[to], this.lon[to]);
-        if (to !== from && metres <= TRANSFER_WALK_METRES) moves.push({ to, seconds: walkSeconds(metres) });
+        if (to !== from && metres <= TRANSFER_WALK_METRES) moves.set(`${from} ${to}`, walkSeconds(metres));
       }
-      return moves;
-    });
-    const transfers = db.prepare("SELECT COUNT(*) AS n FROM transfers").get() as { n: number };
-    if (transfers.n > 0) throw new Error("this brute force does not read transfers.txt");
+    }
+    const platforms = (id: string): number[] => {
+      const own = this.stopIndex.get(id);
+      if (own !== undefined) return [own];
+      return stops
+        .filter((stop) => stop.parent_station === id && this.stopIndex.has(stop.stop_id))
+        .map((stop) => this.stopIndex.get(stop.stop_id) as number);
+    };
+    const rows = db
+      .prepare(
+        `SELECT from_stop_id, to_stop_id, transfer_type, min_transfer_time FROM transfers
+          WHERE from_route_id = '' AND to_route_id = '' AND from_trip_id = '' AND to_trip_id = ''`,
+      )
+      .all() as {
+      from_stop_id: string;
+      to_stop_id: string;
+      transfer_type: number | null;
+      min_transfer_time: number | null;
+    }[];
+    const naming = (row: (typeof rows)[number]) =>
+      this.stopIndex.has(row.from_stop_id) && this.stopIndex.has(row.to_stop_id) ? 1 : 0;
+    for (const row of [...rows].sort((a, b) => naming(a) - naming(b))) {
+      for (const from of platforms(row.from_stop_id)) {
+        for (const to of platforms(row.to_stop_id)) {
+          const key = `${from} ${to}`;
+          if (row.transfer_type === 3) moves.set(key, undefined);
+          else if (row.min_transfer_time !== null) moves.set(key, row.min_transfer_time);
+          else if (from === to) moves.set(key, CHANGE_SECONDS);
+          else
+            moves.set(
+              key,
+              walkSeconds(walkMetres(this.lat[from], this.lon[from], this.lat[to], this.lon[to])),
+            );
+        }
+      }
+    }
+    this.movesFrom = this.lat.map(() => []);
+    this.movesTo = this.lat.map(() => []);
+    for (const [key, seconds] of moves) {
+      if (seconds === undefined) continue;
+      const [from, to] = key.split(" ").map(Number);
+      this.movesFrom[from].push({ stop: to, seconds });
+      this.movesTo[to].push({ stop: from, seconds });
+    }
   }
 
   private runs(service: string, date: number): boolean {
@@ -183,7 +228,8 @@ export class BruteForce {
         if (time === Number.POSITIVE_INFINITY) continue;
         const walk = toEnd.get(stop);
         if (walk !== undefined) best = Math.min(best, time + walk);
-        for (const move of this.moves[stop]) ready[move.to] = Math.min(ready[move.to], time + move.seconds);
+        for (const move of this.movesFrom[stop])
+          ready[move.stop] = Math.min(ready[move.stop], time + move.seconds);
       }
     }
     return Number.isFinite(best) ? best : undefined;
@@ -214,13 +260,13 @@ export class BruteForce {
         }
       }
       latest = new Float64Array(count).fill(Number.NEGATIVE_INFINITY);
-      // Moves are symmetric here (walks, and a change at the stop itself), so they are read backwards.
       for (let stop = 0; stop < count; stop++) {
         const time = left[stop];
         if (time === Number.NEGATIVE_INFINITY) continue;
         const walk = fromStart.get(stop);
         if (walk !== undefined) best = Math.max(best, time - walk);
-        for (const move of this.moves[stop]) latest[move.to] = Math.max(latest[move.to], time - move.seconds);
+        for (const move of this.movesTo[stop])
+          latest[move.stop] = Math.max(latest[move.stop], time - move.seconds);
       }
     }
     return Number.isFinite(best) ? best : undefined;
