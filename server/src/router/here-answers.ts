@@ -12,7 +12,7 @@ export class HereAnswers {
   readonly routers: RegionRouters;
 
   constructor(
-    config: ServerConfig,
+    private readonly config: ServerConfig,
     regions: RegionDatabases,
     private readonly options: RouterPoolOptions,
   ) {
@@ -21,7 +21,7 @@ export class HereAnswers {
 
   /** The threads start with the first routing request: most servers and tests never route. */
   private threads(): RouterPool {
-    this.pool ??= new RouterPool(this.options);
+    this.pool ??= new RouterPool({ processes: this.config.workers, ...this.options });
     return this.pool;
   }
 

@@ -21,8 +21,10 @@ export class RouterBusyError extends Error {
 }
 
 export interface RouterPoolOptions {
-  /** Routing threads (default: up to 4, one CPU left to the server). */
+  /** Routing threads (default: up to 4, sharing the CPUs but one with the server's other processes). */
   threads?: number;
+  /** Server processes running a pool each, for the default number of threads. */
+  processes?: number;
   /** Plans waiting for a thread beyond those running, at most. */
   queueLimit?: number;
 }
@@ -52,7 +54,8 @@ export class RouterPool {
   private closed = false;
 
   constructor(options: RouterPoolOptions = {}) {
-    const count = options.threads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
+    const share = Math.floor((os.availableParallelism() - 1) / Math.max(1, options.processes ?? 1));
+    const count = options.threads ?? Math.max(1, Math.min(4, share));
     this.queueLimit = options.queueLimit ?? 64;
     const url = new URL(`./router-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
     for (const worker of startWorkers(url, count)) this.threads.push(this.attach(worker, url));
