@@ -4,6 +4,7 @@
  * no pickup or drop-off flags, so this reads the stop times themselves.
  */
 import type { GtfsDatabase } from "../gtfs/region-db";
+import { isTimeZone } from "../realtime/agency-time";
 import { buildTransfers, type StopPlace, type TransferRow } from "./build-transfers";
 import { type RowReader, readStopTimeRows, rowRanges, type StopTimeRows } from "./stop-time-rows";
 import { sharedFloat64, sharedInt32, sharedUint8, type Timetable } from "./timetable";
@@ -173,7 +174,8 @@ export async function buildTimetable(
     ...laid.arrays,
   };
   const info: TimetableInfo = {
-    timeZone: timeZone || "UTC",
+    // A zone this runtime does not know would fail every reply time: such a feed is read in UTC.
+    timeZone: timeZone && isTimeZone(timeZone) ? timeZone : "UTC",
     sources,
     stopId,
     stopName,
