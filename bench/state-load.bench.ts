@@ -31,7 +31,10 @@ const DEADLINE_MS = 180_000;
 const POINT = "40.7549 | -73.9840 | 20";
 
 async function serve(port: number): Promise<void> {
-  const config = loadConfig({ regionsFile: REGIONS, dataDir: DATA_DIR, port, env: {} });
+  // The clients all come from 127.0.0.1: the per-address budget would refuse most of the load, which
+  // stands for many riders, so it is lifted here.
+  const env = { WAYVANE_TIMETABLE_BUDGET: "100000000" };
+  const config = loadConfig({ regionsFile: REGIONS, dataDir: DATA_DIR, port, env });
   await serveUntilStopped(config, port);
 }
 

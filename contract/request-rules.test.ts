@@ -104,10 +104,11 @@ afterAll(async () => {
 
 const dates = { yesterdayDeviceDate: "20261102", deviceDate: DAY, tomorrowDeviceDate: "20261104" };
 
-async function post(url: string, fields: Record<string, string>, server = servers.normal) {
+async function post(url: string, fields: Record<string, string>, server = servers.normal, ip = "127.0.0.1") {
   const response = await server.inject({
     method: "POST",
     url,
+    remoteAddress: ip,
     payload: new URLSearchParams(fields).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
@@ -204,6 +205,18 @@ describe("the bounds of one request", () => {
     // would outlast the test's time-out.
     const one = state("BusStopPageLoadCalendarDatesNearbyRoutes", FIRST);
     for (let i = 0; i < 3; i++) expect((await post(one[0], one[1], servers.small)).status).toBe(200);
+  });
+
+  it("holds each client address to a budget of stop-days per minute", async () => {
+    const limits = { ...defaultLimits(), timetableBudget: 4 };
+    const server = await buildServer(testConfig({ regions, dataDir, limits }));
+    const [url, two] = state("BusStopPageLoadCalendarDatesNearbyRoutes", `${FIRST} | ${SECOND}`);
+    const statuses = [];
+    for (const ip of ["10.0.0.1", "10.0.0.1", "10.0.0.1", "10.0.0.2"]) {
+      statuses.push((await post(url, two, server, ip)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+    await server.close();
   });
 
   it("keeps the nearest stops of a nearby search up to the list limit", async () => {

@@ -60,6 +60,14 @@ export const LIMITS = {
     max: 1000,
     meaning: "timetables of several stops built and sent at once per process; later ones wait their turn",
   },
+  timetableBudget: {
+    env: "WAYVANE_TIMETABLE_BUDGET",
+    fallback: 30_000,
+    min: 1,
+    max: 100_000_000,
+    meaning:
+      "stop-days of nearby timetables one client address may ask per minute (50 of the app's largest, about a thousand of its usual ones)",
+  },
   timetableSendMs: {
     env: "WAYVANE_TIMETABLE_SEND_MS",
     fallback: 30_000,

@@ -135,6 +135,7 @@ export async function buildServer(
     statements: new StatementCache(),
     alerts: realtime,
     gate: new WorkGate(config.limits.timetableConcurrency),
+    rateCounter: app.rateCounter,
   };
 
   // The catalogue only changes with the regions file, which a restart reads: compressed and tagged once.

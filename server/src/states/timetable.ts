@@ -192,6 +192,20 @@ export const busStopPageLoadCalendarDates: StateHandler = async (request, contex
 };
 
 /**
+ * A budget of cost rather than a count of requests: the stop-days a client address asks for per
+ * minute, across the server's processes. The app asks rarely (on a nearby search, a return, a resume,
+ * a stale list), so many riders behind one carrier address fit; a flood of large requests does not.
+ */
+async function chargeBudget(request: StateRequest, context: StateContext, stopDays: number): Promise<void> {
+  const address = request.peer?.address;
+  if (!context.rateCounter || !address) return;
+  const { count } = await context.rateCounter.add(`timetable:${address}`, stopDays, 60_000);
+  if (count > context.config.limits.timetableBudget) {
+    throw new StateError(429, "too many timetables asked from this address; try again in a minute");
+  }
+}
+
+/**
  * The listed stops' timetables. The stops and the days they multiply are bounded before any work, and
  * only a few of these timetables are built and sent at once: each can be tens of megabytes, and
  * interleaved they would all be held together. A place is kept until the reply has left, or for the
@@ -209,6 +223,7 @@ export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (req
       `too much asked: ${stopIds.length} stops on ${selection.days.length} days, at most ${maxStopDays} stop-days`,
     );
   }
+  await chargeBudget(request, context, stopDays);
   const tails = calendarDatesFormTails(selection);
   const release = context.gate ? await context.gate.acquire(context.config.limits.timetableSendMs) : () => {};
   try {

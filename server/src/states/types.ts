@@ -1,4 +1,5 @@
 /** What every state module receives and returns. */
+import type { RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import type { RegionDatabases } from "../gtfs/region-db";
 import type { AlertIndex } from "../realtime/alert-index";
@@ -53,6 +54,8 @@ export interface StateContext {
   alerts?: { alertIndex(city: string): AlertIndex | undefined };
   /** Bounds the large timetables built at once (without it, none waits). */
   gate?: WorkGate;
+  /** Counts each client's cost of timetables (without it, none is counted). */
+  rateCounter?: RateCounter;
 }
 
 export type StateHandler = (request: StateRequest, context: StateContext) => StateReply | Promise<StateReply>;
