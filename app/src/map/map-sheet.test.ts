@@ -7,7 +7,6 @@ import { settings } from "../settings/current";
 import type { CityRecord } from "../shared/city-record";
 import type { PageKey } from "../shared/page-rules";
 import { createSharedState } from "../shared/shared-state";
-import type { App } from "../shell/app";
 import type { PageManager } from "../shell/page-manager";
 import { partialFake, testApp } from "../shell/test-fake";
 import { MapSheet } from "./map-sheet";

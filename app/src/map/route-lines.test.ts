@@ -8,7 +8,6 @@ import { StopDetails } from "../schedule/stop-details";
 import { settings } from "../settings/current";
 import { createSharedState } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
-import type { App } from "../shell/app";
 import type { CityCatalogue } from "../shell/city-catalogue";
 import type { PageManager } from "../shell/page-manager";
 import { partialFake, testApp } from "../shell/test-fake";
@@ -130,7 +129,7 @@ describe("a route drawn from its shape reply", () => {
 
 describe("the stops along a route", () => {
   it("marks every stop but the open one and opens a stop from its popup link", () => {
-    const { sheet, page, lines, pages } = build();
+    const { page, lines, pages } = build();
     lines.onStopsReply(stopsReply);
     expect(lines.stopsOnTripHeadsignObj.map((stop) => stop.stopId)).toEqual(["A", "B", "C"]);
     expect(discs().map((disc) => disc.dataset.stopId)).toEqual(["A", "C"]);

@@ -10,12 +10,11 @@ import { FeatureLayer } from "./feature-layer";
 import L from "./leaflet";
 import "leaflet-polylinedecorator";
 import type { StateProtocol } from "../protocol/state-protocol";
-import { flag } from "../shared/city-record";
 import type { PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
 import { parseNearbyReply } from "../shared/nearby-reply";
 import type { FavouritePeer } from "../shared/peers";
 import { parseRouteKey, routeBarLabel } from "../shared/route-key";
-import type { SharedState } from "../shared/shared-state";
+import { activeRegion, type SharedState } from "../shared/shared-state";
 import { buildStopRoute, type StopRoute, shownStopCode } from "../shared/stop-route";
 import type { MapSheet } from "./map-sheet";
 import { processShapeLineColor } from "./route-colors";
@@ -90,14 +89,14 @@ export class RouteLines {
       fields.headsign,
       stopPage.selectedRouteShortName,
     );
-    const record = this.app.state.currentCityArrayGlobal;
+    const region = activeRegion(this.app.state);
     const protocol = this.app.protocol;
-    if (flag(record, "nrs") === 1) {
+    if (region.nrs === 1) {
       void protocol.AjaxStateZorbelApi("BusRouteCoordinates1", param);
       void protocol.AjaxStateZorbelApi("stops_on_tripheadsign1", fields.tripId);
     } else {
       void protocol.AjaxStateZorbelApi("BusRouteCoordinates", param);
-      if (flag(record, "trip_headsign") === 1) {
+      if (region.trip_headsign) {
         void protocol.AjaxStateZorbelApi("stops_on_tripheadsign", [
           { route_id: routeId, trip_headsign: fields.headsign },
         ]);

@@ -7,9 +7,9 @@
 import { html, type TemplateResult } from "lit-html";
 import { regionProfile } from "../../../common/region-profile";
 import type { StateProtocol } from "../protocol/state-protocol";
-import { flag } from "../shared/city-record";
 import type { NearbyRow } from "../shared/nearby-reply";
 import type { SharedState } from "../shared/shared-state";
+import { activeRegion } from "../shared/shared-state";
 import type { NearbyStops } from "./nearby-stops";
 import { generateRouteContainer, type RouteContainerInput } from "./route-box-view";
 import { buildRouteBoxes } from "./route-boxes";
@@ -36,9 +36,8 @@ export class nearbyRoutes {
     this.uniqueRouteIds = lists.uniqueRouteIds;
     this.uniqueRouteShortNameAndHeadsign = lists.uniqueRouteShortNameAndHeadsign;
     this.routeLoaderIdentifier = lists.routeLoaderIdentifier;
-    const record = this.app.state.currentCityArrayGlobal;
     const showStopCode =
-      flag(record, "is_here_api") === 0 && !regionProfile(this.app.state.city).swissTimetable;
+      !activeRegion(this.app.state).is_here_api && !regionProfile(this.app.state.city).swissTimetable;
     const nearby = this.app.nearbyStopsObj;
     return html`<ul class="nearby-route-list">
       ${lists.boxes.map(

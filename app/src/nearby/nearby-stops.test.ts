@@ -13,7 +13,6 @@ import type { CityRecord } from "../shared/city-record";
 import { createFavouritePeer } from "../shared/peers";
 import { createSharedState } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
-import type { App } from "../shell/app";
 import { PageManager } from "../shell/page-manager";
 import { partialFake, testApp } from "../shell/test-fake";
 import { nearbyPage } from "./nearby-page";
@@ -113,7 +112,7 @@ const bus: CityRecord = {
 
 describe("the reply of NearbyStop", () => {
   it("numbers the stops with routes, marks them with the same numbers and joins every id", async () => {
-    const { reply, nearby, sheet } = build(bus);
+    const { reply, nearby } = build(bus);
     await reply([stop("1", "501", ["M1"]), stop("2", "502", []), stop("3", "", ["M2", "M3"], 0.256)]);
     expect(rowTexts()).toEqual([
       "1 Stop <b>1</b> #501 0.10 Km › M1 - Uptown",
@@ -136,7 +135,7 @@ describe("the reply of NearbyStop", () => {
   });
 
   it("shows the empty-result texts and forgets the held list on an empty reply", async () => {
-    const { reply, nearby, sheet } = build(bus);
+    const { reply, nearby } = build(bus);
     await reply([stop("1", "501", ["M1"])]);
     await reply([]);
     expect(pane("nearbyStopsList").textContent).toContain(
@@ -206,7 +205,7 @@ describe("opening a listed stop", () => {
 
 describe("favourites", () => {
   it("turn a stop's badge and marker orange at the next redraw", async () => {
-    const { app, reply, nearby, sheet } = build(bus);
+    const { app, reply, nearby } = build(bus);
     await reply([stop("1", "501", ["M1"]), stop("3", "503", ["M2"])]);
     const favourites = new Set<string>();
     app.favouriteObj = { ...createFavouritePeer(), checkIsFav: (id: string) => favourites.has(id) };

@@ -3,6 +3,7 @@
  * searched again and when the held list is only redrawn; the reply of "NearbyStop", the two panes of
  * the nearby page, the numbered markers, and the hand-over of a listed stop to the stop page.
  */
+
 import { render, type TemplateResult } from "lit-html";
 import { FeatureLayer } from "../map/feature-layer";
 import L from "../map/leaflet";
@@ -12,11 +13,11 @@ import { screenIds } from "../map/screen-ids";
 import type { UserLocation } from "../map/user-location";
 import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
-import { flag } from "../shared/city-record";
 import type { PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
 import { joinStopIds, type NearbyRow, parseNearbyReply } from "../shared/nearby-reply";
 import type { BikeSharePeer, FavouritePeer, WhereToPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
+import { activeRegion } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
 import { showsStopCodeLine } from "../shared/stop-route";
 import { decideUserLocationLoad } from "./load-rules";
@@ -239,7 +240,7 @@ export class NearbyStops {
     }
     const view = this.generateStopsUlData(rows, "NearbyStop");
     if (!source.local) this.nearbyStopIdsGlobal = joinStopIds(rows);
-    const departures = !source.local && flag(this.record, "nrs") === 1;
+    const departures = !source.local && activeRegion(this.app.state).nrs === 1;
     if (departures) {
       this.app.nearbyRoutesObj.BusStopPageLoadCalendarDatesNearbyRoutes(this.nearbyStopIdsGlobal);
     }

@@ -8,7 +8,6 @@ import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
 import { defaults } from "../settings/defaults";
 import { createSharedState } from "../shared/shared-state";
-import type { App } from "../shell/app";
 import type { PageManager } from "../shell/page-manager";
 import { partialFake, testApp } from "../shell/test-fake";
 import { NEARBY_ROUTES_STATE, RealTimeFeed } from "./real-time-feed";

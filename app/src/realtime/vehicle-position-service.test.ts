@@ -4,7 +4,6 @@ import L from "../map/leaflet";
 import type { MapSheet } from "../map/map-sheet";
 import { createScheduleState } from "../schedule/schedule-state";
 import type { StopDetails } from "../schedule/stop-details";
-import type { App } from "../shell/app";
 import { partialFake, testApp } from "../shell/test-fake";
 import type { VehicleRecord } from "./feed-replies";
 import { vehiclePositionService } from "./vehicle-position-service";

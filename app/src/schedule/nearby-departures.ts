@@ -3,15 +3,16 @@
  * (`nrs` 1). It draws the reply of the nearby stops' timetable from the schedule it shares with the
  * stop page, and keeps one refresh pending every 30 seconds (`nearbyRoutesStopTimeout`).
  */
+
 import { render } from "lit-html";
 import { screenIds } from "../map/screen-ids";
 import type { nearbyRoutes } from "../nearby/nearby-routes";
 import type { NearbyStops } from "../nearby/nearby-stops";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
-import { flag } from "../shared/city-record";
 import type { PagesHandle } from "../shared/handles";
 import type { SharedState } from "../shared/shared-state";
+import { activeRegion } from "../shared/shared-state";
 import type { RouteLookSource } from "./day-lists";
 import { type DepartureListModel, toDepartureListModel } from "./departure-items";
 import { type NearbyStopInfo, nearbyDepartureListView } from "./nearby-departure-view";
@@ -71,7 +72,7 @@ export class NearbyDepartures {
     this.redraw();
     const stopIds = this.app.nearbyStopsObj.nearbyStopIdsGlobal;
     const tripUpdates = this.refreshSources.tripUpdates;
-    if (flag(this.app.state.currentCityArrayGlobal, "is_trip_update") !== 0 && tripUpdates) {
+    if (activeRegion(this.app.state).is_trip_update && tripUpdates) {
       tripUpdates({ stopIds });
     } else {
       this.armNearbyRoutesStopTimeout(() => this.noRealTimeUpdateNearbyRouteUpdate(stopIds));
@@ -107,11 +108,11 @@ export class NearbyDepartures {
   redraw(): void {
     const now = new Date();
     const lists = buildDayLists(this.schedule, now, this.lookRoute);
-    const record = this.app.state.currentCityArrayGlobal;
+    const region = activeRegion(this.app.state);
     this.model = toDepartureListModel(lists, {
       now,
       city: this.app.state.city,
-      byHeadsign: flag(record, "trip_headsign") === 1,
+      byHeadsign: region.trip_headsign,
       lookRoute: this.lookRoute,
     });
     const pane = document.getElementById(screenIds.nearbyRoutesPane);
@@ -121,7 +122,7 @@ export class NearbyDepartures {
       nearbyDepartureListView(this.model, {
         noBusMessage: this.app.settings.noBusMessage,
         findStop: (stopId) => this.findStop(stopId),
-        showStopCode: flag(record, "is_here_api") === 0 && flag(record, "show_sc") === 1,
+        showStopCode: !region.is_here_api && region.show_sc,
         onOpenStop: (index, routeKey) => nearby.stopLoadFromNearby(index, routeKey),
       }),
       pane,

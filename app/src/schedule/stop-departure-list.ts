@@ -3,9 +3,10 @@
  * the rows of one route and headsign, kept across redraws while a route key is set. A part of the stop
  * page, which hands it what a tap on a row does.
  */
+
 import { nothing } from "lit-html";
-import { type CityRecord, flag } from "../shared/city-record";
 import { filterKeyFromRouteKey } from "../shared/route-key";
+import { activeRegion } from "../shared/shared-state";
 import type { DepartureListModel } from "./departure-items";
 import { departureListView } from "./departure-list-view";
 import type { StopPageContext } from "./stop-page-context";
@@ -28,10 +29,6 @@ export class StopDepartureList {
     private readonly app: StopPageContext,
     private readonly onRowTap: (routeKey: string) => void,
   ) {}
-
-  private get record(): CityRecord {
-    return this.app.state.currentCityArrayGlobal;
-  }
 
   /** Writes the list; while a route key is set, locked to it. */
   printStopSchedule(_state: TimetableState): void {
@@ -84,7 +81,7 @@ export class StopDepartureList {
     if (routeKey === "" && this.routeIdentifierGlobal === "") return;
     const key = routeKey === "" ? this.routeIdentifierGlobal : routeKey;
     this.isLockedToSpecificRoute = true;
-    this.lockedFilterKey = filterKeyFromRouteKey(key, flag(this.record, "trip_headsign") === 1);
+    this.lockedFilterKey = filterKeyFromRouteKey(key, activeRegion(this.app.state).trip_headsign);
     this.updateRouteBar({ filterRowShown: false, showAllRowShown: true });
     this.renderList();
   }

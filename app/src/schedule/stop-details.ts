@@ -5,9 +5,11 @@
  * and the list with its route bar (`list`, a `StopDepartureList`); the operations of both keep their
  * names on the page, which hands them on.
  */
+
 import { regionProfile } from "../../../common/region-profile";
 import { FeatureLayer } from "../map/feature-layer";
-import { type CityRecord, flag } from "../shared/city-record";
+import type { CityRecord, CityView } from "../shared/city-record";
+import { activeRegion } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
 import type { RouteLookSource } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
@@ -101,7 +103,7 @@ export class StopDetails {
       document.getElementById("headingText"),
       "stop-header-holder",
       stopHeaderView({
-        text: stopHeaderText(this.stopCode, this.stopName, flag(this.record, "show_sc") === 1),
+        text: stopHeaderText(this.stopCode, this.stopName, this.region.show_sc),
         isFavourite: favourite,
         onFavourite: () => this.app.favouriteObj.FavoriteBusStop(),
       }),
@@ -154,7 +156,7 @@ export class StopDetails {
     this.list.model = toDepartureListModel(lists, {
       now,
       city: this.app.state.city,
-      byHeadsign: flag(this.record, "trip_headsign") === 1,
+      byHeadsign: this.region.trip_headsign,
       lookRoute: this.lookRoute,
       longNameOf: (routeId) => this.routesInformation.get(routeId)?.route_long_name,
     });
@@ -168,9 +170,8 @@ export class StopDetails {
 
   /** Requests the routes at the stop on a new load, where the region has route shapes. */
   fetchVehiclesOnStop(): void {
-    if (flag(this.record, "shapes") !== 1) return;
-    const state =
-      flag(this.record, "trip_headsign") === 1 ? "SelectedBusesOnStop" : "SelectedBusesOnStopNoTripHeadsign";
+    if (!this.region.shapes) return;
+    const state = this.region.trip_headsign ? "SelectedBusesOnStop" : "SelectedBusesOnStopNoTripHeadsign";
     void this.app.protocol.AjaxStateZorbelApi(state, this.stopId);
   }
 
@@ -191,6 +192,10 @@ export class StopDetails {
 
   private get record(): CityRecord {
     return this.app.state.currentCityArrayGlobal;
+  }
+
+  private get region(): CityView {
+    return activeRegion(this.app.state);
   }
 
   // The list's and the refresh chain's operations, under the page's handle.

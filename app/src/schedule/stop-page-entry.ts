@@ -3,12 +3,12 @@
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
 import type { nearbyRoutes } from "../nearby/nearby-routes";
-import { flag } from "../shared/city-record";
 import type { PagesHandle, VehiclesHandle } from "../shared/handles";
 import { type PageEntry, setText } from "../shared/page-entry";
 import { isNewStopLoad } from "../shared/page-rules";
 import type { BikeSharePeer, FavouritePeer, HereApiPeer, TripPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
+import { activeRegion } from "../shared/shared-state";
 import type { StopDetails } from "./stop-details";
 
 /** What the stop page's entry reads and calls. */
@@ -51,7 +51,7 @@ export function stopDetailPage(app: StopDetailPageContext): PageEntry {
       app.favouriteObj.hideFavourites();
       pages.HideNearbyStops();
       page.showStopPage();
-      if (flag(app.state.currentCityArrayGlobal, "is_here_api") === 0) {
+      if (!activeRegion(app.state).is_here_api) {
         page.stopDetailFetchSchedule();
         if (newLoad) {
           sheet.RemoveAllPolylines();

@@ -5,7 +5,8 @@
  * A part of the stop page.
  */
 
-import { type CityRecord, flag } from "../shared/city-record";
+import type { CityRecord } from "../shared/city-record";
+import { activeRegion } from "../shared/shared-state";
 import { applyTimetableReply, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import type { StopPageContext } from "./stop-page-context";
@@ -101,7 +102,7 @@ export class StopRefreshChain {
 
   /** Where the departures come from: the timetable, or an agency's own service. */
   stopDetailFetchSchedule(): void {
-    if (flag(this.record, "agency_particular_trip_updates") === 0) void this.fetchStopStaticData();
+    if (!activeRegion(this.app.state).agency_particular_trip_updates) void this.fetchStopStaticData();
     else this.fetchStopAgencyParticularData();
   }
 

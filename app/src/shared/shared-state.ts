@@ -7,10 +7,6 @@ export interface SharedState {
   city: string;
   /** The active region's record as the catalogue sent it. */
   currentCityArrayGlobal: CityRecord;
-  /** The same record read once: booleans, numbers, texts without "null". */
-  region: CityView;
-  /** The active region's quirks, by its key. */
-  profile: RegionProfile;
   mainCity: string;
   /** Unpadded device time at which the stop page's timetable was last requested; "" before. */
   busStopLastLoadTime: string;
@@ -24,8 +20,6 @@ export function createSharedState(): SharedState {
   return {
     city: "not_set",
     currentCityArrayGlobal: {},
-    region: readCityRecord({}),
-    profile: regionProfile(""),
     mainCity: "",
     busStopLastLoadTime: "",
     nearbyRoutesScheduleLastLoadTime: "",
@@ -33,11 +27,30 @@ export function createSharedState(): SharedState {
   };
 }
 
-/** Makes `record` the active region under `city`, with its view and profile beside it. */
+/** Makes `record` the active region under `city`. */
 export function setActiveRegion(state: SharedState, city: string, record: CityRecord): void {
   state.city = city;
   state.currentCityArrayGlobal = record;
-  state.region = readCityRecord(record);
-  state.profile = regionProfile(city);
-  state.mainCity = state.region.city;
+  state.mainCity = activeRegion(state).city;
+}
+
+const views = new WeakMap<CityRecord, CityView>();
+
+/**
+ * The active record read once: booleans for the yes/no flags, whole numbers, texts without "null".
+ * The view is made at the first read of a record and kept as long as the record.
+ */
+export function activeRegion(state: Pick<SharedState, "currentCityArrayGlobal">): CityView {
+  const record = state.currentCityArrayGlobal;
+  let view = views.get(record);
+  if (view === undefined) {
+    view = readCityRecord(record);
+    views.set(record, view);
+  }
+  return view;
+}
+
+/** The active region's quirks, by its key. */
+export function activeProfile(state: Pick<SharedState, "city">): RegionProfile {
+  return regionProfile(state.city);
 }

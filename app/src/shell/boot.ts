@@ -3,7 +3,7 @@
  * features, and the refresh of the visible screen on every return from the background.
  */
 
-import { setActiveRegion } from "../shared/shared-state";
+import { activeRegion, setActiveRegion } from "../shared/shared-state";
 import type { App } from "./app";
 import {
   type CatalogueProblem,
@@ -97,7 +97,7 @@ export class bootClass {
   private refreshVisiblePage(): void {
     const { app } = this;
     const page = app.pageManagerObj.currentPage;
-    const region = app.state.region;
+    const region = activeRegion(app.state);
     if (page === "pageStopDetail") {
       app.pageManagerObj.BusStopPageLoad();
       return;
@@ -161,7 +161,7 @@ export class bootClass {
   private async setUpRegion(): Promise<void> {
     const { app } = this;
     const record = app.state.currentCityArrayGlobal;
-    const region = app.state.region;
+    const region = activeRegion(app.state);
 
     app.hereApiObj.setApiKey();
     app.mapSheetObj.setMapView(record.latitude, record.longitude);
