@@ -7,6 +7,7 @@ describe("outside origins", () => {
     ["https://{s}.tile.openstreetmap.de/tiles/osmde/{z}/{x}/{y}.png", "https://*.tile.openstreetmap.de"],
     ["https://api.winnipegtransit.com/v3", "https://api.winnipegtransit.com"],
     ["HTTP://Example.org:8443/x?y", "http://example.org:8443"],
+    ["wss://live.example/channel", "wss://live.example"],
     ["/devoruvo_ruzizov/report/local_db", undefined],
     ["", undefined],
     ["javascript:alert(1)", undefined],

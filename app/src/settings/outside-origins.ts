@@ -15,9 +15,12 @@ export interface OutsideOrigins {
 
 export const OUTSIDE_ORIGINS_FILE = "outside-origins.json";
 
-/** The origin of an absolute http(s) address; a "{s}" subdomain of a tile template stands for any. */
+/**
+ * The origin of an absolute http(s) or ws(s) address (a live channel's); a "{s}" subdomain of a tile
+ * template stands for any.
+ */
 export function originOf(address: string): string | undefined {
-  const match = /^(https?):\/\/([^/?#]+)/i.exec(address.trim());
+  const match = /^(https?|wss?):\/\/([^/?#]+)/i.exec(address.trim());
   if (!match) return undefined;
   const host = match[2].replace(/^\{s\}\./, "*.").toLowerCase();
   if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/.test(host)) return undefined;

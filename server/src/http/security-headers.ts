@@ -16,7 +16,7 @@ export interface OutsideOrigins {
 export const OUTSIDE_ORIGINS_FILE = "outside-origins.json";
 
 /** An origin as the build writes it; nothing that could close a directive or open another. */
-const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/;
+const ORIGIN = /^(https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/;
 
 /** The outside origins of the built app in `staticDir`; none without a built app or its file. */
 export function readOutsideOrigins(staticDir: string): OutsideOrigins {
