@@ -40,6 +40,30 @@ function nonEmpty(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value !== "";
 }
 
+/** What start-up and resume read and call: nearly every feature, once. */
+export type BootContext = Pick<
+  App,
+  | "settings"
+  | "platform"
+  | "state"
+  | "protocol"
+  | "catalogue"
+  | "database"
+  | "userDeviceObj"
+  | "pageManagerObj"
+  | "nearbyStopsObj"
+  | "mapSheetObj"
+  | "userLocationObj"
+  | "adsObj"
+  | "hereApiObj"
+  | "themeManagerObj"
+  | "newsObj"
+  | "menuObj"
+  | "pubnubServiceObj"
+  | "chatServiceObj"
+  | "favouriteObj"
+>;
+
 export class bootClass {
   /** True until the first complete region set-up has run. */
   appFirstLoad = true;
@@ -47,7 +71,7 @@ export class bootClass {
   private resumeRunning: Promise<void> | null = null;
   private resumeQueued: Promise<void> | null = null;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: BootContext) {
     app.protocol.on("get_behind_server_features", (reply) => {
       this.behindServerFeatures = parseBehindServerFeatures(reply);
     });

@@ -9,12 +9,15 @@ import { firstWithKey, lastWithKey, parseCatalogue, splitCatalogue } from "./cit
 import { cityListView } from "./city-list-view";
 import { hideLayer, layerIds, showLayer } from "./startup-screens";
 
+/** What the region catalogue reads and calls. */
+export type CatalogueContext = Pick<App, "settings" | "platform" | "state" | "bootObj" | "userLocationObj">;
+
 export class CityCatalogue {
   allCities: CityRecord[] = [];
   childCities: CityRecord[] = [];
   private listQuery = "";
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: CatalogueContext) {}
 
   private get cityKey(): string {
     return `${this.app.settings.appPrefix}::city`;

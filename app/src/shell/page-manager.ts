@@ -11,12 +11,27 @@ import type { App } from "./app";
 /** The navigation elements that `NavColorDynamic` resets. */
 const navIds = ["stopNearbyButton", "routesNearbyButton", "tripButton", "favButton", "bikeShareButton"];
 
+/** What the page manager clears, shows and asks when it switches pages. */
+export type PageManagerContext = Pick<
+  App,
+  | "platform"
+  | "mapSheetObj"
+  | "nearbyStopsObj"
+  | "stopDetailsObj"
+  | "routeLinesObj"
+  | "vehiclePositionServiceObj"
+  | "tripObj"
+  | "favouriteObj"
+  | "menuObj"
+  | "chatServiceObj"
+>;
+
 export class PageManager {
   currentPage: PageKey = "pageNearbyStop";
   lastPage: PageKey = "pageExit";
   private readonly pages = new Map<PageKey, PageEntry>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: PageManagerContext) {}
 
   /** Registers a page's show and hide; a page has one owner. */
   registerPage(page: Exclude<PageKey, "pageExit">, entry: PageEntry): void {

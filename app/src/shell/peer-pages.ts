@@ -8,7 +8,20 @@ import { showElement } from "../shared/page-entry";
 import type { App } from "./app";
 import type { PageManager } from "./page-manager";
 
-export function registerPeerPages(pages: PageManager, app: App, doc: Document): void {
+/** What the stand-ins' pages show and hide. */
+export type PeerPagesContext = Pick<
+  App,
+  | "mapSheetObj"
+  | "nearbyRoutesObj"
+  | "stopDetailsObj"
+  | "userLocationObj"
+  | "tripObj"
+  | "favouriteObj"
+  | "bikeShareControllerObj"
+  | "whereToObj"
+>;
+
+export function registerPeerPages(pages: PageManager, app: PeerPagesContext, doc: Document): void {
   const hideById = (id: string): void => {
     const element = doc.getElementById(id);
     if (element) element.hidden = true;

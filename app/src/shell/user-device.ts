@@ -5,11 +5,14 @@ import type { App } from "./app";
 /** The identifier every browser build reports, so test servers see one known device. */
 export const BROWSER_DEVICE_UUID = "browser_test_uuid";
 
+/** What the device information reads. */
+export type UserDeviceContext = Pick<App, "settings" | "platform">;
+
 export class UserDevice implements DeviceInformation {
   devicePlatform = "";
   deviceUUID = "";
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: UserDeviceContext) {}
 
   initializeDeviceInformation(): void {
     const { device } = this.app.platform;
