@@ -356,13 +356,22 @@ async function main(): Promise<void> {
 
   console.log("");
   console.log(
-    "serve: the real `server serve` on 127.0.0.1; no per-client limit applies to the state and real-time " +
-      "endpoints in this build (only the report relay has one), so none is lifted",
+    "serve: the real `server serve` on 127.0.0.1. The load's clients all come from 127.0.0.1 and stand for " +
+      "many riders, so the per-address budget of nearby timetables is lifted (WAYVANE_TIMETABLE_BUDGET); the " +
+      "stop page and the trip-update endpoint have no per-client limit of their own",
   );
   const port = 20000 + Math.floor(Math.random() * 40000);
   for (const setting of WORKERS) {
     const workers = setting === "all" ? undefined : Number(setting);
-    const server = await startServe({ root, regionsFile, dataDir: DATA, staticDir: pageDir, port, workers });
+    const server = await startServe({
+      root,
+      regionsFile,
+      dataDir: DATA,
+      staticDir: pageDir,
+      port,
+      workers,
+      env: { WAYVANE_TIMETABLE_BUDGET: "100000000" },
+    });
     try {
       console.log("");
       console.log(`${server.workers} worker process(es), load average ${loadAverage()}`);
