@@ -11,6 +11,7 @@ import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { loadConfig, type ServerConfig } from "../server/src/config";
+import type { ServicePeriod } from "../server/src/gtfs/demo-data";
 import { buildServer, type ServerOptions } from "../server/src/http/app";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -274,4 +275,21 @@ export function fireResume(page: Page): Promise<void> {
   return page.evaluate(() => {
     document.dispatchEvent(new Event("visibilitychange"));
   });
+}
+
+/**
+ * Noon of the Tuesday, Wednesday or Thursday nearest today inside the imported service period: buses
+ * run on every route then, which the small hours of a run would not see.
+ */
+export function weekdayNoon(period: ServicePeriod): Date {
+  const ymd = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+  for (let step = 0; step <= 14; step++) {
+    for (const days of step === 0 ? [0] : [step, -step]) {
+      const day = new Date();
+      day.setDate(day.getDate() + days);
+      day.setHours(12, 0, 0, 0);
+      if ([2, 3, 4].includes(day.getDay()) && ymd(day) >= period.start && ymd(day) < period.end) return day;
+    }
+  }
+  throw new Error("no weekday inside the imported service period");
 }

@@ -9,7 +9,7 @@
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { readImportedState, type ServicePeriod } from "../server/src/gtfs/demo-data";
+import { readImportedState } from "../server/src/gtfs/demo-data";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import {
   artifactsDir,
@@ -24,6 +24,7 @@ import {
   type TestServer,
   useServerAndBrowser,
   waitUntil,
+  weekdayNoon,
 } from "./harness";
 
 const CITY = "new_york_us";
@@ -33,23 +34,6 @@ const VEHICLES_PATH = "devoruvo_ruzizov/gtfs-rt/realtime-feed-vehicle.php";
 const POLL_MS = 30_000;
 /** The region's test point, where the demo puts its riders. */
 const testPoint = { latitude: 40.72573931814333, longitude: -73.99968499783428 };
-
-/**
- * Noon of the Tuesday, Wednesday or Thursday nearest today inside the imported service period: buses
- * run on every route then, which the small hours of a run would not see.
- */
-function weekdayNoon(period: ServicePeriod): Date {
-  const ymd = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-  for (let step = 0; step <= 14; step++) {
-    for (const days of step === 0 ? [0] : [step, -step]) {
-      const day = new Date();
-      day.setDate(day.getDate() + days);
-      day.setHours(12, 0, 0, 0);
-      if ([2, 3, 4].includes(day.getDay()) && ymd(day) >= period.start && ymd(day) < period.end) return day;
-    }
-  }
-  throw new Error("no weekday inside the imported service period");
-}
 
 /** Seconds from the real clock to the moment the simulator and the browser run at. */
 let offsetSeconds = 0;

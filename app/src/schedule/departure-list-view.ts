@@ -14,6 +14,8 @@ export interface DepartureListViewOptions {
   lockedFilterKey?: string | null;
   /** A tap on a row hands its route key on (the route drawing). */
   onRowTap?: (routeKey: string) => void;
+  /** Which rows a service alert concerns (route id, trip id); none when null or missing. */
+  alertedRows?: ((routeId: string, tripId: string) => boolean) | null;
 }
 
 export function departureListFooter(): TemplateResult {
@@ -28,9 +30,10 @@ export function departureRowView(
   item: DepartureItem,
   lockedFilterKey: string | null = null,
   chips?: ChipStamp,
+  alerted = false,
 ): TemplateResult {
   const hidden = lockedFilterKey !== null && lockedFilterKey !== item.filterKey;
-  return departureRow(item, { withFilterKey: true, hidden, chips });
+  return departureRow(item, { withFilterKey: true, hidden, chips, alerted });
 }
 
 /**
@@ -52,7 +55,18 @@ export function departureListView(
           if (key !== undefined) onTap(key);
         };
   return html`<ul class="departure-list" @click=${onClick}>
-    ${model.noTransit ? noTransitView(options.noBusMessage) : model.items.map((item) => departureRowView(item, locked, chips))}
+    ${
+      model.noTransit
+        ? noTransitView(options.noBusMessage)
+        : model.items.map((item) =>
+            departureRowView(
+              item,
+              locked,
+              chips,
+              options.alertedRows?.(item.row.number, item.row.tripId) ?? false,
+            ),
+          )
+    }
     ${departureListFooter()}
   </ul>`;
 }

@@ -12,6 +12,7 @@ export const TOMORROW_TAG = "tomorrow";
 const DAY_TAG = html`<span class="day-tag">${TOMORROW_TAG}</span>`;
 const TIME_UNIT = html`<span class="time-unit">min</span>`;
 const REALTIME_MARK = html`<span class="realtime-mark" title="real-time"></span>`;
+const ALERT_MARK = html`<span class="alert-mark" role="img" aria-label="Service alert" title="Service alert">⚠</span>`;
 
 export interface DepartureRowOptions {
   /** Classes added to "departure-row". */
@@ -24,6 +25,8 @@ export interface DepartureRowOptions {
   trailing?: TemplateResult;
   /** Copies the chip of a look already drawn in this list instead of drawing it again. */
   chips?: ChipStamp;
+  /** A service alert concerns this departure. */
+  alerted?: boolean;
 }
 
 function rowClass(item: DepartureItem, options: DepartureRowOptions): string {
@@ -45,7 +48,7 @@ export function departureRow(item: DepartureItem, options: DepartureRowOptions =
   }</div><div class="departure-text"><span
         class=${item.smallText ? "departure-headsign departure-text-small" : "departure-headsign"}
         >${item.text}</span
-      >${item.label === "tomorrow" ? DAY_TAG : nothing}</div
+      >${item.label === "tomorrow" ? DAY_TAG : nothing}${options.alerted === true ? ALERT_MARK : nothing}</div
     ><div class="departure-time"
       ><span class="time-value">${item.time.value}</span>${item.time.unit === "" ? nothing : TIME_UNIT}${
         item.row.isUpdated && !item.row.isCancelled ? REALTIME_MARK : nothing

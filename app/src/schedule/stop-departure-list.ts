@@ -23,6 +23,8 @@ export class StopDepartureList {
   /** The rows to draw; null while the page shows no stop. */
   model: DepartureListModel | null = null;
   private lockedFilterKey: string | null = null;
+  /** Which rows a service alert concerns; null while none does. */
+  private alertedRows: ((routeId: string, tripId: string) => boolean) | null = null;
 
   /** `onRowTap` gets the route key of a tapped row. */
   constructor(
@@ -46,8 +48,15 @@ export class StopDepartureList {
         noBusMessage: this.app.settings.noBusMessage,
         lockedFilterKey: this.lockedFilterKey,
         onRowTap: (key) => this.onRowTap(key),
+        alertedRows: this.alertedRows,
       }),
     );
+  }
+
+  /** Marks the rows the stop's service alerts concern, and redraws. */
+  setAlertedRows(alerted: ((routeId: string, tripId: string) => boolean) | null): void {
+    this.alertedRows = alerted;
+    this.renderList();
   }
 
   /** The reply of the routes at the stop builds the bar; its records are not listed. */
@@ -102,5 +111,6 @@ export class StopDepartureList {
     this.renderRouteBar();
     this.model = null;
     this.lockedFilterKey = null;
+    this.alertedRows = null;
   }
 }

@@ -96,8 +96,7 @@ export class StopDetails {
     const page = document.getElementById("stopPage");
     if (page) page.hidden = false;
     document.getElementById("contentArea")?.scrollTo?.(0, 0);
-    const alert = this.record.stop_detail_alert;
-    setShown("stopAlertIcon", typeof alert === "string" && alert.trim() !== "" && alert !== "null");
+    this.app.newsObj.showStopDetailAlert(this.stopId);
     const favourite = this.isFavourite(this.stopId);
     renderOwned(
       document.getElementById("headingText"),
@@ -136,7 +135,7 @@ export class StopDetails {
       page.hidden = true;
       page.replaceChildren();
     }
-    setShown("stopAlertIcon", false);
+    this.app.newsObj.hideStopDetailAlert();
   }
 
   get lookRoute(): RouteLookSource {

@@ -6,7 +6,7 @@ import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityRecord } from "../shared/city-record";
 import type { PagesHandle } from "../shared/handles";
-import type { FavouritePeer } from "../shared/peers";
+import type { FavouritePeer, NewsPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import type { NearbyDepartures } from "./nearby-departures";
 import type { ScheduleState } from "./schedule-state";
@@ -27,4 +27,6 @@ export interface StopPageContext {
   readonly nearbyDeparturesObj: NearbyDepartures;
   readonly pageManagerObj: PagesHandle;
   readonly favouriteObj: FavouritePeer;
+  /** The stop alert follows the page: its texts and the stop's service alerts. */
+  readonly newsObj: Pick<NewsPeer, "showStopDetailAlert" | "hideStopDetailAlert" | "refreshStopAlerts">;
 }

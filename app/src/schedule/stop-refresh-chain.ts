@@ -96,6 +96,8 @@ export class StopRefreshChain {
     this.clearBusStopTimeout();
     this.busStopTimeout = setTimeout(() => {
       this.busStopTimeout = null;
+      // every tick of the page, whatever its source, asks the stop's notices again
+      this.app.newsObj.refreshStopAlerts(this.stopId);
       run();
     }, ms);
   }

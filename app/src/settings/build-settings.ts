@@ -53,6 +53,12 @@ export interface BuildSettings {
   zorbelRealTimeFeedsVehicle2: string;
   hereFlexiblePolylineEndpoint: string;
   winnipegTransitApiLink: string;
+  /** The CityBikes v2 networks endpoint: `<cityBikesApiLink>/<network id>`. */
+  cityBikesApiLink: string;
+  /** Host of the NextBus public JSON feed: `<nextBusApiLink>/service/publicJSONFeed`. */
+  nextBusApiLink: string;
+  /** Where the region's news feed is read: `<newsApiLink>/<region key>`. */
+  newsApiLink: string;
 
   /** Where failure reports and local-database reports are posted. */
   discordWebhookServerErrors: string;
@@ -61,7 +67,6 @@ export interface BuildSettings {
   /** Secrets: filled from the build environment, never written in the code. */
   hereApiKey1: string;
   hereApiKey2: string;
-  winnipegTransitApiKey: string;
   pubnubPublishKey: string;
   pubnubSubscribeKey: string;
   admobBannerAndroid: string;

@@ -10,6 +10,14 @@ export const endpointPaths = {
   hereFlexiblePolylineEndpoint: "/devoruvo_ruzizov/here_flexible_polyline.php",
   /** The app server's relay that forwards reports to the webhooks it holds, so no webhook secret ships in the app. */
   reportRelay: "/devoruvo_ruzizov/report",
+  /**
+   * The outside services the browser may not read across origins, or whose key must stay on the
+   * server, are answered by the app server at these paths.
+   */
+  winnipegTransitApiLink: "/devoruvo_ruzizov/sources/winnipeg/v3/",
+  cityBikesApiLink: "/devoruvo_ruzizov/sources/citybikes/v2/networks",
+  nextBusApiLink: "/devoruvo_ruzizov/sources/nextbus",
+  newsApiLink: "/devoruvo_ruzizov/sources/news",
 } as const;
 
 // Read by the build's own configuration too (the outside origins), where Node holds the variables.
@@ -69,7 +77,13 @@ export const defaults: BuildSettings = {
   zorbelRealTimeFeedsVehicle: primaryHost + endpointPaths.zorbelRealTimeFeedsVehicle,
   zorbelRealTimeFeedsVehicle2: secondaryHost + endpointPaths.zorbelRealTimeFeedsVehicle,
   hereFlexiblePolylineEndpoint: primaryHost + endpointPaths.hereFlexiblePolylineEndpoint,
-  winnipegTransitApiLink: fromEnv("VITE_WINNIPEG_TRANSIT_API", "https://api.winnipegtransit.com/v3"),
+  winnipegTransitApiLink: fromEnv(
+    "VITE_WINNIPEG_TRANSIT_API",
+    primaryHost + endpointPaths.winnipegTransitApiLink,
+  ),
+  cityBikesApiLink: fromEnv("VITE_CITYBIKES_API", primaryHost + endpointPaths.cityBikesApiLink),
+  nextBusApiLink: fromEnv("VITE_NEXTBUS_API", primaryHost + endpointPaths.nextBusApiLink),
+  newsApiLink: primaryHost + endpointPaths.newsApiLink,
 
   discordWebhookServerErrors: fromEnv(
     "VITE_REPORT_SERVER_ERRORS",
@@ -82,7 +96,6 @@ export const defaults: BuildSettings = {
 
   hereApiKey1: fromEnv("VITE_HERE_API_KEY_1"),
   hereApiKey2: fromEnv("VITE_HERE_API_KEY_2"),
-  winnipegTransitApiKey: fromEnv("VITE_WINNIPEG_TRANSIT_API_KEY"),
   pubnubPublishKey: fromEnv("VITE_PUBNUB_PUBLISH_KEY"),
   pubnubSubscribeKey: fromEnv("VITE_PUBNUB_SUBSCRIBE_KEY"),
   admobBannerAndroid: fromEnv("VITE_ADMOB_BANNER_ANDROID"),

@@ -20,6 +20,7 @@ describe("outside origins", () => {
     const origins = outsideOrigins({
       ...demo,
       serverOneUrl: "https://api.example/devoruvo_ruzizov/WayvaneAPI/server_one.php",
+      winnipegTransitApiLink: "https://api.winnipegtransit.com/v3/",
     });
     expect(origins.images).toEqual(["https://*.tile.openstreetmap.de"]);
     expect(origins.connect).toEqual(["https://api.example", "https://api.winnipegtransit.com"]);

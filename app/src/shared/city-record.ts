@@ -24,6 +24,8 @@ export interface CityRecord {
   show_sc?: number | string;
   shapes?: number | string;
   chat_room?: number | string;
+  /** 1 where the server reads the region's service alerts (`stop_alerts`). */
+  service_alerts?: number | string;
   city_bike_share?: string | null;
   alert_news?: string | null;
   stop_detail_alert?: string | null;
@@ -44,7 +46,8 @@ export type CityFlag =
   | "stop_code"
   | "show_sc"
   | "shapes"
-  | "chat_room";
+  | "chat_room"
+  | "service_alerts";
 
 /** Reads a flag numerically, so "1" counts as 1; anything unreadable is 0. */
 export function flag(record: CityRecord, name: CityFlag): number {

@@ -79,8 +79,13 @@ export interface HereApiPeer {
   fetchSchedule(stopId: string): void;
 }
 
+/** The notices as the start-up and the stop page reach them. */
 export interface NewsPeer {
   showRegionAlert(text: string): void;
+  showNewsButton(): void;
+  showStopDetailAlert(stopId: string): void;
+  hideStopDetailAlert(): void;
+  refreshStopAlerts(stopId: string): void;
 }
 
 export interface AvatarPeer {
@@ -122,10 +127,6 @@ export function createThemePeer(): ThemePeer {
   return { startTheme: nothing };
 }
 
-export function createBikeSharePeer(): BikeSharePeer {
-  return { showBikeSharePage: nothing, hideBikeSharePage: nothing };
-}
-
 export function createChatPeer(): ChatPeer {
   return {
     chatPanelOpen: false,
@@ -147,10 +148,6 @@ export function createWhereToPeer(): WhereToPeer {
     hideWhereTo: nothing,
     stopLoadFromSearch: nothing,
   };
-}
-
-export function createNewsPeer(): NewsPeer {
-  return { showRegionAlert: nothing };
 }
 
 export function createAvatarPeer(): AvatarPeer {
@@ -183,13 +180,9 @@ export interface FeaturePeers {
   menuObj: MenuPeer;
   helperObj: UnreachedPeer;
   themeManagerObj: ThemePeer;
-  bikeShareServiceObj: UnreachedPeer;
-  bikeShareControllerObj: BikeSharePeer;
-  bikeShareViewObj: UnreachedPeer;
   chatServiceObj: ChatPeer;
   pubnubServiceObj: PubNubPeer;
   whereToObj: WhereToPeer;
-  newsObj: NewsPeer;
   avatarObj: AvatarPeer;
   savePlaceObj: UnreachedPeer;
   adsObj: AdsPeer;
@@ -205,13 +198,9 @@ export function createFeaturePeers(): FeaturePeers {
     menuObj: createMenuPeer(),
     helperObj: createUnreachedPeer(),
     themeManagerObj: createThemePeer(),
-    bikeShareServiceObj: createUnreachedPeer(),
-    bikeShareControllerObj: createBikeSharePeer(),
-    bikeShareViewObj: createUnreachedPeer(),
     chatServiceObj: createChatPeer(),
     pubnubServiceObj: createPubNubPeer(),
     whereToObj: createWhereToPeer(),
-    newsObj: createNewsPeer(),
     avatarObj: createAvatarPeer(),
     savePlaceObj: createUnreachedPeer(),
     adsObj: createAdsPeer(),

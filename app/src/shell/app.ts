@@ -4,6 +4,10 @@
  * builds a new one. Each feature adds its controller field here when it is built; the features not
  * built yet are the stand-ins of `FeaturePeers`.
  */
+import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
+import type { BikeShareService } from "../extras/bike-share/bike-share-service";
+import type { BikeShareView } from "../extras/bike-share/bike-share-view";
+import type { News } from "../extras/news/news";
 import type { MapMarkersComponent } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
 import type { RouteLines } from "../map/route-lines";
@@ -62,4 +66,10 @@ export interface App extends FeaturePeers {
   nearbyDeparturesObj: NearbyDepartures;
   /** The day arrays, display lists and listed trips, shared by the stop page and the nearby departures. */
   readonly threeDaySchedule: ScheduleState;
+  /** The bike-share stations: fetch and refresh, the CityBikes request, the markers and legend. */
+  bikeShareServiceObj: BikeShareService;
+  bikeShareControllerObj: BikeShareController;
+  bikeShareViewObj: BikeShareView;
+  /** The region and stop alerts and the news page. */
+  newsObj: News;
 }

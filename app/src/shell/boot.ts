@@ -193,11 +193,10 @@ export class bootClass {
     if (region.is_here_api) {
       for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
     }
-    if (region.city_bike_share !== "") {
-      const button = document.getElementById("bikeShareButton");
-      if (button) button.hidden = false;
-    }
+    if (region.city_bike_share !== "") app.bikeShareViewObj.showBikeShareButton();
     if (region.alert_news !== "") app.newsObj.showRegionAlert(region.alert_news);
+    // the news page has no other way in: its button follows the region's feed
+    if (region.news_url !== "") app.newsObj.showNewsButton();
     app.menuObj.setupMenu(record);
     app.adsObj.setupRatingLink();
     if (region.chat_room) {

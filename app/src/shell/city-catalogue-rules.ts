@@ -23,6 +23,7 @@ const NUMBER_OR_TEXT_FIELDS = [
   "show_sc",
   "shapes",
   "chat_room",
+  "service_alerts",
 ] as const;
 
 /** One record as the server sent it, keeping only fields of the expected kinds; null without a region key. */

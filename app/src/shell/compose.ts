@@ -7,6 +7,10 @@
  * reach a handle built after it at call time; when `createApp` returns, every handle exists. A test
  * may replace one handle, and every controller reaches the replacement.
  */
+import { BikeShareController } from "../extras/bike-share/bike-share-controller";
+import { BikeShareService } from "../extras/bike-share/bike-share-service";
+import { BikeShareView } from "../extras/bike-share/bike-share-view";
+import { News } from "../extras/news/news";
 import { MapMarkersComponent } from "../map/map-markers";
 import { MapSheet } from "../map/map-sheet";
 import { RouteLines } from "../map/route-lines";
@@ -55,6 +59,10 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let mapMarkersComponentObj: MapMarkersComponent;
   let nearbyRoutesObj: nearbyRoutes;
   let nearbyDeparturesObj: NearbyDepartures;
+  let bikeShareServiceObj: BikeShareService;
+  let bikeShareControllerObj: BikeShareController;
+  let bikeShareViewObj: BikeShareView;
+  let newsObj: News;
 
   // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
   // made), then the services and the handles that exist before the screen is ready.
@@ -162,6 +170,30 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set nearbyDeparturesObj(value) {
       nearbyDeparturesObj = value;
     },
+    get bikeShareServiceObj() {
+      return bikeShareServiceObj;
+    },
+    set bikeShareServiceObj(value) {
+      bikeShareServiceObj = value;
+    },
+    get bikeShareControllerObj() {
+      return bikeShareControllerObj;
+    },
+    set bikeShareControllerObj(value) {
+      bikeShareControllerObj = value;
+    },
+    get bikeShareViewObj() {
+      return bikeShareViewObj;
+    },
+    set bikeShareViewObj(value) {
+      bikeShareViewObj = value;
+    },
+    get newsObj() {
+      return newsObj;
+    },
+    set newsObj(value) {
+      newsObj = value;
+    },
   };
 
   protocol = new StateProtocol(app);
@@ -191,6 +223,10 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   mapMarkersComponentObj = new MapMarkersComponent(app);
   nearbyRoutesObj = new nearbyRoutes(app);
   nearbyDeparturesObj = new NearbyDepartures(app);
+  bikeShareServiceObj = new BikeShareService(app);
+  bikeShareControllerObj = new BikeShareController(app);
+  bikeShareViewObj = new BikeShareView(app);
+  newsObj = new News(app);
 
   realTimeFeedObj.connectRefreshSources();
   pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
@@ -217,5 +253,9 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
   app.mapSheetObj.installHeaderSwipe();
   app.mapSheetObj.bindControls();
   app.pageManagerObj.bindNavigation();
+  doc
+    .getElementById("bikeShareButton")
+    ?.addEventListener("click", () => app.pageManagerObj.pageHandler("pageBikeShare", "pageNearbyStop"));
+  app.newsObj.bindControls(doc);
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }

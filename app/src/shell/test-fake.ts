@@ -2,6 +2,8 @@
  * For tests: a controller fake holding only the members the test reaches, each checked against the
  * real controller's type; and an app of such fakes over the stand-ins of the features not built yet.
  */
+import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
+import type { News } from "../extras/news/news";
 import { createScheduleState } from "../schedule/schedule-state";
 import { createFeaturePeers } from "../shared/peers";
 import type { App } from "./app";
@@ -22,6 +24,17 @@ export function testApp<T extends App = App>(members: Partial<T>): T {
     threeDaySchedule: createScheduleState(),
     userDeviceObj: partialFake<UserDevice>({ devicePlatform: "", deviceUUID: "" }),
     pageManagerObj: partialFake<PageManager>({ currentPage: "pageNearbyStop", lastPage: "pageExit" }),
+    // every page change leaves the bike-share page; a test of the bike share builds its own
+    bikeShareControllerObj: partialFake<BikeShareController>({
+      showBikeSharePage: () => {},
+      hideBikeSharePage: () => {},
+    }),
+    // the stop page tells the notices when it opens, closes and ticks; a test of the notices builds its own
+    newsObj: partialFake<News>({
+      showStopDetailAlert: () => {},
+      hideStopDetailAlert: () => {},
+      refreshStopAlerts: () => {},
+    }),
     ...members,
   });
 }
