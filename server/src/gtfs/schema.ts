@@ -151,10 +151,10 @@ export const GTFS_TABLES: readonly TableSpec[] = [
       r("shape_dist_traveled"),
       i("timepoint"),
     ],
-    indexes: [
-      { name: "stop_times_stop_id", columns: ["stop_id"] },
-      { name: "stop_times_trip_id", columns: ["trip_id", "stop_sequence"] },
-    ],
+    // The state replies find a stop's trips through the derived tables (pattern_stops), so no query reads
+    // stop_times by stop: an index on stop_id would cost a third of the import's index time and a tenth of
+    // the file for nothing.
+    indexes: [{ name: "stop_times_trip_id", columns: ["trip_id", "stop_sequence"] }],
   },
   {
     name: "calendar",
