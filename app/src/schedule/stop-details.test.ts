@@ -16,6 +16,7 @@ import type { CityCatalogue } from "../shell/city-catalogue";
 import { partialFake, testApp } from "../shell/test-fake";
 import { NearbyDepartures } from "./nearby-departures";
 import { StopDetails } from "./stop-details";
+import { calendarTimetable } from "./test-timetables";
 
 const subway: CityRecord = {
   city: "nyc_subway_us",
@@ -42,26 +43,6 @@ function stop(id: string): StopRoute {
     tripsHeadsign: " | Pelham Bay Park | ",
     tableInitials: "",
   };
-}
-
-/** A calendar-form reply: one weekday trip of route 6 per time given, all year long. */
-function timetable(stopId: string, times: string[]): string {
-  const rows = times.map((time, i) => ({
-    trip_id: `${stopId}-t${i}`,
-    service_id: "Weekday",
-    route_id: "6",
-    trip_headsign: "Pelham Bay Park",
-    departure_time: time,
-    stop_id: stopId,
-    shape_id: "6..N01R",
-    start_date: "20260101",
-    end_date: "20271231",
-    ...Object.fromEntries(["monday", "tuesday", "wednesday", "thursday", "friday"].map((d) => [d, 1])),
-    saturday: 0,
-    sunday: 0,
-    date: "",
-  }));
-  return JSON.stringify([JSON.stringify(rows), "[]"]);
 }
 
 interface Harness {
@@ -137,7 +118,7 @@ describe("the stop page's refresh without real-time data", () => {
     const { http, page } = build();
     http.reply(
       { state: "BusStopPageLoad" },
-      { text: timetable("635N", ["11:05:00", "12:20:00", "13:30:00"]) },
+      { text: calendarTimetable("635N", ["11:05:00", "12:20:00", "13:30:00"]) },
     );
     await open(page, "635N");
     expect(drawnTimes()).toEqual(["6", "12:20", "13:30"]);
@@ -153,7 +134,7 @@ describe("the stop page's refresh without real-time data", () => {
 
   it("keeps one refresh pending however often it is armed, and none once the page is left", async () => {
     const { http, page } = build();
-    http.reply({ state: "BusStopPageLoad" }, { text: timetable("635N", ["11:05:00"]) });
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", ["11:05:00"]) });
     await open(page, "635N");
     const run = vi.fn();
     page.armBusStopTimeout(run);
@@ -172,7 +153,7 @@ describe("the stop page's refresh without real-time data", () => {
     ["a failed request", { failure: { statusCode: 500 } }],
   ])("leaves the list as it was and arms nothing after %s", async (_name, reply) => {
     const { http, page } = build();
-    http.reply({ state: "BusStopPageLoad" }, { text: timetable("635N", ["11:05:00"]) });
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", ["11:05:00"]) });
     await open(page, "635N");
     page.clearBusStopTimeout();
     http.reply({ state: "BusStopPageLoad" }, reply);
@@ -191,10 +172,10 @@ describe("replies for a stop no longer shown", () => {
     const late = heldReply();
     http.reply({ state: "BusStopPageLoad" }, late.script);
     const first = open(page, "A");
-    http.reply({ state: "BusStopPageLoad" }, { text: timetable("B", ["11:30:00"]) });
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("B", ["11:30:00"]) });
     await change(page);
     const shownBefore = drawnTimes();
-    late.release(timetable("A", ["11:01:00", "11:02:00"]));
+    late.release(calendarTimetable("A", ["11:01:00", "11:02:00"]));
     await first;
     expect(drawnTimes()).toEqual(shownBefore);
     expect(page.schedule.todayArray.every((entry) => entry.stop_id !== "A")).toBe(true);
@@ -205,7 +186,7 @@ describe("the refresh sources", () => {
   it("hands the chain to the trip-update feed where the stop's region has one, else keeps the timetable chain", async () => {
     const region = { ...subway, is_trip_update: 1 };
     const { http, page } = build(region);
-    http.reply({ state: "BusStopPageLoad" }, { text: timetable("635N", ["11:05:00"]) });
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", ["11:05:00"]) });
     await open(page, "635N");
     expect(vi.getTimerCount()).toBe(1);
 
@@ -220,7 +201,7 @@ describe("the route bar and the lock", () => {
   it("locks to the tapped row's route and headsign across redraws, and shows all again", async () => {
     const { app, http, page } = build({ ...subway, nrs: 0 });
     app.routeLinesObj = new RouteLines(app);
-    const rows = JSON.parse(JSON.parse(timetable("635N", ["11:05:00", "11:10:00"]))[0]) as Record<
+    const rows = JSON.parse(JSON.parse(calendarTimetable("635N", ["11:05:00", "11:10:00"]))[0]) as Record<
       string,
       string
     >[];
@@ -262,7 +243,7 @@ describe("the route bar and the lock", () => {
 
   it("shows no bar and asks nothing where the region has no route shapes", async () => {
     const { http, page } = build({ ...subway, shapes: 0 });
-    http.reply({ state: "BusStopPageLoad" }, { text: timetable("635N", ["11:05:00"]) });
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", ["11:05:00"]) });
     await open(page, "635N");
     page.fetchVehiclesOnStop();
     expect(http.posted("SelectedBusesOnStop")).toHaveLength(0);
@@ -275,7 +256,7 @@ describe("the no-transit message", () => {
     const { app, http, page } = build();
     const noBusMessage = "Nothing <b>leaves</b> here soon.";
     app.settings = { ...demoSettings, noBusMessage };
-    http.reply({ state: "BusStopPageLoad" }, { text: timetable("635N", []) });
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", []) });
     await open(page, "635N");
     Object.assign(app, { nearbyRoutesObj: { clearNearbyRoutesStopTimeout() {} } });
     new NearbyDepartures(app);

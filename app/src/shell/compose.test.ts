@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { WEEKDAYS } from "../../../common/date-time";
 import { createFakePlatform } from "../platform/fake/index";
 import { FakeLocationService } from "../platform/fake/location";
+import { calendarTimetable } from "../schedule/test-timetables";
 import { settings } from "../settings/demo";
 import type { CityRecord } from "../shared/city-record";
 import type { App } from "./app";
 import { createApp, startApp } from "./compose";
-import { loadScreen } from "./shell-test-app";
+import { loadScreen, subway } from "./shell-test-app";
 
 type Controller<T> = new (app: App) => T;
 
@@ -78,20 +80,8 @@ vi.mock("../nearby/nearby-routes", async (original) => {
   return { ...m, nearbyRoutes: built.recording("nearbyRoutesObj", m.nearbyRoutes) };
 });
 
-const subway: CityRecord = {
-  city: "nyc_subway_us",
-  display_as: "New York Subway",
-  country: "US",
-  parent_city: "",
-  latitude: 40.7253,
-  longitude: -73.9962,
-  db_version: 0,
-  nrs: 0,
-  calendar: 1,
-  is_trip_update: 0,
-  shapes: 0,
-  trip_headsign: 1,
-};
+// a region whose stop queries all go to the server, with weekly calendars and no route shapes
+const region: CityRecord = { ...subway, nrs: 0, calendar: 1, shapes: 0, trip_headsign: 1 };
 
 function nearbyRow(id: string, name: string, distance: number) {
   return {
@@ -112,25 +102,6 @@ function nearbyRow(id: string, name: string, distance: number) {
   };
 }
 
-/** A calendar-form timetable: one trip of route 6 every day of the year at each time given. */
-function timetable(stopId: string, times: string[]): string {
-  const days = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
-  const rows = times.map((time, i) => ({
-    trip_id: `${stopId}-t${i}`,
-    service_id: "Daily",
-    route_id: "6",
-    trip_headsign: "Pelham Bay Park",
-    departure_time: time,
-    stop_id: stopId,
-    shape_id: "6..N01R",
-    start_date: "20260101",
-    end_date: "20271231",
-    ...Object.fromEntries(days.map((day) => [day, 1])),
-    date: "",
-  }));
-  return JSON.stringify([JSON.stringify(rows), "[]"]);
-}
-
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -147,13 +118,16 @@ describe("the composition", () => {
     const platform = createFakePlatform({ location });
     platform.keyValue.setItem("wayvane::city", "nyc_subway_us");
     platform.http
-      .reply({ url: settings.getRequestsURL }, { text: JSON.stringify([subway]) })
+      .reply({ url: settings.getRequestsURL }, { text: JSON.stringify([region]) })
       .reply({ state: "get_behind_server_features" }, { text: "[]" })
       .reply(
         { state: "NearbyStop" },
         { text: JSON.stringify([nearbyRow("631", "Grand Central-42 St", 0.12)]) },
       )
-      .reply({ state: "BusStopPageLoad" }, { text: timetable("631", ["12:10:00", "12:25:00"]) });
+      .reply(
+        { state: "BusStopPageLoad" },
+        { text: calendarTimetable("631", ["12:10:00", "12:25:00"], WEEKDAYS) },
+      );
 
     const app = createApp({ ...settings, customUserLocFlag: false }, platform, document);
     expect(built.order).toEqual([
