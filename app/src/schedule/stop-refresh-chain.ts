@@ -97,7 +97,7 @@ export class StopRefreshChain {
     this.busStopTimeout = setTimeout(() => {
       this.busStopTimeout = null;
       // every tick of the page, whatever its source, asks the stop's notices again
-      this.app.newsObj.refreshStopAlerts(this.stopId);
+      this.app.newsObj.refreshStopAlerts(this.page.stopId);
       run();
     }, ms);
   }

@@ -58,6 +58,7 @@ export type BootContext = Pick<
   | "hereApiObj"
   | "themeManagerObj"
   | "newsObj"
+  | "bikeShareViewObj"
   | "menuObj"
   | "pubnubServiceObj"
   | "chatServiceObj"

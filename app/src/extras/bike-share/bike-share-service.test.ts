@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpResult } from "../../platform/platform";
-import { readCityRecord } from "../../shared/city-record";
-import { createSharedState } from "../../shared/shared-state";
+import { createSharedState, setActiveRegion } from "../../shared/shared-state";
 import { FILL_COLOURS } from "./bike-share-model";
 import { type BikeShareMarkers, type BikeShareModel, BikeShareService } from "./bike-share-service";
 
@@ -44,8 +43,7 @@ class MapOfMarkers implements BikeShareMarkers {
 
 function setUp(networks: string, answer: (id: string) => Promise<HttpResult<unknown>>) {
   const state = createSharedState();
-  state.city = "new_york_us";
-  state.region = readCityRecord({ city: "new_york_us", city_bike_share: networks });
+  setActiveRegion(state, "new_york_us", { city: "new_york_us", city_bike_share: networks });
   const asked: string[] = [];
   const view = new MapOfMarkers();
   const service = new BikeShareService({

@@ -5,7 +5,7 @@
  * that arrives after the rider left (or for an earlier visit) draws nothing and arms no refresh.
  */
 import type { HttpResult } from "../../platform/platform";
-import type { SharedState } from "../../shared/shared-state";
+import { activeRegion, type SharedState } from "../../shared/shared-state";
 import {
   BIKE_SHARE_REFRESH_MS,
   type BikeStation,
@@ -75,7 +75,7 @@ export class BikeShareService {
     if (!this.shown) return;
     const visit = this.visit;
     const { state } = this.app;
-    for (const id of networkIds(state.region.city_bike_share)) {
+    for (const id of networkIds(activeRegion(state).city_bike_share)) {
       void this.app.bikeShareControllerObj
         .fetchDataFromCityBikesApi("all-data", state.city, id)
         .then((result) => {

@@ -30,7 +30,7 @@ export interface NewsContext {
   platform: Pick<Platform, "http" | "browser">;
   state: SharedState;
   protocol: Pick<StateProtocol, "AjaxStateZorbelApi" | "AnalyticsApi">;
-  readonly stopDetailsObj: Pick<StopDetails, "isShowingStop" | "setAlertedRows">;
+  readonly stopDetailsObj: Pick<StopDetails, "isShowingStop" | "list">;
 }
 
 export class News {
@@ -85,7 +85,7 @@ export class News {
   showStopDetailAlert(stopId: string): void {
     this.alertStopId = stopId;
     this.stopAlerts = [];
-    this.app.stopDetailsObj.setAlertedRows(null);
+    this.app.stopDetailsObj.list.setAlertedRows(null);
     this.updateStopAlertIcon();
     void this.fetchStopAlerts(stopId);
   }
@@ -127,7 +127,7 @@ export class News {
     const alerts = parseStopAlerts(answer.text);
     if (alerts === null) return;
     this.stopAlerts = alerts;
-    this.app.stopDetailsObj.setAlertedRows(
+    this.app.stopDetailsObj.list.setAlertedRows(
       alerts.length === 0 ? null : (routeId, tripId) => isRowAlerted(alerts, routeId, tripId),
     );
     this.updateStopAlertIcon();
