@@ -22,18 +22,27 @@ export async function serveUntilStopped(config: ServerConfig, port: number): Pro
     }
     if (message === "gc") {
       (globalThis as { gc?: () => void }).gc?.();
-      process.send?.("collected");
+      const { heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
+      process.send?.({ collected: { heapUsed, heapTotal, external, arrayBuffers } });
     }
   });
 }
 
-/** Parent side: asks the child for a full collection and waits for it. */
-export function collectGarbage(child: ChildProcess): Promise<void> {
+export interface HeapFigures {
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+}
+
+/** Parent side: asks the child for a full collection and answers its heap figures after it (bytes). */
+export function collectGarbage(child: ChildProcess): Promise<HeapFigures> {
   return new Promise((resolve) => {
     const done = (message: unknown) => {
-      if (message !== "collected") return;
+      const figures = (message as { collected?: HeapFigures } | null)?.collected;
+      if (!figures) return;
       child.off("message", done);
-      resolve();
+      resolve(figures);
     };
     child.on("message", done);
     child.send("gc");

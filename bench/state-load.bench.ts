@@ -5,15 +5,17 @@
  * over-large request an attacker would send (three days), while a probe times the catalogue. Prints the
  * largest reply against WAYVANE_MAX_REPLY_BYTES, the catalogue's latency under load, and the server's
  * anonymous memory (RssAnon, not the mapped database pages) after warm-up, at its peak and once the load
- * has ended, after a warm-up that is the load in small (64 requests from 16 clients).
+ * has ended, after a warm-up that is the load in small (128 requests), over two rounds of load, so a
+ * leak shows as growth from one round to the next.
  * `npm run bench:state-load`.
  */
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { residentMemory } from "../server/src/cluster/memory";
 import { loadConfig } from "../server/src/config";
+import { readImportedState } from "../server/src/gtfs/demo-data";
 import { importFeed } from "../server/src/gtfs/import";
+import { layoutVersion } from "../server/src/gtfs/layout-version";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import { paths } from "../server/src/http/paths";
 import { LIMITS } from "../server/src/limits";
@@ -26,6 +28,8 @@ const REGIONS = path.join(root, "data/regions.demo.json");
 const DATA_DIR = path.resolve(process.env.WAYVANE_BENCH_DATA ?? path.join(root, "var/bench-load"));
 const CLIENTS = 64;
 const REQUESTS = 640;
+const WARM_UP = 128;
+const ROUNDS = 2;
 const DEADLINE_MS = 180_000;
 /** Midtown, among the feed's busiest stops. */
 const POINT = "40.7549 | -73.9840 | 20";
@@ -43,7 +47,9 @@ function ymd(date: Date): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(regionDatabasePath(DATA_DIR, CITY))) {
+  // A file written by another version of the importer's tables is imported again.
+  const imported = readImportedState(regionDatabasePath(DATA_DIR, CITY));
+  if (imported?.schemaVersion !== layoutVersion()) {
     console.log(`importing ${FEED} into ${DATA_DIR} ...`);
     await importFeed({ feed: FEED, city: CITY, dataDir: DATA_DIR });
   }
@@ -104,8 +110,9 @@ async function main(): Promise<void> {
       );
       return { sent, statuses };
     };
-    // The warm-up is the load in small: the server's allocators reach their working set.
-    await burst(64, 16);
+    // The warm-up is the load in small, from as many clients: the allocators of the server's threads
+    // reach their working set.
+    await burst(WARM_UP, CLIENTS);
     await collectGarbage(child);
     const afterWarmUp = anon();
 
@@ -121,29 +128,35 @@ async function main(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     })();
-    const started = performance.now();
-    const { sent, statuses } = await burst(REQUESTS, CLIENTS);
-    const loadSeconds = (performance.now() - started) / 1000;
+    const afterRounds: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const started = performance.now();
+      const { sent, statuses } = await burst(REQUESTS, CLIENTS);
+      const seconds = (performance.now() - started) / 1000;
+      console.log(
+        `round ${round}: ${sent} requests from ${CLIENTS} clients in ${seconds.toFixed(1)} s: ${JSON.stringify(Object.fromEntries(statuses))}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      const heap = await collectGarbage(child);
+      afterRounds.push(anon());
+      const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;
+      console.log(
+        `  after it: heap ${mb(heap.heapUsed)} of ${mb(heap.heapTotal)} MB, external ${mb(heap.external)} MB`,
+      );
+    }
     loading = false;
     await probe;
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
-    const idle = anon();
-    await collectGarbage(child);
-    const afterLoad = anon();
 
     catalogueMs.sort((a, b) => a - b);
     const p = (q: number) =>
       catalogueMs[Math.min(catalogueMs.length - 1, Math.floor(q * catalogueMs.length))];
     console.log(
-      `${sent} requests from ${CLIENTS} clients in ${loadSeconds.toFixed(1)} s: ${JSON.stringify(Object.fromEntries(statuses))}`,
-    );
-    console.log(
       `catalogue under load: ${catalogueMs.length} probes, median ${p(0.5).toFixed(0)} ms, p95 ${p(0.95).toFixed(0)} ms, max ${p(1).toFixed(0)} ms`,
     );
-    const ratio = afterLoad / afterWarmUp;
+    const ratio = (afterRounds.at(-1) ?? Number.NaN) / afterWarmUp;
     console.log(
-      `anonymous memory (each after a full collection but the peak): ${afterWarmUp} MB after warm-up, ` +
-        `${peak} MB at the peak, ${idle} MB 10 s after the load before a collection, ${afterLoad} MB after it ` +
+      `anonymous memory (after a full collection, but the peak): ${afterWarmUp} MB after warm-up, ${peak} MB at the peak, ` +
+        `${afterRounds.map((mb, i) => `${mb} MB after round ${i + 1}`).join(", ")} ` +
         `(${(ratio * 100).toFixed(0)} % of the warm figure; within 25 %: ${ratio <= 1.25 ? "yes" : "no"})`,
     );
   } finally {
