@@ -22,6 +22,7 @@ export const ACCOUNT_BOUND_STATES = [
   "fetch_user_info",
   "update_avatar",
   "delete_user_account",
+  "chat_room_message",
 ] as const;
 
 /** The reply to a state refused for its session; the app logs in again once and resends. */

@@ -166,6 +166,55 @@ export const LIMITS = {
     max: 30 * 86400,
     meaning: "seconds a compressed reply is kept at most; a new import of its region drops it at once",
   },
+  chatMessagesPerWindow: {
+    env: "WAYVANE_CHAT_MESSAGES_PER_WINDOW",
+    fallback: 5,
+    min: 1,
+    max: 10_000,
+    meaning: "chat messages one user may send in one window (counted across the worker processes)",
+  },
+  chatWindowSeconds: {
+    env: "WAYVANE_CHAT_WINDOW_SECONDS",
+    fallback: 10,
+    min: 1,
+    max: 3600,
+    meaning: "seconds of the window the chat send limit counts in",
+  },
+  chatHistoryMessages: {
+    env: "WAYVANE_CHAT_HISTORY_MESSAGES",
+    fallback: 500,
+    min: 1,
+    max: 100_000,
+    meaning: "newest messages of a chat room's history answered at its first opening",
+  },
+  chatSocketsPerAddress: {
+    env: "WAYVANE_CHAT_SOCKETS_PER_ADDRESS",
+    fallback: 20,
+    min: 1,
+    max: 100_000,
+    meaning: "live chat sockets one client address may hold in each worker process",
+  },
+  chatFrameBytes: {
+    env: "WAYVANE_CHAT_FRAME_BYTES",
+    fallback: 512,
+    min: 64,
+    max: 65_536,
+    meaning: "bytes of a frame a chat subscriber may send (its subscription)",
+  },
+  chatBufferedBytes: {
+    env: "WAYVANE_CHAT_BUFFERED_BYTES",
+    fallback: 256 * 1024,
+    min: 1024,
+    max: 64 * MIB,
+    meaning: "bytes of unsent chat messages a slow socket may pile up before it is dropped",
+  },
+  chatPingSeconds: {
+    env: "WAYVANE_CHAT_PING_SECONDS",
+    fallback: 30,
+    min: 1,
+    max: 3600,
+    meaning: "seconds between pings of a chat socket; one that misses a ping is ended",
+  },
 } as const satisfies Record<string, LimitDefinition>;
 
 export type LimitName = keyof typeof LIMITS;

@@ -9,10 +9,13 @@ import { ensureDemoData } from "./gtfs/demo-data";
 import { IMPORT_USAGE, runImportCommand } from "./gtfs/import-command";
 import { buildServer } from "./http/app";
 import { listenBase } from "./http/realtime-routes";
+import { ChatStore } from "./live/chat-store";
+import { startChatPurge } from "./live/index";
 import { ThreadReducer } from "./realtime/feed-reducer";
 import { feedLimitsOf, RealtimeService, realtimeSettingsOf } from "./realtime/realtime-service";
 import { isReduction } from "./realtime/reductions";
 import { parseServeArgs, SERVE_USAGE, type ServeArgs, UsageError } from "./serve-args";
+import { openRiderDriver } from "./users/index";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -37,6 +40,9 @@ async function servePrimary(args: ServeArgs): Promise<void> {
   // The demo imports its feeds on first start and again whenever their shifted dates run out; once, here,
   // before any worker opens the files.
   if (demo) await ensureDemoData(config);
+  // Opening the rider database here also applies its migrations once, before the workers open it.
+  const chatStore = new ChatStore(await openRiderDriver(config.riders, config.dataDir));
+  startChatPurge(chatStore, Date.now, (error) => console.warn(`chat purge: ${String(error)}`));
   const settings = realtimeSettingsOf(config);
   const primary = runPrimary({
     workers,
@@ -98,6 +104,9 @@ async function serveWorker(args: ServeArgs): Promise<void> {
     logLevel,
     rateCounter: new ClusterRateCounter(channel),
     realtime: { service: realtime, testParameters },
+    clusterChannel: channel,
+    // The primary purges old chat messages once for all its workers.
+    purgeChat: false,
   });
   // Tests tell the workers apart by this header.
   if (testParameters) {

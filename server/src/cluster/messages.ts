@@ -36,8 +36,14 @@ export interface MemoryAnswer {
   report: MemoryReport;
 }
 
-export type PrimaryMessage = RateAnswer | RealtimeMessage | MemoryRequest;
-export type WorkerMessage = RateRequest | MemoryAnswer;
+/** A chat message stored by one worker, handed by the primary to every worker's subscribers. */
+export interface ChatFanOutMessage {
+  type: "wayvane:chat";
+  message: unknown;
+}
+
+export type PrimaryMessage = RateAnswer | RealtimeMessage | MemoryRequest | ChatFanOutMessage;
+export type WorkerMessage = RateRequest | MemoryAnswer | ChatFanOutMessage;
 
 function typed(value: unknown): { type?: unknown } | undefined {
   return typeof value === "object" && value !== null ? (value as { type?: unknown }) : undefined;
@@ -76,4 +82,8 @@ export function isMemoryRequest(value: unknown): value is MemoryRequest {
 export function isMemoryAnswer(value: unknown): value is MemoryAnswer {
   const m = typed(value) as Partial<MemoryAnswer> | undefined;
   return m?.type === "wayvane:memory-answer" && typeof m.id === "number" && typeof m.report === "object";
+}
+
+export function isChatFanOutMessage(value: unknown): value is ChatFanOutMessage {
+  return typed(value)?.type === "wayvane:chat";
 }

@@ -1,11 +1,12 @@
 /**
  * The primary process of `serve`: it forks the worker processes that share the port, replaces one that
- * dies, counts rate limits for all of them, and hands every worker the feed reductions made once here.
+ * dies, counts rate limits for all of them, relays the chat messages one of them stored to all, and hands every worker the feed reductions made once here.
  * It serves no request itself.
  */
 import cluster, { type Worker } from "node:cluster";
 import { type MemoryReport, memoryReport } from "./memory";
 import {
+  isChatFanOutMessage,
   isMemoryAnswer,
   isRateRequest,
   type PrimaryMessage,
@@ -84,6 +85,9 @@ export function runPrimary(options: PrimaryOptions): Primary {
     worker.on("message", (message: unknown) => {
       if (isRateRequest(message)) {
         send(worker, answerRate(counter, message));
+      } else if (isChatFanOutMessage(message)) {
+        // Back to every worker, the sender included: each delivers to its own subscribers only.
+        for (const other of live()) send(other, message);
       } else if (isMemoryAnswer(message)) {
         memoryWaits.get(message.id)?.(message.report);
       }

@@ -8,8 +8,11 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { SESSION_TOKEN_HEADER } from "../../../common/session-token";
 import { MemoryRateCounter, type RateCounter } from "../cluster/rate-counter";
+import type { Channel } from "../cluster/worker-link";
 import type { ServerConfig } from "../config";
 import { RegionDatabases } from "../gtfs/region-db";
+import { ChatStore } from "../live/chat-store";
+import { registerLive } from "../live/index";
 import { parseAcceptLanguage } from "../realtime/alert-selection";
 import type { RouterPoolOptions } from "../router/router-pool";
 import { registerSourceRoutes, type SourceRoutesOptions } from "../sources/routes";
@@ -23,8 +26,8 @@ import {
   type StateRequest,
 } from "../states/types";
 import { WorkGate } from "../states/work-gate";
-import { openRiderRepository, userStateHandlers } from "../users/index";
-import type { RiderRepository } from "../users/repository";
+import { openRiderDriver, userStateHandlers } from "../users/index";
+import { type RiderRepository, SqlRiderRepository } from "../users/repository";
 import { cachePolicies } from "./cached-states";
 import { decodeForm } from "./form";
 import { registerHereRoutes } from "./here-routes";
@@ -74,6 +77,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Routing threads and the length of their queue. */
   router?: RouterPoolOptions;
+  /** The chat's messages (tests that hand in `riders` hand in this too, or the server has no chat). */
+  chatStore?: ChatStore;
+  /** A worker's channel to its primary, which carries the chat to the other workers when rider data is in SQLite. */
+  clusterChannel?: Channel;
+  /** Whether this process purges old chat messages (true unless a primary does it for its workers). */
+  purgeChat?: boolean;
 }
 
 export async function buildServer(
@@ -116,8 +125,15 @@ export async function buildServer(
     },
   );
 
-  const riders = options.riders ?? (await openRiderRepository(config.riders, config.dataDir));
-  if (!options.riders) app.addHook("onClose", async () => riders.close());
+  let riders: RiderRepository;
+  let chatStore = options.chatStore;
+  if (options.riders) riders = options.riders;
+  else {
+    const driver = await openRiderDriver(config.riders, config.dataDir);
+    riders = new SqlRiderRepository(driver);
+    chatStore ??= new ChatStore(driver);
+    app.addHook("onClose", async () => riders.close());
+  }
   const userStates = userStateHandlers({
     riders,
     settings: config.riders,
@@ -125,7 +141,17 @@ export async function buildServer(
     now: options.now,
     logError: (message, error) => app.log.error({ err: error }, message),
   });
-  const handlers = new Map([...stateHandlers(), ...userStates, ...(options.handlers ?? [])]);
+  const chat = chatStore
+    ? await registerLive(app, config, {
+        path: paths.live,
+        riders,
+        store: chatStore,
+        clusterChannel: options.clusterChannel,
+        purge: options.purgeChat ?? true,
+        now: options.now ?? Date.now,
+      })
+    : new Map<string, StateHandler>();
+  const handlers = new Map([...stateHandlers(), ...userStates, ...chat, ...(options.handlers ?? [])]);
   const regions = new RegionDatabases(config.dataDir);
   app.addHook("onClose", async () => regions.close());
   const realtime = registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });

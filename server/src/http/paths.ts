@@ -10,4 +10,6 @@ export const paths = {
   reportRelay: "/devoruvo_ruzizov/report",
   /** Our own place search and router in HERE's shapes: `<here>/<region>/v1/discover`, `.../v8/routes`. */
   here: "/devoruvo_ruzizov/here",
+  /** The live chat channel: a WebSocket that subscribes to one region's room. */
+  live: "/devoruvo_ruzizov/live",
 } as const;

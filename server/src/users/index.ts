@@ -19,10 +19,8 @@ import { SqliteDriver } from "./sqlite-driver";
 
 export const RIDER_DATABASE_FILE = "riders.sqlite";
 
-export async function openRiderRepository(
-  settings: RiderSettings,
-  dataDir: string,
-): Promise<RiderRepository> {
+/** The rider database the settings name, with its migrations applied. */
+export async function openRiderDriver(settings: RiderSettings, dataDir: string): Promise<SqlDriver> {
   const driver: SqlDriver = settings.databaseUrl
     ? new PostgresDriver(settings.databaseUrl, { maxConnections: settings.databaseConnections })
     : new SqliteDriver(path.join(dataDir, RIDER_DATABASE_FILE));
@@ -32,7 +30,14 @@ export async function openRiderRepository(
     await driver.close().catch(() => {});
     throw error;
   }
-  return new SqlRiderRepository(driver);
+  return driver;
+}
+
+export async function openRiderRepository(
+  settings: RiderSettings,
+  dataDir: string,
+): Promise<RiderRepository> {
+  return new SqlRiderRepository(await openRiderDriver(settings, dataDir));
 }
 
 export interface UserStatesOptions {

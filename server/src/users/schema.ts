@@ -56,11 +56,34 @@ CREATE TABLE attempt_counters (
 `;
 }
 
+/**
+ * The regions' chat rooms: a message keeps its author's name as it was sent (the room shows what was
+ * said under that name even after the account is gone), and is purged after two days.
+ */
+function chatSchema(id: string, time: string): string {
+  return `
+CREATE TABLE chat_messages (
+  id ${id},
+  city TEXT NOT NULL,
+  username TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at ${time} NOT NULL
+);
+CREATE INDEX chat_messages_by_city ON chat_messages (city, created_at);
+CREATE INDEX chat_messages_by_time ON chat_messages (created_at);
+`;
+}
+
 export const riderMigrations: readonly Migration[] = [
   {
     version: 1,
     // AUTOINCREMENT: a deleted favourite's number is never given to a newer one.
     sqlite: firstSchema("INTEGER PRIMARY KEY AUTOINCREMENT", "REAL", "INTEGER"),
     postgres: firstSchema("SERIAL PRIMARY KEY", "DOUBLE PRECISION", "BIGINT"),
+  },
+  {
+    version: 2,
+    sqlite: chatSchema("INTEGER PRIMARY KEY AUTOINCREMENT", "INTEGER"),
+    postgres: chatSchema("BIGSERIAL PRIMARY KEY", "BIGINT"),
   },
 ];
