@@ -8,7 +8,7 @@
 
 import { regionProfile } from "../../../common/region-profile";
 import { FeatureLayer } from "../map/feature-layer";
-import type { CityRecord, CityView } from "../shared/city-record";
+import type { CityView } from "../shared/city-record";
 import { activeRegion } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
 import type { RouteLookSource } from "./day-lists";
@@ -187,10 +187,6 @@ export class StopDetails {
   showEmptyList(): void {
     this.list.model = { noTransit: false, items: [] };
     this.list.renderList();
-  }
-
-  private get record(): CityRecord {
-    return this.app.state.currentCityArrayGlobal;
   }
 
   private get region(): CityView {
