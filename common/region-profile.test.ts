@@ -10,7 +10,7 @@ describe("regionProfile", () => {
     ["switzerland_ch", ["swissTimetable"]],
     ["vancouver_ca", ["threeDigitRouteNumbers"]],
     ["winnipeg_ca", ["stopInformationButton"]],
-    ["laval_ca", []],
+    ["laval_ca", ["partialNextBusTripIds"]],
     ["toString", []],
     ["", []],
   ])("%s has %j", (city, capabilities) => {

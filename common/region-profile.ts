@@ -13,6 +13,8 @@ export interface RegionProfile {
   stopInformationButton: boolean;
   /** The real-time feeds carry shortened trip ids, matched against the timetable's by their middle part. */
   shortenedTripIds: boolean;
+  /** NextBus trip tags are the tail of the timetable's trip ids, matched as a part of them. */
+  partialNextBusTripIds: boolean;
   /** A stop-number search matches the stop id as well as the stop code. */
   stopNumberMatchesId: boolean;
   /** Route numbers of one or two digits are searched with three ("9" as "009"). */
@@ -25,6 +27,7 @@ const none: RegionProfile = {
   swissTimetable: false,
   stopInformationButton: false,
   shortenedTripIds: false,
+  partialNextBusTripIds: false,
   stopNumberMatchesId: false,
   threeDigitRouteNumbers: false,
 };
@@ -32,6 +35,7 @@ const none: RegionProfile = {
 const profiles: Readonly<Record<string, Partial<RegionProfile>>> = {
   calgary_ca: { routeKeyByShortName: true, shortNameChips: true },
   halifax_ca: { shortNameChips: true },
+  laval_ca: { partialNextBusTripIds: true },
   new_york_us: { stopNumberMatchesId: true },
   nyc_subway_us: { shortenedTripIds: true },
   switzerland_ch: { swissTimetable: true },

@@ -40,6 +40,8 @@ export interface RouteLinesContext {
 export class RouteLines {
   /** Short name of the route chosen last; 0 after a page change. */
   currentSelectedRoute: string | number = 0;
+  /** Told when a route was chosen and its line asked for (the NextBus vehicles follow it). */
+  routeChosen: (() => void) | null = null;
   stopsOnTripHeadsignObj: StopRoute[] = [];
   firstpolyline: L.Polyline | null = null;
   /** The discs of the markers along the route, recoloured with the drawn route. */
@@ -104,6 +106,7 @@ export class RouteLines {
         void protocol.AjaxStateZorbelApi("stops_on_route", [{ route_id: routeId, stop_id: stopPage.stopId }]);
       }
     }
+    this.routeChosen?.();
   }
 
   /** The tap on a departure row: a row whose line is already drawn sends nothing. */

@@ -159,6 +159,11 @@ export class StateProtocol {
   }
 
   /** Posts the failure report without waiting for it: its delivery must not hold the caller. */
+  /** A reply of an outside provider that could not be read, reported as a state request's failure is. */
+  reportProviderFailure(failure: HttpFailure, state: string, param: FormValue): void {
+    this.report("server_one_errors", failure, state, param);
+  }
+
   private report(kind: ReportKind, failure: HttpFailure, state: string, param: FormValue): void {
     const { app } = this;
     const report = buildErrorReport(failure, {

@@ -16,6 +16,7 @@ import type { nearbyRoutes } from "../nearby/nearby-routes";
 import type { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
+import type { NextBusApi } from "../realtime/providers/next-bus";
 import type { RealTimeFeed } from "../realtime/real-time-feed";
 import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
@@ -72,4 +73,6 @@ export interface App extends FeaturePeers {
   bikeShareViewObj: BikeShareView;
   /** The region and stop alerts and the news page. */
   newsObj: News;
+  /** The stop page's predictions and vehicles in NextBus regions. */
+  nextBusApiObj: NextBusApi;
 }

@@ -20,6 +20,7 @@ import { nearbyRoutes } from "../nearby/nearby-routes";
 import { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
 import { StateProtocol } from "../protocol/state-protocol";
+import { NextBusApi } from "../realtime/providers/next-bus";
 import { RealTimeFeed } from "../realtime/real-time-feed";
 import { vehiclePositionService } from "../realtime/vehicle-position-service";
 import { NearbyDepartures } from "../schedule/nearby-departures";
@@ -63,6 +64,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let bikeShareControllerObj: BikeShareController;
   let bikeShareViewObj: BikeShareView;
   let newsObj: News;
+  let nextBusApiObj: NextBusApi;
 
   // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
   // made), then the services and the handles that exist before the screen is ready.
@@ -191,6 +193,12 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     get newsObj() {
       return newsObj;
     },
+    get nextBusApiObj() {
+      return nextBusApiObj;
+    },
+    set nextBusApiObj(value) {
+      nextBusApiObj = value;
+    },
     set newsObj(value) {
       newsObj = value;
     },
@@ -227,8 +235,10 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   bikeShareControllerObj = new BikeShareController(app);
   bikeShareViewObj = new BikeShareView(app);
   newsObj = new News(app);
+  nextBusApiObj = new NextBusApi(app);
 
   realTimeFeedObj.connectRefreshSources();
+  nextBusApiObj.connectRefreshSources();
   pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
   pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
   registerPeerPages(pageManagerObj, app, doc);

@@ -4,6 +4,7 @@
  * a station is keyed by `extra.uid` where it has one, else by its own `id`; a count it does not give
  * is unknown (null), never a number made up.
  */
+import { asNumber, asRecord, asText } from "../../shared/outside-values";
 
 /** One station of a reply (`bikeShareModel`). */
 export interface BikeStation {
@@ -52,32 +53,14 @@ export function networkIds(cityBikeShare: string): string[] {
     .filter((id) => id !== "");
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A number or a digit text; anything else is not a number. */
-function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  return typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-}
-
 function count(value: unknown): number | null {
-  const n = numberOf(value);
+  const n = asNumber(value);
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function coordinate(value: unknown, limit: number): number | null {
-  const n = numberOf(value);
+  const n = asNumber(value);
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
 }
 
 /**
@@ -85,14 +68,14 @@ function text(value: unknown): string {
  * which changes nothing on screen. A station without a key or a readable position is left out.
  */
 export function parseNetworkStations(reply: unknown): BikeStation[] | null {
-  const stations = record(record(reply)?.network)?.stations;
+  const stations = asRecord(asRecord(reply)?.network)?.stations;
   if (!Array.isArray(stations)) return null;
   const out: BikeStation[] = [];
   for (const item of stations) {
-    const station = record(item);
+    const station = asRecord(item);
     if (!station) continue;
-    const extra = record(station.extra) ?? {};
-    const uid = text(extra.uid) || text(station.id);
+    const extra = asRecord(station.extra) ?? {};
+    const uid = asText(extra.uid) || asText(station.id);
     const latitude = coordinate(station.latitude, 90);
     const longitude = coordinate(station.longitude, 180);
     if (uid === "" || latitude === null || longitude === null) continue;
@@ -102,8 +85,8 @@ export function parseNetworkStations(reply: unknown): BikeStation[] | null {
       totalDocks: count(extra.slots),
       latitude,
       longitude,
-      name: text(station.name),
-      status: text(extra.status),
+      name: asText(station.name),
+      status: asText(extra.status),
       uid,
     });
   }
