@@ -10,9 +10,8 @@ import { FeatureLayer } from "./feature-layer";
 import L from "./leaflet";
 import "leaflet-polylinedecorator";
 import type { StateProtocol } from "../protocol/state-protocol";
-import type { PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
+import type { FavouritesHandle, PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
 import { parseNearbyReply } from "../shared/nearby-reply";
-import type { FavouritePeer } from "../shared/peers";
 import { parseRouteKey, routeBarLabel } from "../shared/route-key";
 import { activeRegion, type SharedState } from "../shared/shared-state";
 import { buildStopRoute, type StopRoute, shownStopCode } from "../shared/stop-route";
@@ -34,7 +33,7 @@ export interface RouteLinesContext {
   readonly stopDetailsObj: StopPageHandle;
   readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "showHideVehicleMarkerDisplay">;
   readonly pageManagerObj: Pick<PagesHandle, "currentPage">;
-  readonly favouriteObj: FavouritePeer;
+  readonly favouriteObj: FavouritesHandle;
 }
 
 export class RouteLines {

@@ -85,6 +85,7 @@ describe("UserLocation in a browser build", () => {
     app.avatarObj = {
       processAvatarOnLoad,
       showAvatarSelectionDialog: vi.fn(),
+      hideAvatarSelectionDialog: vi.fn(),
     };
     user.Location();
     location.emitFix(40.7, -74);

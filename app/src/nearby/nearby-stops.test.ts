@@ -10,7 +10,6 @@ import type { StopDetails } from "../schedule/stop-details";
 import { stopDetailPage } from "../schedule/stop-page-entry";
 import { settings } from "../settings/current";
 import type { CityRecord } from "../shared/city-record";
-import { createFavouritePeer } from "../shared/peers";
 import { createSharedState } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
 import { PageManager } from "../shell/page-manager";
@@ -208,7 +207,7 @@ describe("favourites", () => {
     const { app, reply, nearby } = build(bus);
     await reply([stop("1", "501", ["M1"]), stop("3", "503", ["M2"])]);
     const favourites = new Set<string>();
-    app.favouriteObj = { ...createFavouritePeer(), checkIsFav: (id: string) => favourites.has(id) };
+    vi.spyOn(app.favouriteObj, "checkIsFav").mockImplementation((id: string) => favourites.has(id));
     favourites.add("3");
     nearby.ShowNearbyMarker(false);
     const styles = nearby.markers.layers.map((m) =>

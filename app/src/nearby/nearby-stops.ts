@@ -13,9 +13,9 @@ import { screenIds } from "../map/screen-ids";
 import type { UserLocation } from "../map/user-location";
 import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
-import type { PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
+import type { FavouritesHandle, PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
 import { joinStopIds, type NearbyRow, parseNearbyReply } from "../shared/nearby-reply";
-import type { BikeSharePeer, FavouritePeer, WhereToPeer } from "../shared/peers";
+import type { BikeSharePeer, WhereToPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import { activeRegion } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
@@ -40,7 +40,7 @@ export interface NearbyStopsContext {
   readonly stopDetailsObj: StopPageHandle;
   readonly pageManagerObj: PagesHandle;
   readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "removeVehiclePositionMarkers">;
-  readonly favouriteObj: FavouritePeer;
+  readonly favouriteObj: FavouritesHandle;
   readonly whereToObj: WhereToPeer;
   readonly bikeShareControllerObj: BikeSharePeer;
 }

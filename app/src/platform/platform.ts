@@ -17,15 +17,24 @@ export interface HttpFailure {
   /** The kind of failure: "error", "timeout", "abort" or "parsererror". */
   textStatus: string;
   errorThrown: string;
+  /** The reply's body when the server answered with an error status ("invalid_session", ...). */
+  responseText?: string;
 }
 
-export type HttpResult<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };
+/** Reply header names in lower case, as the caller may read them. */
+export type HttpHeaders = Readonly<Record<string, string>>;
+
+export type HttpResult<T> =
+  { ok: true; value: T; headers?: HttpHeaders } | { ok: false; failure: HttpFailure };
 
 export interface Http {
   getText(url: string, query?: Record<string, string>): Promise<HttpResult<string>>;
   getJson(url: string, query?: Record<string, string>): Promise<HttpResult<unknown>>;
-  /** POST of a form body; records and lists become `param[0][route_id]` style names. */
-  postForm(url: string, fields: FormRecord): Promise<HttpResult<string>>;
+  /**
+   * POST of a form body; records and lists become `param[0][route_id]` style names. The request
+   * headers are sent beside the form; the reply's headers come back with a success.
+   */
+  postForm(url: string, fields: FormRecord, headers?: HttpHeaders): Promise<HttpResult<string>>;
   postJson(url: string, body: unknown): Promise<HttpResult<string>>;
 }
 

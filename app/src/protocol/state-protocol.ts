@@ -7,12 +7,13 @@
  */
 
 import { getCurrentFullTime } from "../../../common/date-time";
-import type { FormValue, HttpFailure, HttpResult } from "../platform/platform";
+import type { FormRecord, FormValue, HttpFailure, HttpResult } from "../platform/platform";
 import { AnalyticsApi } from "./analytics";
 import { deviceInformation, type ProtocolContext, storedUsername } from "./context";
 import { buildEnvelope, tableInitials } from "./envelope";
 import { buildErrorReport } from "./report";
 import { chooseEndpoint, isAnsweredLocally, keepScreen, type LocalReply } from "./routing";
+import { isAccountBound, isRefusedSession, replyToken, type SessionKeeper, sessionHeaders } from "./session";
 import { callDiscordWebhook, type ReportKind } from "./webhook";
 
 /** Where a reply came from: the device's own table (`local`) or the server. */
@@ -52,6 +53,9 @@ export class StateProtocol {
   private readonly handlers = new Map<string, StateHandler[]>();
   private readonly localAnswers = new Map<string, LocalAnswer>();
   private readonly sendListeners: SendListener[] = [];
+  private session: SessionKeeper | null = null;
+  /** The one renewal under way, shared by every state refused while it runs. */
+  private renewal: Promise<boolean> | null = null;
 
   constructor(private readonly app: ProtocolContext) {}
 
@@ -70,6 +74,11 @@ export class StateProtocol {
   /** Registers the device's own answer to a state, used when the region keeps its stop table locally. */
   answerLocally(state: string, answer: LocalAnswer): void {
     this.localAnswers.set(state, answer);
+  }
+
+  /** Gives the protocol the rider's session: its token, where to keep a new one, how to renew it. */
+  useSession(keeper: SessionKeeper): void {
+    this.session = keeper;
   }
 
   /** Runs the listener with the state name right before each request is posted. */
@@ -118,17 +127,49 @@ export class StateProtocol {
     this.recordLoadTime(state, now);
     for (const listener of this.sendListeners) listener(state);
 
-    let result: HttpResult<string>;
-    try {
-      result = await app.platform.http.postForm(endpoint, fields);
-    } catch (error) {
-      result = { ok: false, failure: localFailure(error) };
+    let result = await this.post(state, endpoint, fields);
+    // A token that expired or was never had: log in again once, then send the state again.
+    if (isRefusedSession(result) && (await this.renewSession())) {
+      result = await this.post(state, endpoint, fields);
     }
     if (!result.ok) {
       this.report("server_one_errors", result.failure, state, param);
       return { kind: "failure", failure: result.failure };
     }
     return this.handle(state, result.value, { local: false });
+  }
+
+  private async post(state: string, endpoint: string, fields: FormRecord): Promise<HttpResult<string>> {
+    const session = this.session;
+    let result: HttpResult<string>;
+    try {
+      const token = session !== null && isAccountBound(state) ? await session.token() : null;
+      result = await this.app.platform.http.postForm(endpoint, fields, sessionHeaders(state, token));
+    } catch (error) {
+      return { ok: false, failure: localFailure(error) };
+    }
+    const token = replyToken(result);
+    if (token !== null && session !== null) {
+      try {
+        await session.keep(token);
+      } catch (error) {
+        // The reply still counts; the next account-bound state logs in again for a token.
+        console.error("the session token could not be kept", error instanceof Error ? error.message : "");
+      }
+    }
+    return result;
+  }
+
+  private renewSession(): Promise<boolean> {
+    const session = this.session;
+    if (session === null) return Promise.resolve(false);
+    this.renewal ??= session
+      .renew()
+      .catch(() => false)
+      .finally(() => {
+        this.renewal = null;
+      });
+    return this.renewal;
   }
 
   callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void> {

@@ -97,6 +97,26 @@ export class StopDetails {
     if (page) page.hidden = false;
     document.getElementById("contentArea")?.scrollTo?.(0, 0);
     this.app.newsObj.showStopDetailAlert(this.stopId);
+    this.drawHeaderAndMarker();
+    if (map.mymap) {
+      if (this.newLoad) {
+        map.mapSize("45%");
+        map.mymap.flyTo([this.stopLat, this.stopLon], this.stopInitialZoom);
+      }
+    }
+  }
+
+  /**
+   * `handleStopFavouritizationDisplay`'s part here: after the star's reply the marker goes and comes
+   * back, and the star is drawn again, in the style of the new favourites list.
+   */
+  repaintFavourite(): void {
+    if (!this.pageShown) return;
+    this.ClearMarker();
+    this.drawHeaderAndMarker();
+  }
+
+  private drawHeaderAndMarker(): void {
     const favourite = this.isFavourite(this.stopId);
     renderOwned(
       document.getElementById("headingText"),
@@ -104,18 +124,14 @@ export class StopDetails {
       stopHeaderView({
         text: stopHeaderText(this.stopCode, this.stopName, this.region.show_sc),
         isFavourite: favourite,
-        onFavourite: () => this.app.favouriteObj.FavoriteBusStop(),
+        onFavourite: () => void this.app.favouriteObj.FavoriteBusStop(),
       }),
     );
-    if (map.mymap) {
-      const markerClass = favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker";
-      this.stopMarker.add(createStopMarker(this.stopLat, this.stopLon, markerClass));
-      this.stopMarker.show(map.mymap);
-      if (this.newLoad) {
-        map.mapSize("45%");
-        map.mymap.flyTo([this.stopLat, this.stopLon], this.stopInitialZoom);
-      }
-    }
+    const map = this.app.mapSheetObj.mymap;
+    if (!map) return;
+    const markerClass = favourite ? "vehicleTypeIconMarkerFavorite" : "vehicleTypeIconMarker";
+    this.stopMarker.add(createStopMarker(this.stopLat, this.stopLon, markerClass));
+    this.stopMarker.show(map);
   }
 
   /** The stop-information button exists in one region only. */

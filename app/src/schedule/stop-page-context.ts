@@ -5,8 +5,8 @@ import type { NearbyStops } from "../nearby/nearby-stops";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityRecord } from "../shared/city-record";
-import type { PagesHandle } from "../shared/handles";
-import type { FavouritePeer, NewsPeer } from "../shared/peers";
+import type { FavouritesHandle, PagesHandle } from "../shared/handles";
+import type { NewsPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import type { NearbyDepartures } from "./nearby-departures";
 import type { ScheduleState } from "./schedule-state";
@@ -26,7 +26,7 @@ export interface StopPageContext {
   readonly routeLinesObj: RouteLines;
   readonly nearbyDeparturesObj: NearbyDepartures;
   readonly pageManagerObj: PagesHandle;
-  readonly favouriteObj: FavouritePeer;
+  readonly favouriteObj: FavouritesHandle;
   /** The stop alert follows the page: its texts and the stop's service alerts. */
   readonly newsObj: Pick<NewsPeer, "showStopDetailAlert" | "hideStopDetailAlert" | "refreshStopAlerts">;
 }

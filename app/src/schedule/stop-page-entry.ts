@@ -3,10 +3,10 @@
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
 import type { nearbyRoutes } from "../nearby/nearby-routes";
-import type { PagesHandle, VehiclesHandle } from "../shared/handles";
+import type { FavouritesHandle, PagesHandle, VehiclesHandle } from "../shared/handles";
 import { type PageEntry, setText } from "../shared/page-entry";
 import { isNewStopLoad } from "../shared/page-rules";
-import type { BikeSharePeer, FavouritePeer, HereApiPeer, TripPeer } from "../shared/peers";
+import type { BikeSharePeer, HereApiPeer, TripPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import { activeRegion } from "../shared/shared-state";
 import type { StopDetails } from "./stop-details";
@@ -22,7 +22,7 @@ export interface StopDetailPageContext {
   readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "removeVehiclePositionMarkers">;
   readonly tripObj: TripPeer;
   readonly bikeShareControllerObj: BikeSharePeer;
-  readonly favouriteObj: FavouritePeer;
+  readonly favouriteObj: FavouritesHandle;
   readonly hereApiObj: HereApiPeer;
 }
 

@@ -80,3 +80,15 @@ export interface NearbyStopsHandle {
   switchNearbyStopsRoutes(kind: string): void;
   noNearbyStopMessage(): void;
 }
+
+/** The favourites as the lists, the stop page, the route drawing and the page manager reach them. */
+export interface FavouritesHandle {
+  readonly favPanelOpenFlag: boolean;
+  /** Whether the stop is a favourite, which gives its markers and badges the favourite style. */
+  checkIsFav(stopId: string): boolean;
+  hideFavourites(): void;
+  FavoriteStopsPageLoad(): void | Promise<void>;
+  FavoriteBusStop(): void | Promise<void>;
+  handleFavPanel(inputType: 0 | 1 | 2): void;
+  fetchFavouriteStopsFromServer(): unknown;
+}

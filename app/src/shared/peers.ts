@@ -1,29 +1,10 @@
 /**
- * The features that are not built yet, as the built ones reach them: favourites, the account, the
- * side menu, chat, the trip planner, the search screen, the bike share, ads and prompts, themes, the
- * HERE client, news and alerts, avatars and saved places. Each is a typed object whose members do
+ * The features that are not built yet, as the built ones reach them: chat, the trip planner, the search screen, the bike share, ads and prompts, themes, the
+ * HERE client, news and alerts and avatars. Each is a typed object whose members do
  * nothing, supplied by the composition, so the built features call them without guards. A feature
  * that is built puts its own controller in the composition in place of its stand-in here and takes
  * its interface out; the module goes with the last one.
  */
-import type { CityRecord } from "./city-record";
-
-export interface FavouritePeer {
-  favPanelOpenFlag: boolean;
-  checkIsFav(stopId: string): boolean;
-  hideFavourites(): void;
-  FavoriteStopsPageLoad(): void;
-  FavoriteBusStop(): void;
-  handleFavPanel(open: 0 | 1): void;
-  fetchFavouriteStopsFromServer(): void | Promise<void>;
-}
-
-export interface MenuPeer {
-  menuPanelOpenFlag: boolean;
-  closeMenu(): void;
-  setupMenu(record: CityRecord): void;
-}
-
 export interface ChatPeer {
   chatPanelOpen: boolean;
   handleChatPanel(): void;
@@ -42,6 +23,18 @@ export interface TripPeer {
   hideTripDetail(): void;
   /** The markers of the trip's steps; the trip draws none yet. */
   ClearTripMarkers(): void;
+  /** The favourites panel picked trip end 1 (origin) or 2 (destination). */
+  setTripEnd(end: 1 | 2, place: TripEndPlace): void;
+  /** "Take me there" of a saved place: a trip from the rider's position to it. */
+  planTripTo(place: { name: string; lat: number; lng: number }): void;
+}
+
+/** A trip end taken from a favourite. */
+export interface TripEndPlace {
+  code: string;
+  lat: number;
+  lng: number;
+  name: string;
 }
 
 /** The search screen ("where to") and the place it chose. */
@@ -51,6 +44,8 @@ export interface WhereToPeer {
   initialize(): void;
   hideWhereTo(): void;
   stopLoadFromSearch(index: number): void;
+  /** The nearby routes or stops around a place (the saved place's popup). */
+  showAroundPlace(kind: "routes" | "stops", lat: number, lng: number): void;
 }
 
 export interface BikeSharePeer {
@@ -91,6 +86,7 @@ export interface NewsPeer {
 export interface AvatarPeer {
   processAvatarOnLoad(): void;
   showAvatarSelectionDialog(): void;
+  hideAvatarSelectionDialog(): void;
 }
 
 /** A handle of the construction order that no built feature reaches yet. */
@@ -100,27 +96,18 @@ const nothing = (): void => {};
 const nothingAsync = async (): Promise<void> => {};
 
 export function createTripPeer(): TripPeer {
-  return { showTripPage: nothing, hideTripPage: nothing, hideTripDetail: nothing, ClearTripMarkers: nothing };
-}
-
-export function createFavouritePeer(): FavouritePeer {
   return {
-    favPanelOpenFlag: false,
-    checkIsFav: () => false,
-    hideFavourites: nothing,
-    FavoriteStopsPageLoad: nothing,
-    FavoriteBusStop: nothing,
-    handleFavPanel: nothing,
-    fetchFavouriteStopsFromServer: nothing,
+    showTripPage: nothing,
+    hideTripPage: nothing,
+    hideTripDetail: nothing,
+    ClearTripMarkers: nothing,
+    setTripEnd: nothing,
+    planTripTo: nothing,
   };
 }
 
 export function createHereApiPeer(): HereApiPeer {
   return { setApiKey: nothing, fetchSchedule: nothing };
-}
-
-export function createMenuPeer(): MenuPeer {
-  return { menuPanelOpenFlag: false, closeMenu: nothing, setupMenu: nothing };
 }
 
 export function createThemePeer(): ThemePeer {
@@ -147,11 +134,16 @@ export function createWhereToPeer(): WhereToPeer {
     initialize: nothing,
     hideWhereTo: nothing,
     stopLoadFromSearch: nothing,
+    showAroundPlace: nothing,
   };
 }
 
 export function createAvatarPeer(): AvatarPeer {
-  return { processAvatarOnLoad: nothing, showAvatarSelectionDialog: nothing };
+  return {
+    processAvatarOnLoad: nothing,
+    showAvatarSelectionDialog: nothing,
+    hideAvatarSelectionDialog: nothing,
+  };
 }
 
 /** No banner and no prompts: the ads feature is not built. */
@@ -174,10 +166,7 @@ export function createUnreachedPeer(): UnreachedPeer {
 /** The handles of the features not built yet; `App` carries them all. */
 export interface FeaturePeers {
   tripObj: TripPeer;
-  favouriteObj: FavouritePeer;
   hereApiObj: HereApiPeer;
-  signupLoginObj: UnreachedPeer;
-  menuObj: MenuPeer;
   helperObj: UnreachedPeer;
   themeManagerObj: ThemePeer;
   chatServiceObj: ChatPeer;
@@ -188,14 +177,11 @@ export interface FeaturePeers {
   adsObj: AdsPeer;
 }
 
-/** Every stand-in, the trip planner's and the favourites' first, as the construction order has them. */
+/** Every stand-in, the trip planner's first, as the construction order has them. */
 export function createFeaturePeers(): FeaturePeers {
   return {
     tripObj: createTripPeer(),
-    favouriteObj: createFavouritePeer(),
     hereApiObj: createHereApiPeer(),
-    signupLoginObj: createUnreachedPeer(),
-    menuObj: createMenuPeer(),
     helperObj: createUnreachedPeer(),
     themeManagerObj: createThemePeer(),
     chatServiceObj: createChatPeer(),

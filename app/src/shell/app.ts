@@ -8,6 +8,8 @@ import type { BikeShareController } from "../extras/bike-share/bike-share-contro
 import type { BikeShareService } from "../extras/bike-share/bike-share-service";
 import type { BikeShareView } from "../extras/bike-share/bike-share-view";
 import type { News } from "../extras/news/news";
+import type { Favourite } from "../favourites/favourite";
+import type { signupLogin } from "../favourites/signup-login";
 import type { MapMarkersComponent } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
 import type { RouteLines } from "../map/route-lines";
@@ -28,6 +30,7 @@ import type { SharedState } from "../shared/shared-state";
 import type { LocalDatabase } from "../store/local-database";
 import type { bootClass } from "./boot";
 import type { CityCatalogue } from "./city-catalogue";
+import type { menuClass } from "./menu";
 import type { PageManager } from "./page-manager";
 import type { UserDevice } from "./user-device";
 
@@ -43,6 +46,12 @@ export interface App extends FeaturePeers {
   database: LocalDatabase;
   /** Created when the app is loaded, before the screen is ready. */
   userLocationObj: UserLocation;
+  /** The rider's favourite stops and saved places, their screen, panel and markers. */
+  favouriteObj: Favourite;
+  /** The account: dialog, stored credentials, session, deletion. */
+  signupLoginObj: signupLogin;
+  /** The side menu. */
+  menuObj: menuClass;
   /** Device platform and identifier; the first controller built when the screen is ready. */
   userDeviceObj: UserDevice;
   /** The page shown, the navigation between pages and the back button. */

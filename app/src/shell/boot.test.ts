@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { NearbyStops } from "../nearby/nearby-stops";
-import { createFavouritePeer } from "../shared/peers";
 import type { LocalDatabase } from "../store/local-database";
 import { parseBehindServerFeatures } from "./boot";
 import type { PageManager } from "./page-manager";
@@ -148,8 +147,9 @@ describe("region set-up at start", () => {
         stored: { [CITY_KEY]: "new_york_us", ...(name ? { "wayvane::username": "rider" } : {}) },
       });
       if (password) await app.platform.secureStore.set("wayvane::password", "secret");
-      const fetchFavouriteStopsFromServer = vi.fn();
-      app.favouriteObj = { ...createFavouritePeer(), fetchFavouriteStopsFromServer };
+      const fetchFavouriteStopsFromServer = vi
+        .spyOn(app.favouriteObj, "fetchFavouriteStopsFromServer")
+        .mockResolvedValue(undefined);
       await app.bootObj.onDeviceReady();
       expect(fetchFavouriteStopsFromServer).toHaveBeenCalledTimes(calls);
     },

@@ -36,10 +36,6 @@ export function parseBehindServerFeatures(text: string): BehindServerFeature[] {
     }));
 }
 
-function nonEmpty(value: string | null | undefined): value is string {
-  return value !== undefined && value !== null && value !== "";
-}
-
 /** What start-up and resume read and call: nearly every feature, once. */
 export type BootContext = Pick<
   App,
@@ -63,6 +59,7 @@ export type BootContext = Pick<
   | "pubnubServiceObj"
   | "chatServiceObj"
   | "favouriteObj"
+  | "signupLoginObj"
 >;
 
 export class bootClass {
@@ -208,15 +205,9 @@ export class bootClass {
     // The database goes on by itself and ends by starting the position service.
     void app.database.processDatabase(region.db_version);
     await this.getBehindServerFeatures();
-    if (await this.hasStoredAccount()) void app.favouriteObj.fetchFavouriteStopsFromServer();
-  }
-
-  private async hasStoredAccount(): Promise<boolean> {
-    const { platform, settings } = this.app;
-    const username = platform.keyValue.getItem(`${settings.appPrefix}::username`);
-    if (!username) return false;
-    const password = await platform.secureStore.get(`${settings.appPrefix}::password`).catch(() => null);
-    return nonEmpty(password);
+    // The first read of the credentials, which also moves an old key-value password to the secure store.
+    if (await app.signupLoginObj.areUserKeysInLocalStorage())
+      void app.favouriteObj.fetchFavouriteStopsFromServer();
   }
 
   private showCatalogueFailure(problem: CatalogueProblem): void {

@@ -11,6 +11,8 @@ import { BikeShareController } from "../extras/bike-share/bike-share-controller"
 import { BikeShareService } from "../extras/bike-share/bike-share-service";
 import { BikeShareView } from "../extras/bike-share/bike-share-view";
 import { News } from "../extras/news/news";
+import { Favourite } from "../favourites/favourite";
+import { signupLogin } from "../favourites/signup-login";
 import { MapMarkersComponent } from "../map/map-markers";
 import { MapSheet } from "../map/map-sheet";
 import { RouteLines } from "../map/route-lines";
@@ -34,6 +36,7 @@ import { LocalDatabase } from "../store/local-database";
 import type { App } from "./app";
 import { bootClass } from "./boot";
 import { CityCatalogue } from "./city-catalogue";
+import { menuClass } from "./menu";
 import { PageManager } from "./page-manager";
 import { installPanelSwipes } from "./panel-swipes";
 import { registerPeerPages } from "./peer-pages";
@@ -65,6 +68,9 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let bikeShareViewObj: BikeShareView;
   let newsObj: News;
   let nextBusApiObj: NextBusApi;
+  let favouriteObj: Favourite;
+  let signupLoginObj: signupLogin;
+  let menuObj: menuClass;
 
   // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
   // made), then the services and the handles that exist before the screen is ready.
@@ -166,6 +172,24 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set nearbyRoutesObj(value) {
       nearbyRoutesObj = value;
     },
+    get favouriteObj() {
+      return favouriteObj;
+    },
+    set favouriteObj(value) {
+      favouriteObj = value;
+    },
+    get signupLoginObj() {
+      return signupLoginObj;
+    },
+    set signupLoginObj(value) {
+      signupLoginObj = value;
+    },
+    get menuObj() {
+      return menuObj;
+    },
+    set menuObj(value) {
+      menuObj = value;
+    },
     get nearbyDeparturesObj() {
       return nearbyDeparturesObj;
     },
@@ -219,13 +243,16 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   });
 
   // The screen is ready: the controllers in their construction order.
+  favouriteObj = new Favourite(app);
   userDeviceObj = new UserDevice(app);
   stopDetailsObj = new StopDetails(app);
   pageManagerObj = new PageManager(app);
   nearbyStopsObj = new NearbyStops(app);
   mapSheetObj = new MapSheet(app);
   routeLinesObj = new RouteLines(app);
+  signupLoginObj = new signupLogin(app);
   bootObj = new bootClass(app);
+  menuObj = new menuClass(app);
   vehiclePositionServiceObj = new vehiclePositionService(app);
   realTimeFeedObj = new RealTimeFeed(app);
   mapMarkersComponentObj = new MapMarkersComponent(app);
@@ -241,6 +268,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   nextBusApiObj.connectRefreshSources();
   pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
   pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
+  pageManagerObj.registerPage("pageFavoriteStops", favouriteObj.page());
   registerPeerPages(pageManagerObj, app, doc);
   return app;
 }
@@ -267,5 +295,6 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
     .getElementById("bikeShareButton")
     ?.addEventListener("click", () => app.pageManagerObj.pageHandler("pageBikeShare", "pageNearbyStop"));
   app.newsObj.bindControls(doc);
+  app.menuObj.bindMenuButton(doc);
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }

@@ -1,5 +1,5 @@
 /**
- * The pages of the features not built yet (favourites, search, trip planner and trip detail, bike
+ * The pages of the features not built yet (search, trip planner and trip detail, bike
  * share), registered with the page manager on their stand-ins. A feature that is built registers its
  * own page in place of its entry here.
  */
@@ -31,10 +31,6 @@ export function registerPeerPages(pages: PageManager, app: PeerPagesContext, doc
     app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
     app.userLocationObj.hideAndResetLocationLock();
   };
-  pages.registerPage("pageFavoriteStops", {
-    show: () => {},
-    hide: () => app.favouriteObj.hideFavourites(),
-  });
   pages.registerPage("pageBikeShare", {
     show() {
       leaveNearby();

@@ -4,9 +4,11 @@
  */
 import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import type { News } from "../extras/news/news";
+import type { Favourite } from "../favourites/favourite";
 import { createScheduleState } from "../schedule/schedule-state";
 import { createFeaturePeers } from "../shared/peers";
 import type { App } from "./app";
+import type { menuClass } from "./menu";
 import type { PageManager } from "./page-manager";
 import type { UserDevice } from "./user-device";
 
@@ -14,9 +16,11 @@ export function partialFake<T>(members: Partial<T>): T {
   return members as T;
 }
 
+const nothing = (): void => {};
+
 /**
  * An app holding the given members over the stand-ins, a fresh shared schedule, a device not ready
- * yet and the first page.
+ * yet, the first page, no favourites and a closed menu.
  */
 export function testApp<T extends App = App>(members: Partial<T>): T {
   return partialFake<T>({
@@ -35,6 +39,13 @@ export function testApp<T extends App = App>(members: Partial<T>): T {
       hideStopDetailAlert: () => {},
       refreshStopAlerts: () => {},
     }),
+    favouriteObj: partialFake<Favourite>({
+      favPanelOpenFlag: false,
+      checkIsFav: () => false,
+      hideFavourites: nothing,
+      handleFavPanel: nothing,
+    }),
+    menuObj: partialFake<menuClass>({ menuPanelOpenFlag: false, closeMenu: nothing }),
     ...members,
   });
 }

@@ -4,7 +4,9 @@
  * names of at least 4 letters, digits, blanks, hyphens and underscores) and bounds everything else. A
  * refusal names the field, never its value: a password must not reach a reply or a log.
  */
+
 import { isEmojiCode } from "../../../common/emoji-code";
+import { ROUTE_LISTS } from "../../../common/favourite-row";
 import { isRegionKey } from "../../../common/region-key";
 
 export const SEPARATOR = " | ";
@@ -89,15 +91,8 @@ function sameCity(fields: Record<string, unknown>, city: string): void {
   if (own !== undefined && own !== city) throw new FieldError("city");
 }
 
-export const ROUTE_LISTS = [
-  "route_id",
-  "route_short_name",
-  "route_type",
-  "route_color",
-  "route_text_color",
-  "routes_long_name",
-  "trip_headsign",
-] as const;
+export { ROUTE_LISTS };
+
 type RouteListName = (typeof ROUTE_LISTS)[number];
 
 export interface FavouriteStop extends Record<RouteListName, string> {

@@ -3,6 +3,7 @@
  * and the counters of login and signup attempts. `SqlRiderRepository` implements it once over a
  * `SqlDriver`, in a SQLite file or in PostgreSQL.
  */
+import type { FavouriteRowOf } from "../../../common/favourite-row";
 import type { FavouriteStop, Place } from "./fields";
 import { ROUTE_LISTS } from "./fields";
 import { forUpdate, type Row, type SqlDriver } from "./sql-driver";
@@ -15,24 +16,7 @@ export interface UserRecord {
 }
 
 /** One favourite as the app reads it (`FavouriteRow`). */
-export interface FavouriteRow {
-  id: number;
-  stop_id: string;
-  stop_code: string;
-  stop_name: string;
-  stop_latitude: number;
-  stop_longitude: number;
-  route_id: string;
-  route_short_name: string;
-  route_type: string;
-  route_color: string;
-  route_text_color: string;
-  routes_long_name: string;
-  trip_headsign: string;
-  table_initials: string;
-  type: string;
-  emoji_unicode: string;
-}
+export type FavouriteRow = FavouriteRowOf<number>;
 
 export interface AttemptCounter {
   key: string;

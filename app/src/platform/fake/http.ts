@@ -1,6 +1,6 @@
 /** `Http` for tests: replies scripted per URL and per state, every request recorded. */
 import { formEntries } from "../form";
-import type { FormRecord, Http, HttpFailure, HttpResult } from "../platform";
+import type { FormRecord, Http, HttpFailure, HttpHeaders, HttpResult } from "../platform";
 
 export interface RecordedRequest {
   method: "GET" | "POST";
@@ -12,9 +12,11 @@ export interface RecordedRequest {
   form?: Record<string, string>;
   /** Body of a JSON post. */
   body?: unknown;
+  /** Request headers of a form post. */
+  headers?: HttpHeaders;
 }
 
-export type ScriptedReply = { text: string } | { failure: Partial<HttpFailure> };
+export type ScriptedReply = { text: string; headers?: HttpHeaders } | { failure: Partial<HttpFailure> };
 export type ReplyScript =
   ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
@@ -60,8 +62,14 @@ export class FakeHttp implements Http {
     }
   }
 
-  postForm(url: string, fields: FormRecord): Promise<HttpResult<string>> {
-    return this.answer({ method: "POST", url, fields, form: Object.fromEntries(formEntries(fields)) });
+  postForm(url: string, fields: FormRecord, headers: HttpHeaders = {}): Promise<HttpResult<string>> {
+    return this.answer({
+      method: "POST",
+      url,
+      fields,
+      form: Object.fromEntries(formEntries(fields)),
+      headers,
+    });
   }
 
   postJson(url: string, body: unknown): Promise<HttpResult<string>> {
@@ -78,7 +86,7 @@ export class FakeHttp implements Http {
       };
     }
     const reply = typeof found.script === "function" ? await found.script(request) : found.script;
-    if ("text" in reply) return { ok: true, value: reply.text };
+    if ("text" in reply) return { ok: true, value: reply.text, headers: lowerCaseNames(reply.headers ?? {}) };
     return { ok: false, failure: httpFailure(reply.failure) };
   }
 }
@@ -87,4 +95,8 @@ function matches(match: ReplyMatch, request: RecordedRequest): boolean {
   if (match.url !== undefined && match.url !== request.url) return false;
   if (match.state !== undefined && match.state !== request.form?.state) return false;
   return true;
+}
+
+function lowerCaseNames(headers: HttpHeaders): HttpHeaders {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }

@@ -35,7 +35,7 @@ describe("WebHttp", () => {
       param: [{ route_id: "M15", stop_id: "401" }],
       load_yesterday: false,
     });
-    expect(result).toEqual({ ok: true, value: "[]" });
+    expect(result).toMatchObject({ ok: true, value: "[]" });
     const body = new URLSearchParams(String(calls[0].init.body));
     expect([...body]).toEqual([
       ["state", "stops_on_route"],
@@ -46,6 +46,19 @@ describe("WebHttp", () => {
     expect(new Headers(calls[0].init.headers).get("content-type")).toMatch(
       /^application\/x-www-form-urlencoded/,
     );
+  });
+
+  it("sends the caller's headers with a form and hands back the reply's headers", async () => {
+    const { calls, fetchFn } = fetchReturning(
+      async () => new Response("inserted", { headers: { "X-Session-Token": "t0k" } }),
+    );
+    const result = await new WebHttp({ fetch: fetchFn }).postForm(
+      "/state",
+      { state: "signup_user" },
+      { Authorization: "Bearer abc" },
+    );
+    expect(new Headers(calls[0].init.headers).get("authorization")).toBe("Bearer abc");
+    expect(result.ok && result.headers?.["x-session-token"]).toBe("t0k");
   });
 
   it("appends the query to the address", async () => {
@@ -64,6 +77,7 @@ describe("WebHttp", () => {
         statusText: "Service Unavailable",
         textStatus: "error",
         errorThrown: "Service Unavailable",
+        responseText: "boom",
       },
     ],
     [

@@ -3,7 +3,7 @@
  * thrown, in the shape the webhook report carries.
  */
 import { encodeForm } from "../form";
-import type { FormRecord, Http, HttpFailure, HttpResult } from "../platform";
+import type { FormRecord, Http, HttpFailure, HttpHeaders, HttpResult } from "../platform";
 
 export interface WebHttpOptions {
   /** Milliseconds until a request counts as timed out. */
@@ -59,10 +59,10 @@ export class WebHttp implements Http {
     }
   }
 
-  postForm(url: string, fields: FormRecord): Promise<HttpResult<string>> {
+  postForm(url: string, fields: FormRecord, headers: HttpHeaders = {}): Promise<HttpResult<string>> {
     return this.request(url, {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: encodeForm(fields),
     });
   }
@@ -86,14 +86,22 @@ export class WebHttp implements Http {
       const response = await this.fetchFn(url, { ...init, signal: controller.signal });
       if (!response.ok) {
         const statusText = response.statusText;
+        // The body says why (a refused session, too many attempts); an unreadable one says nothing.
+        const responseText = await response.text().catch(() => "");
         return failed({
           statusCode: response.status,
           statusText,
           textStatus: "error",
           errorThrown: statusText === "" ? `HTTP ${response.status}` : statusText,
+          responseText,
         });
       }
-      return { ok: true, value: await response.text() };
+      const value = await response.text();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((headerValue, name) => {
+        headers[name.toLowerCase()] = headerValue;
+      });
+      return { ok: true, value, headers };
     } catch (error) {
       if (timedOut)
         return failed({ statusCode: 0, statusText: "", textStatus: "timeout", errorThrown: "timeout" });
