@@ -173,7 +173,6 @@ export interface FeaturePeers {
   pubnubServiceObj: PubNubPeer;
   whereToObj: WhereToPeer;
   avatarObj: AvatarPeer;
-  savePlaceObj: UnreachedPeer;
   adsObj: AdsPeer;
 }
 
@@ -188,7 +187,6 @@ export function createFeaturePeers(): FeaturePeers {
     pubnubServiceObj: createPubNubPeer(),
     whereToObj: createWhereToPeer(),
     avatarObj: createAvatarPeer(),
-    savePlaceObj: createUnreachedPeer(),
     adsObj: createAdsPeer(),
   };
 }

@@ -9,6 +9,7 @@ import type { BikeShareService } from "../extras/bike-share/bike-share-service";
 import type { BikeShareView } from "../extras/bike-share/bike-share-view";
 import type { News } from "../extras/news/news";
 import type { Favourite } from "../favourites/favourite";
+import type { savePlaceClass } from "../favourites/save-place";
 import type { signupLogin } from "../favourites/signup-login";
 import type { MapMarkersComponent } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
@@ -52,6 +53,8 @@ export interface App extends FeaturePeers {
   signupLoginObj: signupLogin;
   /** The side menu. */
   menuObj: menuClass;
+  /** The saved-place form. */
+  savePlaceObj: savePlaceClass;
   /** Device platform and identifier; the first controller built when the screen is ready. */
   userDeviceObj: UserDevice;
   /** The page shown, the navigation between pages and the back button. */

@@ -12,6 +12,7 @@ import { BikeShareService } from "../extras/bike-share/bike-share-service";
 import { BikeShareView } from "../extras/bike-share/bike-share-view";
 import { News } from "../extras/news/news";
 import { Favourite } from "../favourites/favourite";
+import { savePlaceClass } from "../favourites/save-place";
 import { signupLogin } from "../favourites/signup-login";
 import { MapMarkersComponent } from "../map/map-markers";
 import { MapSheet } from "../map/map-sheet";
@@ -71,6 +72,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let favouriteObj: Favourite;
   let signupLoginObj: signupLogin;
   let menuObj: menuClass;
+  let savePlaceObj: savePlaceClass;
 
   // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
   // made), then the services and the handles that exist before the screen is ready.
@@ -178,6 +180,12 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set favouriteObj(value) {
       favouriteObj = value;
     },
+    get savePlaceObj() {
+      return savePlaceObj;
+    },
+    set savePlaceObj(value) {
+      savePlaceObj = value;
+    },
     get signupLoginObj() {
       return signupLoginObj;
     },
@@ -256,6 +264,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   vehiclePositionServiceObj = new vehiclePositionService(app);
   realTimeFeedObj = new RealTimeFeed(app);
   mapMarkersComponentObj = new MapMarkersComponent(app);
+  savePlaceObj = new savePlaceClass(app);
   nearbyRoutesObj = new nearbyRoutes(app);
   nearbyDeparturesObj = new NearbyDepartures(app);
   bikeShareServiceObj = new BikeShareService(app);
@@ -296,5 +305,6 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
     ?.addEventListener("click", () => app.pageManagerObj.pageHandler("pageBikeShare", "pageNearbyStop"));
   app.newsObj.bindControls(doc);
   app.menuObj.bindMenuButton(doc);
+  app.savePlaceObj.bindControls(doc);
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }
