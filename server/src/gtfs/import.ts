@@ -93,10 +93,6 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     }
   }
   const splitBytes = options.splitBytes ?? SPLIT_BYTES;
-  const largest = Math.max(0, ...present.values());
-  // Threads by feed size: one per share of the largest file, at most six, so a small feed does not pay
-  // for threads it cannot keep busy and a big one holds no more of them than a middling one.
-  const pool = new ParserPool(options.workers ?? Math.min(6, Math.max(1, Math.ceil(largest / splitBytes))));
   const tables = GTFS_TABLES.filter((table) => present.has(`${table.name}.txt`)).sort(
     (a, b) => (present.get(`${b.name}.txt`) ?? 0) - (present.get(`${a.name}.txt`) ?? 0),
   );
@@ -107,6 +103,11 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   const temp = `${target}.${process.pid}.${Date.now()}.importing`;
   const scratchDir = `${temp}.parts`;
   const db = new Database(temp);
+  // Threads by feed size: one per share of the largest file, at most six, so a small feed does not pay
+  // for threads it cannot keep busy and a big one holds no more of them than a middling one. They take
+  // a moment to start: let them while the tables are created.
+  const largest = Math.max(0, ...present.values());
+  const pool = new ParserPool(options.workers ?? Math.min(6, Math.max(1, Math.ceil(largest / splitBytes))));
   try {
     mkdirSync(scratchDir);
     db.pragma(`page_size = ${PAGE_SIZE}`);
