@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -617,5 +618,23 @@ describe("feeds that import with a second look", () => {
       'trips.txt: trip_id repeated: "T0" on line 4 (first on line 2)',
     ]);
     expect(warned).toEqual(summary.warnings);
+  });
+});
+
+describe("a data folder that cannot be written", () => {
+  it("fails the import and leaves no parsing thread keeping the process alive", () => {
+    const script = `
+      const { importFeed } = await import(${JSON.stringify(path.join(root, "server/src/gtfs/import.ts"))});
+      await importFeed({ feed: ${JSON.stringify(SAMPLE_DIR)}, city: "x", dataDir: "/dev/null/nowhere" })
+        .catch((error) => console.log("refused:", error.message));`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.stdout).toContain("refused: ENOTDIR");
+    // A thread left running would hold the process until the timeout killed it.
+    expect(run.signal).toBeNull();
+    expect(run.status).toBe(0);
   });
 });
