@@ -24,13 +24,16 @@ beforeAll(async () => {
       reply.raw.writeHead(200, { "content-length": "999999" });
       reply.raw.write("x".repeat(10));
     });
-    server.get("/slow", async () => new Promise((resolve) => setTimeout(() => resolve("late"), 2000)));
+    server.get("/slow", async () => new Promise((resolve) => setTimeout(() => resolve("late"), 5000)));
     server.get("/broken", async (_req, reply) => reply.code(500).send("down"));
   });
 });
 afterAll(() => host.close());
 
-const limits = { timeoutMs: 500, maxBytes: 64 * 1024 };
+// A time limit far above what the other cases need, so a busy machine cannot turn them into time-outs;
+// the slow case alone gets a short one.
+const limits = { timeoutMs: 10_000, maxBytes: 64 * 1024 };
+const shortLimits = { timeoutMs: 300, maxBytes: 64 * 1024 };
 
 describe("an outside read within limits", () => {
   it("reads a small reply with its content type", async () => {
@@ -46,7 +49,8 @@ describe("an outside read within limits", () => {
     ["a reply slower than the time limit", "/slow", "timeout"],
     ["an error status", "/broken", "status"],
   ])("refuses %s", async (_name, path, kind) => {
-    await expect(fetchLimited(`${host.url}${path}`, limits)).rejects.toMatchObject({ kind });
+    const within = path === "/slow" ? shortLimits : limits;
+    await expect(fetchLimited(`${host.url}${path}`, within)).rejects.toMatchObject({ kind });
   });
 
   it("refuses an address nobody listens at as a network failure", async () => {
