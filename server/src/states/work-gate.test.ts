@@ -36,10 +36,12 @@ describe("WorkGate", () => {
     release();
     release();
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
-    await gate.acquire(5);
+    // Node measures a timer from its loop's cached clock, which can lag the real one on a busy
+    // machine, so the hold is long beside the margin the check leaves.
+    await gate.acquire(100);
     const waited = performance.now();
     const next = await gate.acquire();
-    expect(performance.now() - waited).toBeGreaterThanOrEqual(4);
+    expect(performance.now() - waited).toBeGreaterThanOrEqual(50);
     expect(gate.load).toEqual({ running: 1, waiting: 0 });
     next();
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
