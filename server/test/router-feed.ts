@@ -6,6 +6,7 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { walkMetres, walkSeconds } from "../src/router/walk";
 
 export const FEED_ZONE = "America/Halifax";
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
@@ -23,11 +24,26 @@ export function at(metresNorth: number): string {
 }
 
 export const STOPS = { A: 0, B: 3000, C: 6000, D: 6300, E: 9000, F: 12000 } as const;
-export type StopName = keyof typeof STOPS;
+/** Stops of one more line, far north: O (18,000 m), P (20,000) and Q (20,100). */
+export const NORTH_LINE = { O: 18_000, P: 20_000, Q: 20_100 } as const;
+/** A destination past P and Q, reached at one time by alighting at either (Q has less walking). */
+export const PAST_Q = 20_160;
+export type StopName = keyof typeof STOPS | keyof typeof NORTH_LINE;
+
+const clockText = (seconds: number) =>
+  [Math.floor(seconds / 3600), Math.floor((seconds % 3600) / 60), seconds % 60]
+    .map((n) => String(n).padStart(2, "0"))
+    .join(":");
+
+function walkTo(from: number, to: number): number {
+  const a = pointAt(from);
+  const b = pointAt(to);
+  return walkSeconds(walkMetres(a.lat, a.lon, b.lat, b.lon));
+}
 
 /** `holiday`: the holiday trip's two times (another import of the feed moves them). */
 export function writeSmallFeed(dir: string, holiday: [string, string] = ["09:00:00", "09:10:00"]): void {
-  const stop = (id: StopName) => {
+  const stop = (id: keyof typeof STOPS) => {
     const p = pointAt(STOPS[id]);
     return `${id},Stop ${id},${id}${id},${p.lat},${p.lon}`;
   };
@@ -42,8 +58,18 @@ export function writeSmallFeed(dir: string, holiday: [string, string] = ["09:00:
     ],
     "stops.txt": [
       "stop_id,stop_name,stop_code,stop_lat,stop_lon",
-      ...(Object.keys(STOPS) as StopName[]).map(stop),
+      ...(Object.keys(STOPS) as (keyof typeof STOPS)[]).map(stop),
       `C2,Stop C,CC2,${twin.lat},${twin.lon}`,
+      ...(
+        [
+          ["O", "Oak Hill"],
+          ["P", "North Pier"],
+          ["Q", "North Quay"],
+        ] as const
+      ).map(([id, name]) => {
+        const p = pointAt(NORTH_LINE[id]);
+        return `${id},${name},${id}${id},${p.lat},${p.lon}`;
+      }),
     ],
     "routes.txt": [
       "route_id,route_short_name,route_long_name,route_type,route_color,route_text_color",
@@ -63,6 +89,7 @@ export function writeSmallFeed(dir: string, holiday: [string, string] = ["09:00:
       "R4,WK,T5,Early B,",
       "R1,HOL,T6,Holiday B,",
       "R1,WK,T7,Set down B,",
+      "R2,WK,T10,North Quay,",
     ],
     "stop_times.txt": [
       "trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type,drop_off_type",
@@ -96,6 +123,12 @@ export function writeSmallFeed(dir: string, holiday: [string, string] = ["09:00:
       ...times("T6", [
         ["A", holiday[0]],
         ["B", holiday[1]],
+      ]),
+      // Reaches a point 160 m past P and 60 m past Q at the same time from either.
+      ...times("T10", [
+        ["O", "10:00:00"],
+        ["P", "10:10:00"],
+        ["Q", clockText(10 * 3600 + 600 + walkTo(NORTH_LINE.P, PAST_Q) - walkTo(NORTH_LINE.Q, PAST_Q))],
       ]),
       // Takes nobody on at A.
       ...times("T7", [

@@ -11,7 +11,7 @@ import { buildTimetable } from "../src/router/build-timetable";
 import { RouterBusyError, RouterPool } from "../src/router/router-pool";
 import { searchDays } from "../src/router/service-days";
 import { toBuffers } from "../src/router/timetable";
-import { at, pointAt, STOPS, writeNorthFeed, writeSmallFeed } from "./router-feed";
+import { at, NORTH_LINE, PAST_Q, pointAt, STOPS, writeNorthFeed, writeSmallFeed } from "./router-feed";
 import { testConfig } from "./test-config";
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-router-"));
@@ -56,6 +56,7 @@ interface Section {
   arrival: { time: string; place: { name?: string; code?: string; location: { lat: number; lng: number } } };
   transport: Record<string, string>;
   intermediateStops?: { departure: { time: string; place: { code: string } } }[];
+  travelSummary?: { duration: number; length: number };
   polyline: string;
 }
 type Reply = { routes: { sections: Section[] }[] };
@@ -147,6 +148,17 @@ describe("the router on a small feed whose best journeys are known", () => {
     const reply = await routes({ origin: at(STOPS[from]), destination: at(STOPS[to]), ...time });
     expect(reply.status).toBe(200);
     expect(summary(reply.body.routes[0].sections)).toEqual(expected);
+  });
+
+  it("ends with less walking where two stops reach the destination at one time", async () => {
+    const reply = await routes({
+      origin: at(NORTH_LINE.O),
+      destination: at(PAST_Q),
+      departureTime: "2026-01-05T13:55:00Z",
+    });
+    const [ride, walk] = reply.body.routes[0].sections;
+    expect(ride.arrival.place.code).toBe("Q");
+    expect([walk.departure.place.code, walk.travelSummary?.length]).toEqual(["Q", 60]);
   });
 
   it("writes times in the agency zone with its offset, stop ids as codes, modes from route types", async () => {

@@ -172,7 +172,8 @@ export class Searcher {
         if (walk === NONE) continue;
         const at = this.label[k * S + stop];
         const time = forwards ? at + walk : at - walk;
-        if (better(time, bestEnd)) {
+        // At one time, the journey with less walking at its end.
+        if (better(time, bestEnd) || (time === bestEnd && walk < endWalk[bestStop])) {
           bestEnd = time;
           bestStop = stop;
         }
