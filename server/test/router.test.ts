@@ -367,6 +367,20 @@ describe("the place search", () => {
 });
 
 describe("the routing threads", () => {
+  it("answer 503 at once when the one thread is busy and no plan may wait", async () => {
+    const busy = await buildServer(config, { router: { threads: 1, queueLimit: 0 } });
+    try {
+      const url = `${paths.here}/kelvara/v8/routes?origin=${at(STOPS.A)}&destination=${at(STOPS.F)}&departureTime=2026-01-05T11:54:00Z`;
+      expect((await busy.inject({ method: "GET", url })).statusCode).toBe(200);
+      // Three at once: the first takes the thread before its reply can come back; the others find it busy.
+      const replies = await Promise.all([1, 2, 3].map(() => busy.inject({ method: "GET", url })));
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 503, 503]);
+      expect(replies[2].headers["retry-after"]).toBe("1");
+    } finally {
+      await busy.close();
+    }
+  });
+
   it("refuse a plan at once when every thread is busy and the queue is full, and answer the others", async () => {
     const databases = new RegionDatabases(dataDir);
     const db = databases.get("kelvara");
