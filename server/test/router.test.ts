@@ -10,6 +10,7 @@ import { paths } from "../src/http/paths";
 import { buildTimetable } from "../src/router/build-timetable";
 import { RouterBusyError, RouterPool } from "../src/router/router-pool";
 import { searchDays } from "../src/router/service-days";
+import { ShapeLines } from "../src/router/shape-lines";
 import { toBuffers } from "../src/router/timetable";
 import { at, NORTH_LINE, PAST_Q, pointAt, STOPS, writeNorthFeed, writeSmallFeed } from "./router-feed";
 import { testConfig } from "./test-config";
@@ -412,5 +413,22 @@ describe("the routing threads", () => {
       databases.close();
     }
     await expect(pool.plan(1, request)).rejects.toThrow(/closed/);
+  });
+});
+
+describe("the ride lines", () => {
+  it("follow the shape, and fall back to the stops once a re-import has closed the router's connection", async () => {
+    const databases = new RegionDatabases(dataDir);
+    const db = databases.get("kelvara");
+    if (!db) throw new Error("kelvara is not imported");
+    const { timetable, info } = await buildTimetable([{ key: "kelvara", db }]);
+    const trip = info.tripId.indexOf("T1");
+    let pattern = 0;
+    while (timetable.patternTripStart[pattern + 1] <= trip) pattern++;
+    const stops = [STOPS.A, STOPS.B].map((m): [number, number] => [pointAt(m).lat, pointAt(m).lon]);
+    const fresh = new ShapeLines(timetable, info).ride(pattern, trip, 0, 1);
+    expect(fresh.length).toBeGreaterThan(2);
+    databases.close();
+    expect(new ShapeLines(timetable, info).ride(pattern, trip, 0, 1)).toEqual(stops);
   });
 });

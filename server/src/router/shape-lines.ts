@@ -33,14 +33,20 @@ export class ShapeLines {
     const kept = this.spots.get(key);
     if (kept !== undefined) return kept ?? undefined;
     const source = this.info.sources[this.info.patternSource[pattern]];
-    const shape = (
-      source.db
-        .prepare(
-          "SELECT shape_pt_lat, shape_pt_lon FROM shapes WHERE shape_id = ? ORDER BY shape_pt_sequence",
-        )
-        .raw()
-        .all(shapeId) as [number, number][]
-    ).map(([lat, lon]): LatLng => [lat, lon]);
+    let shape: LatLng[];
+    try {
+      shape = (
+        source.db
+          .prepare(
+            "SELECT shape_pt_lat, shape_pt_lon FROM shapes WHERE shape_id = ? ORDER BY shape_pt_sequence",
+          )
+          .raw()
+          .all(shapeId) as [number, number][]
+      ).map(([lat, lon]): LatLng => [lat, lon]);
+    } catch {
+      // A re-import closed this router's connection while its last plans are answered: they draw the stops.
+      return undefined;
+    }
     let entry: { shape: LatLng[]; spots: ShapeSpot[] } | null = null;
     if (shape.length >= 2) {
       const stops: LatLng[] = [];
