@@ -37,6 +37,8 @@ export interface DepartureItem {
   smallText: boolean;
   time: TimeText;
   colors: BoxColors;
+  /** What the bus offers, drawn as small pictures below the text (agency schedules only). */
+  features?: readonly ("bike-rack" | "wifi")[];
 }
 
 export interface DepartureListModel {

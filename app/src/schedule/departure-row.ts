@@ -12,6 +12,17 @@ export const TOMORROW_TAG = "tomorrow";
 const DAY_TAG = html`<span class="day-tag">${TOMORROW_TAG}</span>`;
 const TIME_UNIT = html`<span class="time-unit">min</span>`;
 const REALTIME_MARK = html`<span class="realtime-mark" title="real-time"></span>`;
+const FEATURE_PICTURES = {
+  "bike-rack": html`<svg class="bus-feature" viewBox="0 0 24 24" role="img" aria-label="Bike rack"><circle cx="6" cy="16" r="4" fill="none" stroke="#2e9e44" stroke-width="2"/><circle cx="18" cy="16" r="4" fill="none" stroke="#2e9e44" stroke-width="2"/><path d="M6 16l4-8h6l2 8M10 8l3 8" fill="none" stroke="#2e9e44" stroke-width="2"/></svg>`,
+  wifi: html`<svg class="bus-feature" viewBox="0 0 24 24" role="img" aria-label="Wi-Fi"><path d="M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0" fill="none" stroke="#2e9e44" stroke-width="2"/><circle cx="12" cy="19" r="1.5" fill="#2e9e44"/></svg>`,
+} as const;
+
+/** The bus's features joined by a bar between two non-breaking spaces. */
+function featuresLine(features: DepartureItem["features"]): TemplateResult | typeof nothing {
+  if (features === undefined || features.length === 0) return nothing;
+  return html`<div class="bus-features">${features.map((f, i) => html`${i > 0 ? "\u00a0|\u00a0" : ""}${FEATURE_PICTURES[f]}`)}</div>`;
+}
+
 const ALERT_MARK = html`<span class="alert-mark" role="img" aria-label="Service alert" title="Service alert">⚠</span>`;
 
 export interface DepartureRowOptions {
@@ -48,7 +59,7 @@ export function departureRow(item: DepartureItem, options: DepartureRowOptions =
   }</div><div class="departure-text"><span
         class=${item.smallText ? "departure-headsign departure-text-small" : "departure-headsign"}
         >${item.text}</span
-      >${item.label === "tomorrow" ? DAY_TAG : nothing}${options.alerted === true ? ALERT_MARK : nothing}</div
+      >${item.label === "tomorrow" ? DAY_TAG : nothing}${options.alerted === true ? ALERT_MARK : nothing}${featuresLine(item.features)}</div
     ><div class="departure-time"
       ><span class="time-value">${item.time.value}</span>${item.time.unit === "" ? nothing : TIME_UNIT}${
         item.row.isUpdated && !item.row.isCancelled ? REALTIME_MARK : nothing

@@ -36,6 +36,8 @@ export interface StopRefreshContext {
 export interface StopRefreshSources {
   tripUpdates?: (context: StopRefreshContext) => void;
   nextBus?: (context: StopRefreshContext) => void;
+  /** Where the agency's own service gives the departures: asked for the stop in place of the timetable. */
+  agencySchedule?: (stopId: string) => void;
 }
 
 interface TimetableRequest {
@@ -108,9 +110,11 @@ export class StopRefreshChain {
     else this.fetchStopAgencyParticularData();
   }
 
-  /** No agency-specific source exists in this build: the page shows an empty list. */
+  /** The agency's own schedule where one is plugged in (Winnipeg Transit); else an empty list. */
   fetchStopAgencyParticularData(): void {
-    this.page.showEmptyList();
+    const source = this.refreshSources.agencySchedule;
+    if (source && this.app.state.city === "winnipeg_ca") source(this.page.stopId);
+    else this.page.showEmptyList();
   }
 
   /** Sends the timetable state of the stop's calendar rule and builds the reply, if still wanted. */

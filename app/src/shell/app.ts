@@ -20,6 +20,7 @@ import type { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { NextBusApi } from "../realtime/providers/next-bus";
+import type { WinnipegTransit } from "../realtime/providers/winnipeg";
 import type { RealTimeFeed } from "../realtime/real-time-feed";
 import type { vehiclePositionService } from "../realtime/vehicle-position-service";
 import type { NearbyDepartures } from "../schedule/nearby-departures";
@@ -87,4 +88,6 @@ export interface App extends FeaturePeers {
   newsObj: News;
   /** The stop page's predictions and vehicles in NextBus regions. */
   nextBusApiObj: NextBusApi;
+  /** The stop schedule and stop features from Winnipeg Transit. */
+  winnipegTransitObj: WinnipegTransit;
 }

@@ -24,6 +24,7 @@ import { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
 import { StateProtocol } from "../protocol/state-protocol";
 import { NextBusApi } from "../realtime/providers/next-bus";
+import { WinnipegTransit } from "../realtime/providers/winnipeg";
 import { RealTimeFeed } from "../realtime/real-time-feed";
 import { vehiclePositionService } from "../realtime/vehicle-position-service";
 import { NearbyDepartures } from "../schedule/nearby-departures";
@@ -73,6 +74,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let signupLoginObj: signupLogin;
   let menuObj: menuClass;
   let savePlaceObj: savePlaceClass;
+  let winnipegTransitObj: WinnipegTransit;
 
   // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
   // made), then the services and the handles that exist before the screen is ready.
@@ -231,6 +233,12 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set nextBusApiObj(value) {
       nextBusApiObj = value;
     },
+    get winnipegTransitObj() {
+      return winnipegTransitObj;
+    },
+    set winnipegTransitObj(value) {
+      winnipegTransitObj = value;
+    },
     set newsObj(value) {
       newsObj = value;
     },
@@ -272,9 +280,11 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   bikeShareViewObj = new BikeShareView(app);
   newsObj = new News(app);
   nextBusApiObj = new NextBusApi(app);
+  winnipegTransitObj = new WinnipegTransit(app);
 
   realTimeFeedObj.connectRefreshSources();
   nextBusApiObj.connectRefreshSources();
+  winnipegTransitObj.connectRefreshSources(doc);
   pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
   pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
   pageManagerObj.registerPage("pageFavoriteStops", favouriteObj.page());
