@@ -9,7 +9,7 @@ describe("regionProfile", () => {
     ["nyc_subway_us", ["shortenedTripIds"]],
     ["switzerland_ch", ["swissTimetable"]],
     ["vancouver_ca", ["threeDigitRouteNumbers"]],
-    ["winnipeg_ca", ["stopInformationButton"]],
+    ["winnipeg_ca", ["stopInformationButton", "agencyStopSchedule"]],
     ["laval_ca", ["partialNextBusTripIds"]],
     ["toString", []],
     ["", []],

@@ -15,6 +15,8 @@ export interface RegionProfile {
   shortenedTripIds: boolean;
   /** NextBus trip tags are the tail of the timetable's trip ids, matched as a part of them. */
   partialNextBusTripIds: boolean;
+  /** The stop page's departures come from the agency's own stop schedule (Winnipeg Transit). */
+  agencyStopSchedule: boolean;
   /** A stop-number search matches the stop id as well as the stop code. */
   stopNumberMatchesId: boolean;
   /** Route numbers of one or two digits are searched with three ("9" as "009"). */
@@ -28,6 +30,7 @@ const none: RegionProfile = {
   stopInformationButton: false,
   shortenedTripIds: false,
   partialNextBusTripIds: false,
+  agencyStopSchedule: false,
   stopNumberMatchesId: false,
   threeDigitRouteNumbers: false,
 };
@@ -40,7 +43,7 @@ const profiles: Readonly<Record<string, Partial<RegionProfile>>> = {
   nyc_subway_us: { shortenedTripIds: true },
   switzerland_ch: { swissTimetable: true },
   vancouver_ca: { threeDigitRouteNumbers: true },
-  winnipeg_ca: { stopInformationButton: true },
+  winnipeg_ca: { stopInformationButton: true, agencyStopSchedule: true },
 };
 
 /** The capabilities of the region with key `city`. */

@@ -6,7 +6,7 @@
  */
 
 import type { CityRecord } from "../shared/city-record";
-import { activeRegion } from "../shared/shared-state";
+import { activeProfile, activeRegion } from "../shared/shared-state";
 import { applyTimetableReply, type ScheduleState } from "./schedule-state";
 import { isTimetableStale } from "./staleness";
 import type { StopPageContext } from "./stop-page-context";
@@ -113,7 +113,7 @@ export class StopRefreshChain {
   /** The agency's own schedule where one is plugged in (Winnipeg Transit); else an empty list. */
   fetchStopAgencyParticularData(): void {
     const source = this.refreshSources.agencySchedule;
-    if (source && this.app.state.city === "winnipeg_ca") source(this.page.stopId);
+    if (source && activeProfile(this.app.state).agencyStopSchedule) source(this.page.stopId);
     else this.page.showEmptyList();
   }
 

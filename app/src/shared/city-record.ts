@@ -83,6 +83,7 @@ const yesNoFlags = [
   "show_sc",
   "shapes",
   "chat_room",
+  "service_alerts",
 ] as const satisfies readonly CityFlag[];
 
 type YesNoFlag = (typeof yesNoFlags)[number];

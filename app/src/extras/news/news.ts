@@ -10,8 +10,7 @@ import type { Platform } from "../../platform/platform";
 import type { StateProtocol } from "../../protocol/state-protocol";
 import type { StopDetails } from "../../schedule/stop-details";
 import type { BuildSettings } from "../../settings/build-settings";
-import { flag } from "../../shared/city-record";
-import type { SharedState } from "../../shared/shared-state";
+import { activeRegion, type SharedState } from "../../shared/shared-state";
 import {
   hasNotice,
   isRowAlerted,
@@ -204,7 +203,7 @@ export class News {
 
 /** The server publishes `service_alerts` 1 for regions with an alerts feed. */
 function serviceAlertsOn(state: SharedState): boolean {
-  return flag(state.currentCityArrayGlobal, "service_alerts") === 1;
+  return activeRegion(state).service_alerts;
 }
 
 function setHidden(id: string, hidden: boolean): void {

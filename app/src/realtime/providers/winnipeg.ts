@@ -9,7 +9,7 @@ import type { Platform } from "../../platform/platform";
 import type { StateProtocol } from "../../protocol/state-protocol";
 import type { StopDetails } from "../../schedule/stop-details";
 import type { BuildSettings } from "../../settings/build-settings";
-import { activeRegion, type SharedState } from "../../shared/shared-state";
+import { activeProfile, activeRegion, type SharedState } from "../../shared/shared-state";
 import {
   NO_STOP_FEATURES,
   parseStopFeatures,
@@ -90,7 +90,7 @@ export class WinnipegTransit {
       popup,
     );
     popup.hidden = false;
-    if (this.app.state.city === "winnipeg_ca") {
+    if (activeProfile(this.app.state).stopInformationButton) {
       void this.AjaxStateWinnipeg("stop_features", this.app.stopDetailsObj.stopId);
     }
   }
