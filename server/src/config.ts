@@ -9,12 +9,20 @@ import { workerCount } from "./cluster/worker-count";
 import { type Limits, type NumberRule, readLimits, readNumberSetting, SettingError } from "./limits";
 import { type NamedPlace, parseNamedPlaces } from "./router/named-places";
 import { readSourceAddresses, type SourceAddresses } from "./sources/settings";
+import { parseThemeSchedule, type ThemeWindow } from "./theme-schedule";
 import { type RiderSettings, readRiderSettings, readTrustProxy } from "./users/settings";
 
 export { REGION_KEY };
 
 /** Fields of a region record that the server keeps for itself and never publishes in the catalogue. */
-export const SERVER_FIELDS = ["feed", "realtime", "date_shift_weeks", "bike_share_gbfs", "places"] as const;
+export const SERVER_FIELDS = [
+  "feed",
+  "realtime",
+  "date_shift_weeks",
+  "bike_share_gbfs",
+  "places",
+  "theme_schedule",
+] as const;
 
 /** A bike-share network id as CityBikes writes them ("citi-bike-nyc"). */
 export const NETWORK_ID = /^[A-Za-z0-9_-]{1,100}$/;
@@ -40,6 +48,8 @@ export interface RegionRecord {
   bikeShareGbfs?: Record<string, string>;
   /** Named places the place search offers beside the stops. */
   places?: NamedPlace[];
+  /** When present, the published `theme_id` follows these windows of the year instead of the record. */
+  themeSchedule?: ThemeWindow[];
 }
 
 export interface ServerConfig {
@@ -102,6 +112,7 @@ export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] 
     if (realtime?.alerts) published.service_alerts = 1;
     const bikeShareGbfs = parseGbfs(record.bike_share_gbfs, index);
     const places = parseNamedPlaces(record.places, city);
+    const themeSchedule = parseThemeSchedule(record.theme_schedule, `regions file: record ${index}`);
     return {
       city,
       published,
@@ -109,6 +120,7 @@ export function parseRegionsFile(text: string, baseDir: string): RegionRecord[] 
       realtime,
       ...(bikeShareGbfs ? { bikeShareGbfs } : {}),
       ...(places.length > 0 ? { places } : {}),
+      ...(themeSchedule ? { themeSchedule } : {}),
     };
   });
 }

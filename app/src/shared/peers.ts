@@ -1,5 +1,5 @@
 /**
- * The features that are not built yet, as the built ones reach them: chat, the trip planner, the search screen, the bike share, ads and prompts, themes, the
+ * The features that are not built yet, as the built ones reach them: chat, the trip planner, the search screen, the bike share, ads and prompts, the
  * HERE client, news and alerts and avatars. Each is a typed object whose members do
  * nothing, supplied by the composition, so the built features call them without guards. A feature
  * that is built puts its own controller in the composition in place of its stand-in here and takes
@@ -64,10 +64,6 @@ export interface AdsPeer {
   shareApp(): void | Promise<void>;
 }
 
-export interface ThemePeer {
-  startTheme(themeId: string): void;
-}
-
 export interface HereApiPeer {
   setApiKey(): void;
   /** The departures board of a stop, for regions whose departures come from HERE. */
@@ -108,10 +104,6 @@ export function createTripPeer(): TripPeer {
 
 export function createHereApiPeer(): HereApiPeer {
   return { setApiKey: nothing, fetchSchedule: nothing };
-}
-
-export function createThemePeer(): ThemePeer {
-  return { startTheme: nothing };
 }
 
 export function createChatPeer(): ChatPeer {
@@ -168,7 +160,6 @@ export interface FeaturePeers {
   tripObj: TripPeer;
   hereApiObj: HereApiPeer;
   helperObj: UnreachedPeer;
-  themeManagerObj: ThemePeer;
   chatServiceObj: ChatPeer;
   pubnubServiceObj: PubNubPeer;
   whereToObj: WhereToPeer;
@@ -182,7 +173,6 @@ export function createFeaturePeers(): FeaturePeers {
     tripObj: createTripPeer(),
     hereApiObj: createHereApiPeer(),
     helperObj: createUnreachedPeer(),
-    themeManagerObj: createThemePeer(),
     chatServiceObj: createChatPeer(),
     pubnubServiceObj: createPubNubPeer(),
     whereToObj: createWhereToPeer(),

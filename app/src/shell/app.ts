@@ -8,6 +8,7 @@ import type { BikeShareController } from "../extras/bike-share/bike-share-contro
 import type { BikeShareService } from "../extras/bike-share/bike-share-service";
 import type { BikeShareView } from "../extras/bike-share/bike-share-view";
 import type { News } from "../extras/news/news";
+import type { themeManagerClass } from "../extras/themes/theme-manager";
 import type { Favourite } from "../favourites/favourite";
 import type { savePlaceClass } from "../favourites/save-place";
 import type { signupLogin } from "../favourites/signup-login";
@@ -84,6 +85,8 @@ export interface App extends FeaturePeers {
   bikeShareServiceObj: BikeShareService;
   bikeShareControllerObj: BikeShareController;
   bikeShareViewObj: BikeShareView;
+  /** The seasonal header design chosen by the region's `theme_id`. */
+  themeManagerObj: themeManagerClass;
   /** The region and stop alerts and the news page. */
   newsObj: News;
   /** The stop page's predictions and vehicles in NextBus regions. */

@@ -187,7 +187,7 @@ export class bootClass {
 
     app.hereApiObj.setApiKey();
     app.mapSheetObj.setMapView(record.latitude, record.longitude);
-    app.themeManagerObj.startTheme(String(record.theme_id ?? ""));
+    app.themeManagerObj.activateTheme(String(record.theme_id ?? ""));
     if (region.is_here_api) {
       for (const el of document.querySelectorAll<HTMLElement>(".search-stop-num")) el.hidden = true;
     }

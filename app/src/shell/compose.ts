@@ -11,6 +11,7 @@ import { BikeShareController } from "../extras/bike-share/bike-share-controller"
 import { BikeShareService } from "../extras/bike-share/bike-share-service";
 import { BikeShareView } from "../extras/bike-share/bike-share-view";
 import { News } from "../extras/news/news";
+import { themeManagerClass } from "../extras/themes/theme-manager";
 import { Favourite } from "../favourites/favourite";
 import { savePlaceClass } from "../favourites/save-place";
 import { signupLogin } from "../favourites/signup-login";
@@ -68,6 +69,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let bikeShareServiceObj: BikeShareService;
   let bikeShareControllerObj: BikeShareController;
   let bikeShareViewObj: BikeShareView;
+  let themeManagerObj: themeManagerClass;
   let newsObj: News;
   let nextBusApiObj: NextBusApi;
   let favouriteObj: Favourite;
@@ -224,6 +226,12 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set bikeShareViewObj(value) {
       bikeShareViewObj = value;
     },
+    get themeManagerObj() {
+      return themeManagerObj;
+    },
+    set themeManagerObj(value) {
+      themeManagerObj = value;
+    },
     get newsObj() {
       return newsObj;
     },
@@ -275,6 +283,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   savePlaceObj = new savePlaceClass(app);
   nearbyRoutesObj = new nearbyRoutes(app);
   nearbyDeparturesObj = new NearbyDepartures(app);
+  themeManagerObj = new themeManagerClass({ doc, windowWidth: () => doc.defaultView?.innerWidth ?? 0 });
   bikeShareServiceObj = new BikeShareService(app);
   bikeShareControllerObj = new BikeShareController(app);
   bikeShareViewObj = new BikeShareView(app);

@@ -26,6 +26,7 @@ import {
   type StateRequest,
 } from "../states/types";
 import { WorkGate } from "../states/work-gate";
+import { calendarDayKey, themeOnDate } from "../theme-schedule";
 import { openRiderDriver, userStateHandlers } from "../users/index";
 import { type RiderRepository, SqlRiderRepository } from "../users/repository";
 import { cachePolicies } from "./cached-states";
@@ -164,17 +165,33 @@ export async function buildServer(
     rateCounter: app.rateCounter,
   };
 
-  // The catalogue only changes with the regions file, which a restart reads: compressed and tagged once.
-  const catalogueText = JSON.stringify(config.regions.map((region) => region.published));
-  const catalogueTag = `"${createHash("sha256").update(catalogueText).digest("base64url").slice(0, 32)}"`;
-  const catalogue = compressReply(catalogueText, "application/json; charset=utf-8");
+  // The catalogue changes with the regions file, which a restart reads, and with the day where a region
+  // has a seasonal schedule: compressed and tagged once per calendar day.
+  let published: { day: string; tag: string; body: ReturnType<typeof compressReply> } | null = null;
+  const catalogueOfToday = () => {
+    const now = new Date();
+    const day = calendarDayKey(now);
+    if (published?.day !== day) {
+      const text = JSON.stringify(
+        config.regions.map((region) =>
+          region.themeSchedule
+            ? { ...region.published, theme_id: themeOnDate(region.themeSchedule, now) }
+            : region.published,
+        ),
+      );
+      const tag = `"${createHash("sha256").update(text).digest("base64url").slice(0, 32)}"`;
+      published = { day, tag, body: compressReply(text, "application/json; charset=utf-8") };
+    }
+    return published;
+  };
   app.get(paths.catalogue, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.state !== "get_cities") return reply.code(400).send({ error: "unknown state" });
+    const catalogue = catalogueOfToday();
     // Revalidated at every start of the app, and answered without a body while it has not changed.
-    reply.header("etag", catalogueTag).header("cache-control", "no-cache");
-    if (matchesTag(request.headers["if-none-match"], catalogueTag)) return reply.code(304).send();
-    return sendCompressed(reply, request.headers["accept-encoding"], await catalogue, true);
+    reply.header("etag", catalogue.tag).header("cache-control", "no-cache");
+    if (matchesTag(request.headers["if-none-match"], catalogue.tag)) return reply.code(304).send();
+    return sendCompressed(reply, request.headers["accept-encoding"], await catalogue.body, true);
   });
 
   const stateRoute = (body: unknown, acceptLanguage: string | undefined, peer: RequestPeer) => {
