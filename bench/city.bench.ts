@@ -7,7 +7,8 @@
  * minutes of load, and the device's sync of the whole table in Chromium with the page's CPU slowed 4x.
  *
  * `npm run bench:city` (BENCH_CITY_WORKERS=1,all picks the worker settings; BENCH_CITY_SECONDS=30 the
- * length of each load run; BENCH_CITY_SYNC_RUNS=3 the first starts per reply form).
+ * length of each load run; BENCH_CITY_LOAD_THREADS=4 the load generator's threads; BENCH_CITY_SYNC_RUNS=3
+ * the first starts per reply form).
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";

@@ -48,6 +48,9 @@ export function loadAutocannon(root: string): Autocannon {
   }
 }
 
+/** Threads of the load generator; the connections are shared among them. */
+const LOAD_THREADS = Math.max(1, Number(process.env.BENCH_CITY_LOAD_THREADS ?? 4));
+
 export interface StopOfChild {
   stopId: string;
   child: string;
@@ -93,7 +96,14 @@ export async function runLoad(
   connections: number,
   seconds: number,
 ): Promise<LoadFigures> {
-  const result = await autocannon({ url: base, connections, duration: seconds, requests });
+  // one load thread tops out near 10,000 requests a second, below what the workers answer
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    requests,
+    workers: LOAD_THREADS,
+  });
   return {
     requestsPerSecond: result.requests.average,
     total: result.requests.total,
