@@ -93,6 +93,12 @@ describe("the Kelvara build", () => {
     for (const request of posted) {
       expect(request.form).toMatchObject({ city: "halifax_ca", app_name: "Kelvara" });
     }
+
+    // the menu names the locked region and offers no change of region
+    await page.click("#menuButton");
+    await page.locator("#menuPanel.is-open .menu-region").waitFor({ timeout: 5_000 });
+    expect(await page.locator("#menuPanel .menu-app-name").textContent()).toBe("Kelvara");
+    expect(await page.locator("#menuPanel").textContent()).not.toContain("Change City");
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
  * The favourites lists (the screen's and the side panel's), their markers and the saved place's popup.
  * Names, codes and emojis come from the server and are interpolated by lit-html as plain text.
  */
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, svg, type TemplateResult } from "lit-html";
 import L from "../map/leaflet";
 import { GenerateBusIconBox } from "../map/route-chip";
 import { markerBadgeElement, numberBadge } from "../nearby/nearby-stops-view";
@@ -11,6 +11,9 @@ import "../styles/favourites.css";
 
 export const EMPTY_HEADING_WITH_NOTE = "No stops have been marked as favourite yet in this city. ";
 export const EMPTY_HEADING = "No Stops Marked As Favorite Yet.";
+
+/** Drawn as a picture: not every device has a font with the wastebasket emoji. */
+const TRASH_ICON = svg`<svg class="fav-trash-svg" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7z" fill="currentColor"/></svg>`;
 
 export interface FavouriteListActions {
   open: (item: ListedFavourite) => void;
@@ -51,7 +54,7 @@ function row(
           actions.remove(item);
         }}
       >
-        🗑
+        ${TRASH_ICON}
       </button>
       <span class="fav-row-arrow" aria-hidden="true">›</span>
     </div>
