@@ -58,3 +58,38 @@ describe("the demo region's seasonal header", () => {
     expect([...seen].sort()).toEqual(["rgb(204, 0, 0)", "rgb(255, 255, 255)"]);
   });
 });
+
+describe("the sharing prompt", () => {
+  it("comes on the 30th start and its share button hands the share text to navigator.share", async () => {
+    const context = await newContext(suite.browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem("wayvane_share_app", "0");
+      localStorage.setItem("wayvane_app_count_share", "29");
+      const calls: unknown[] = [];
+      Object.assign(window, { shareCalls: calls });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: unknown) => {
+          calls.push(data);
+        },
+      });
+    });
+    await openWithRegion(page, suite.server, CITY);
+    const dialog = page.locator("#sharePopup");
+    await dialog.waitFor({ state: "visible", timeout: 60_000 });
+    expect(await dialog.locator("h3").textContent()).toContain(
+      "Please share my app with your friends and family. It will really help me out. 🙏🏻",
+    );
+    await dialog.getByRole("button", { name: "I will help you by sharing! 😊" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls))
+      .toEqual([
+        expect.objectContaining({
+          text: "Hey :) Try this new Wayvane App for your transit commute! It is Great!",
+        }),
+      ]);
+    expect(await dialog.isHidden()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("wayvane_share_app"))).toBe("1");
+  });
+});

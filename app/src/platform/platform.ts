@@ -136,6 +136,50 @@ export interface LocationService {
   clearWatch(id: number): void;
 }
 
+/** What a share sheet offers; each platform takes the fields it knows. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  /** The subject of a mail or message where the sheet has one (Android). */
+  subject: string;
+  url: string;
+}
+
+export interface Share {
+  /** Opens the platform's share sheet; resolves when it closes, rejects when it cannot open. */
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface Review {
+  /** Asks the system for its in-app review; rejects when it cannot. */
+  requestReview(): Promise<void>;
+}
+
+/** App-tracking consent: 0 not determined, 1 restricted, 2 denied, 3 authorised. */
+export type TrackingStatus = 0 | 1 | 2 | 3;
+
+export interface TrackingConsent {
+  status(): Promise<TrackingStatus>;
+  /** Asks the rider and resolves with the answer. */
+  request(): Promise<TrackingStatus>;
+}
+
+export interface BannerOptions {
+  adId: string;
+  /** The ad network's test ads. */
+  isTesting: boolean;
+  /** `npa` "1": non-personalised ads. */
+  npa: boolean;
+}
+
+export interface Ads {
+  /** The ad network's consent message where the law asks for one; resolves once settled. */
+  requestConsent(): Promise<void>;
+  createBanner(options: BannerOptions): Promise<void>;
+  showBanner(): Promise<void>;
+  hideBanner(): Promise<void>;
+}
+
 export interface Platform {
   http: Http;
   keyValue: KeyValueStore;
@@ -145,4 +189,8 @@ export interface Platform {
   browser: InAppBrowser;
   sql: SqlOpener;
   location: LocationService;
+  share: Share;
+  review: Review;
+  tracking: TrackingConsent;
+  ads: Ads;
 }

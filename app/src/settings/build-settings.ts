@@ -4,6 +4,12 @@ export interface TestPoint {
   longitude: number;
 }
 
+export interface PlatformLinks {
+  rateUs: string;
+  wayvane: string;
+  likeUs: string;
+}
+
 export interface BuildSettings {
   /** Region key the build is locked to; empty lets the rider pick a region. */
   specificCityGlobal: string;
@@ -41,6 +47,12 @@ export interface BuildSettings {
   rateUsLink: string;
   wayvaneLink: string;
   likeUsLink: string;
+  /** The three links per platform; `withPlatformLinks` puts one platform's into the three above. */
+  storeLinks: Readonly<Record<"android" | "ios", PlatformLinks>>;
+  /** What the share sheet sends: the text and the product's web page. */
+  shareText: string;
+  shareTitle: string;
+  productWebPage: string;
 
   /** Full addresses of the app's own servers' endpoints. */
   serverOneUrl: string;

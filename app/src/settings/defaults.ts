@@ -67,6 +67,13 @@ export const defaults: BuildSettings = {
   rateUsLink: "",
   wayvaneLink: "",
   likeUsLink: "",
+  storeLinks: {
+    android: { rateUs: "", wayvane: "", likeUs: "" },
+    ios: { rateUs: "", wayvane: "", likeUs: "" },
+  },
+  shareText: "Hey :) Try this new Wayvane App for your transit commute! It is Great!",
+  shareTitle: "Wayvane",
+  productWebPage: "",
 
   serverOneUrl: primaryHost + endpointPaths.serverOneUrl,
   serverUrl2: secondaryHost + endpointPaths.serverOneUrl,

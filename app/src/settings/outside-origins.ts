@@ -27,11 +27,19 @@ export function originOf(address: string): string | undefined {
   return `${match[1].toLowerCase()}://${host}`;
 }
 
+/** Addresses the app hands to a browser or a share sheet and never fetches itself. */
+const openedLinks: ReadonlySet<string> = new Set([
+  "rateUsLink",
+  "wayvaneLink",
+  "likeUsLink",
+  "productWebPage",
+]);
+
 export function outsideOrigins(settings: BuildSettings): OutsideOrigins {
   const images = new Set<string>();
   const connect = new Set<string>();
   for (const [name, value] of Object.entries(settings)) {
-    if (typeof value !== "string") continue;
+    if (typeof value !== "string" || openedLinks.has(name)) continue;
     const origin = originOf(value);
     if (!origin) continue;
     if (name === "tileLayerUrl") images.add(origin);

@@ -1,5 +1,5 @@
 /**
- * The features that are not built yet, as the built ones reach them: chat, the trip planner, the search screen, the bike share, ads and prompts, the
+ * The features that are not built yet, as the built ones reach them: chat, the trip planner, the search screen, the bike share, the
  * HERE client, news and alerts and avatars. Each is a typed object whose members do
  * nothing, supplied by the composition, so the built features call them without guards. A feature
  * that is built puts its own controller in the composition in place of its stand-in here and takes
@@ -53,17 +53,6 @@ export interface BikeSharePeer {
   hideBikeSharePage(): void;
 }
 
-/** Banner ads, rating and sharing prompts. */
-export interface AdsPeer {
-  areAdsVisible: boolean;
-  handleBannerAdsDisplay(): Promise<void>;
-  showBannerAds(): Promise<void>;
-  hideBannerAds(): Promise<void>;
-  setupRatingLink(): void;
-  rateApp(): void | Promise<void>;
-  shareApp(): void | Promise<void>;
-}
-
 export interface HereApiPeer {
   setApiKey(): void;
   /** The departures board of a stop, for regions whose departures come from HERE. */
@@ -89,7 +78,6 @@ export interface AvatarPeer {
 export type UnreachedPeer = Readonly<Record<never, never>>;
 
 const nothing = (): void => {};
-const nothingAsync = async (): Promise<void> => {};
 
 export function createTripPeer(): TripPeer {
   return {
@@ -138,19 +126,6 @@ export function createAvatarPeer(): AvatarPeer {
   };
 }
 
-/** No banner and no prompts: the ads feature is not built. */
-export function createAdsPeer(): AdsPeer {
-  return {
-    areAdsVisible: false,
-    handleBannerAdsDisplay: nothingAsync,
-    showBannerAds: nothingAsync,
-    hideBannerAds: nothingAsync,
-    setupRatingLink: nothing,
-    rateApp: nothing,
-    shareApp: nothing,
-  };
-}
-
 export function createUnreachedPeer(): UnreachedPeer {
   return {};
 }
@@ -164,7 +139,6 @@ export interface FeaturePeers {
   pubnubServiceObj: PubNubPeer;
   whereToObj: WhereToPeer;
   avatarObj: AvatarPeer;
-  adsObj: AdsPeer;
 }
 
 /** Every stand-in, the trip planner's first, as the construction order has them. */
@@ -177,6 +151,5 @@ export function createFeaturePeers(): FeaturePeers {
     pubnubServiceObj: createPubNubPeer(),
     whereToObj: createWhereToPeer(),
     avatarObj: createAvatarPeer(),
-    adsObj: createAdsPeer(),
   };
 }

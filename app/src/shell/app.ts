@@ -4,6 +4,7 @@
  * builds a new one. Each feature adds its controller field here when it is built; the features not
  * built yet are the stand-ins of `FeaturePeers`.
  */
+import type { adsClass } from "../extras/ads/ads";
 import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import type { BikeShareService } from "../extras/bike-share/bike-share-service";
 import type { BikeShareView } from "../extras/bike-share/bike-share-view";
@@ -85,6 +86,8 @@ export interface App extends FeaturePeers {
   bikeShareServiceObj: BikeShareService;
   bikeShareControllerObj: BikeShareController;
   bikeShareViewObj: BikeShareView;
+  /** The banner ad and the rating and sharing prompts. */
+  adsObj: adsClass;
   /** The seasonal header design chosen by the region's `theme_id`. */
   themeManagerObj: themeManagerClass;
   /** The region and stop alerts and the news page. */

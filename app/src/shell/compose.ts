@@ -7,6 +7,7 @@
  * reach a handle built after it at call time; when `createApp` returns, every handle exists. A test
  * may replace one handle, and every controller reaches the replacement.
  */
+import { adsClass } from "../extras/ads/ads";
 import { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import { BikeShareService } from "../extras/bike-share/bike-share-service";
 import { BikeShareView } from "../extras/bike-share/bike-share-view";
@@ -70,6 +71,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let bikeShareControllerObj: BikeShareController;
   let bikeShareViewObj: BikeShareView;
   let themeManagerObj: themeManagerClass;
+  let adsObj: adsClass;
   let newsObj: News;
   let nextBusApiObj: NextBusApi;
   let favouriteObj: Favourite;
@@ -226,6 +228,12 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set bikeShareViewObj(value) {
       bikeShareViewObj = value;
     },
+    get adsObj() {
+      return adsObj;
+    },
+    set adsObj(value) {
+      adsObj = value;
+    },
     get themeManagerObj() {
       return themeManagerObj;
     },
@@ -288,6 +296,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   bikeShareControllerObj = new BikeShareController(app);
   bikeShareViewObj = new BikeShareView(app);
   newsObj = new News(app);
+  adsObj = new adsClass(app, doc);
   nextBusApiObj = new NextBusApi(app);
   winnipegTransitObj = new WinnipegTransit(app);
 

@@ -7,7 +7,6 @@ import { render } from "lit-html";
 import type { Platform } from "../platform/platform";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityRecord } from "../shared/city-record";
-import type { AdsPeer } from "../shared/peers";
 import { menuView } from "./menu-view";
 
 export interface MenuContext {
@@ -22,7 +21,8 @@ export interface MenuContext {
     getUsernameFromLocalStorage(): string;
     deleteUserAccount(): Promise<void>;
   };
-  readonly adsObj: Pick<AdsPeer, "shareApp">;
+  /** The menu's "Share App" opens the share sheet itself, not the sharing prompt. */
+  readonly adsObj: { share(): Promise<void> };
 }
 
 export class menuClass {
@@ -90,7 +90,7 @@ export class menuClass {
           settings.specificCityGlobal === "" ? closeThen(() => this.app.catalogue.openCityList()) : null,
         likeUs: settings.showLike && settings.likeUsLink !== "" ? openOutside(settings.likeUsLink) : null,
         rateUs: settings.showRate ? openOutside(settings.rateUsLink) : null,
-        share: settings.showShare ? () => void this.app.adsObj.shareApp() : null,
+        share: settings.showShare ? () => void this.app.adsObj.share() : null,
         deleteAccount: closeThen(() => void this.deleteUserAccount()),
       }),
       panel,

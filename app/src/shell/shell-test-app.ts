@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
+import type { adsClass } from "../extras/ads/ads";
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
 import type { NearbyStops } from "../nearby/nearby-stops";
@@ -79,15 +80,15 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
     nearbyStopIdsGlobal: "",
     setReloadNearbyStopsToTrue: vi.fn(),
   });
-  app.adsObj = {
+  app.adsObj = partialFake<adsClass>({
     areAdsVisible: false,
     handleBannerAdsDisplay: vi.fn(async () => {}),
     showBannerAds: vi.fn(async () => {}),
     hideBannerAds: vi.fn(async () => {}),
     setupRatingLink: vi.fn(),
-    rateApp: vi.fn(),
-    shareApp: vi.fn(),
-  };
+    rateApp: vi.fn(async () => {}),
+    shareApp: vi.fn(async () => {}),
+  });
   return app;
 }
 

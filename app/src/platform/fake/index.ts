@@ -5,6 +5,7 @@ import { FakeBrowser, FakeDialogs } from "./dialogs";
 import { FakeHttp } from "./http";
 import { MemoryKeyValue, MemorySecureStore } from "./key-value";
 import { FakeLocationService } from "./location";
+import { FakeAds, FakeReview, FakeShare, FakeTracking } from "./share";
 import { FakeSqlOpener } from "./sql";
 
 export interface FakePlatform extends Platform {
@@ -13,16 +14,17 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   dialogs: FakeDialogs;
   browser: FakeBrowser;
+  share: FakeShare;
+  review: FakeReview;
+  tracking: FakeTracking;
+  ads: FakeAds;
 }
 
+type Scripted =
+  "http" | "keyValue" | "device" | "dialogs" | "browser" | "share" | "review" | "tracking" | "ads";
+
 export function createFakePlatform(
-  overrides: Partial<Omit<Platform, "http" | "keyValue" | "device" | "dialogs" | "browser">> & {
-    http?: FakeHttp;
-    keyValue?: MemoryKeyValue;
-    device?: FakeDevice;
-    dialogs?: FakeDialogs;
-    browser?: FakeBrowser;
-  } = {},
+  overrides: Partial<Omit<Platform, Scripted>> & Partial<Pick<FakePlatform, Scripted>> = {},
 ): FakePlatform {
   return {
     http: overrides.http ?? new FakeHttp(),
@@ -33,5 +35,9 @@ export function createFakePlatform(
     browser: overrides.browser ?? new FakeBrowser(),
     sql: overrides.sql ?? new FakeSqlOpener(),
     location: overrides.location ?? new FakeLocationService(),
+    share: overrides.share ?? new FakeShare(),
+    review: overrides.review ?? new FakeReview(),
+    tracking: overrides.tracking ?? new FakeTracking(),
+    ads: overrides.ads ?? new FakeAds(),
   };
 }

@@ -8,6 +8,7 @@ import { WebHttp } from "./http";
 import { LocalStorageKeyValue } from "./key-value";
 import { WebLocationService } from "./location";
 import { WebCryptoSecureStore } from "./secure-store";
+import { NoAds, NoReview, NoTracking, WebShare } from "./share";
 import { WorkerSqlOpener } from "./sql/worker-sql";
 
 export function createWebPlatform(settings: BuildSettings): Platform {
@@ -20,5 +21,9 @@ export function createWebPlatform(settings: BuildSettings): Platform {
     browser: new BrowserTab(),
     sql: new WorkerSqlOpener(),
     location: new WebLocationService(),
+    share: new WebShare(),
+    review: new NoReview(),
+    tracking: new NoTracking(),
+    ads: new NoAds(),
   };
 }
