@@ -1,9 +1,16 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import type { BuildSettings } from "./app/src/settings/build-settings";
 import { settings as demoSettings } from "./app/src/settings/demo";
 import { settings as kelvaraSettings } from "./app/src/settings/kelvara";
 import { OUTSIDE_ORIGINS_FILE, outsideOrigins } from "./app/src/settings/outside-origins";
+import {
+  PRECACHE_IGNORED,
+  PRECACHE_PATTERNS,
+  SERVER_PATHS,
+  webAppManifest,
+} from "./app/src/settings/web-app-manifest";
 
 const buildFiles: Record<string, string> = {
   demo: "app/src/settings/demo.ts",
@@ -26,6 +33,30 @@ function outsideOriginsFile(settings: BuildSettings): Plugin {
   };
 }
 
+/**
+ * The installable app: the build's manifest and a service worker that keeps the shell, so a start
+ * without the network opens the app itself. A new version waits and takes over at the next start,
+ * never under a running page.
+ */
+function installableApp(settings: BuildSettings): Plugin[] {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: "script",
+    manifest: webAppManifest(settings),
+    includeManifestIcons: true,
+    workbox: {
+      globPatterns: PRECACHE_PATTERNS,
+      globIgnores: PRECACHE_IGNORED,
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [SERVER_PATHS],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      sourcemap: false,
+    },
+  });
+}
+
 /** One bundle per build mode; the mode picks the settings file. */
 export default defineConfig(({ mode }) => {
   const settingsFile = buildFiles[mode] ?? buildFiles.demo;
@@ -36,7 +67,10 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { "#build-settings": fileURLToPath(new URL(settingsFile, import.meta.url)) },
     },
-    plugins: [outsideOriginsFile(buildSettings[mode] ?? demoSettings)],
+    plugins: [
+      outsideOriginsFile(buildSettings[mode] ?? demoSettings),
+      ...installableApp(buildSettings[mode] ?? demoSettings),
+    ],
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
     build: {

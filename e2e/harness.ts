@@ -190,6 +190,11 @@ export interface ContextOptions {
   viewport?: { width: number; height: number };
   /** Grants the position permission and puts the device here. */
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * Lets the app's service worker run; blocked by default, so that the requests of a test are seen
+   * and scripted by its routes whatever the worker keeps.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh context, so no stored region, key or database leaks from one test into the next. */
@@ -199,6 +204,7 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     deviceScaleFactor: 1,
     locale: "en-US",
     timezoneId: "America/New_York",
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
   });
   await keepTrafficLocal(context);
   if (options.geolocation) await grantGeolocation(context, options.geolocation);

@@ -291,14 +291,35 @@ describe("failures", () => {
     "leaves the password out of the report of %s",
     async (state) => {
       const { protocol, http } = setup();
-      http.reply({ state }, { failure: { textStatus: "timeout", errorThrown: "timeout" } });
+      http.reply({ state }, { failure: { statusCode: 503, errorThrown: "Service Unavailable" } });
       await protocol.AjaxStateZorbelApi(state, "rider1 | s3cret-pass");
       const report = http.requests.find((r) => r.url === ERRORS);
       expect(report).toBeDefined();
-      expect(reportOf(report!)).toMatchObject({ state, param: "", status_code: 0, text_status: "timeout" });
+      expect(reportOf(report!)).toMatchObject({ state, param: "", status_code: 503 });
       expect(JSON.stringify(report!.body)).not.toContain("s3cret-pass");
     },
   );
+
+  it("sends no report while cut off, and one with the cut's length when a reply comes back", async () => {
+    const { protocol, http } = setup();
+    http.reply({ state: "BusStopPageLoad" }, { failure: { statusCode: 0, errorThrown: "Failed to fetch" } });
+    for (const _ of [1, 2, 3]) {
+      await protocol.AjaxStateZorbelApi("BusStopPageLoad", "2045");
+      vi.setSystemTime(new Date(Date.now() + 45_000));
+    }
+    expect(http.requests.filter((r) => r.url === ERRORS)).toHaveLength(0);
+    http.reply({ state: "BusStopPageLoad" }, { text: "[]" });
+    await protocol.AjaxStateZorbelApi("BusStopPageLoad", "2045");
+    await protocol.AjaxStateZorbelApi("BusStopPageLoad", "2045");
+    const reports = http.requests.filter((r) => r.url === ERRORS).map(reportOf);
+    expect(reports).toEqual([
+      expect.objectContaining({
+        state: "connection_lost",
+        text_status: "offline",
+        error_thrown: "no reply for 135 s",
+      }),
+    ]);
+  });
 
   it("absorbs a handler that throws without reporting the server", async () => {
     const { protocol, http } = setup();

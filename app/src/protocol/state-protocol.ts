@@ -132,6 +132,7 @@ export class StateProtocol {
     if (isRefusedSession(result) && (await this.renewSession())) {
       result = await this.post(state, endpoint, fields);
     }
+    this.noteConnection(result.ok ? 200 : result.failure.statusCode);
     if (!result.ok) {
       this.report("server_one_errors", result.failure, state, param);
       return { kind: "failure", failure: result.failure };
@@ -172,6 +173,22 @@ export class StateProtocol {
     return this.renewal;
   }
 
+  /**
+   * Notes a request's outcome on the connection watch; the reply that ends a cut-off sends the one
+   * report of how long it lasted, in place of the reports of the requests that failed meanwhile.
+   */
+  noteConnection(statusCode: number): void {
+    const cutMs = this.app.state.connection.noteStatus(statusCode, new Date());
+    if (cutMs === null) return;
+    const failure: HttpFailure = {
+      statusCode: 0,
+      statusText: "cut off",
+      textStatus: "offline",
+      errorThrown: `no reply for ${Math.round(cutMs / 1000)} s`,
+    };
+    this.report("server_one_errors", failure, "connection_lost", "");
+  }
+
   callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void> {
     return callDiscordWebhook(this.app, kind, report);
   }
@@ -199,7 +216,6 @@ export class StateProtocol {
     return { kind: "reply", text: replyText, source };
   }
 
-  /** Posts the failure report without waiting for it: its delivery must not hold the caller. */
   /** A reply of an outside provider that could not be read, reported as a state request's failure is. */
   reportProviderFailure(failure: HttpFailure, state: string, param: FormValue): void {
     this.report("server_one_errors", failure, state, param);
@@ -207,6 +223,8 @@ export class StateProtocol {
 
   private report(kind: ReportKind, failure: HttpFailure, state: string, param: FormValue): void {
     const { app } = this;
+    // cut off, the report would be lost too, and a queue of them would flood the relay on return
+    if (kind === "server_one_errors" && app.state.connection.cutOff) return;
     const report = buildErrorReport(failure, {
       state,
       param,

@@ -92,7 +92,10 @@ function build(city = "new_york_us", record: Record<string, unknown> = { which_s
   state.nearbyRoutesScheduleLastLoadTime = getCurrentFullTime(NOW);
   const stopPage = fakeStopPage();
   const vehicles = { processVehiclePositionTripIds: vi.fn() };
-  const protocol = { AjaxStateZorbelApi: vi.fn(async (): Promise<StateAnswer> => ({ kind: "unchanged" })) };
+  const protocol = {
+    AjaxStateZorbelApi: vi.fn(async (): Promise<StateAnswer> => ({ kind: "unchanged" })),
+    noteConnection: vi.fn(),
+  };
   const app = testApp({
     settings: defaults,
     platform: partialFake<Platform>({ http }),

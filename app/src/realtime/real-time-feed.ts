@@ -33,7 +33,7 @@ export interface RealTimeFeedContext {
   settings: BuildSettings;
   platform: Pick<Platform, "http">;
   state: SharedState;
-  protocol: Pick<StateProtocol, "AjaxStateZorbelApi">;
+  protocol: Pick<StateProtocol, "AjaxStateZorbelApi" | "noteConnection">;
   readonly threeDaySchedule: ScheduleState;
   readonly stopDetailsObj: StopDetails;
   readonly nearbyDeparturesObj: NearbyDepartures;
@@ -104,12 +104,21 @@ export class RealTimeFeed {
     });
     fields.state = state;
     const result = await this.post("trips", fields);
-    if (!result.ok) return;
+    if (!result.ok) {
+      // cut off, the list is drawn again from the timetable held, so the countdowns move on
+      if (result.failure.statusCode === 0 && this.stillWanted(target)) this.redraw(target, callingState);
+      return;
+    }
     const records = parseTripUpdateReply(result.value);
     if (records === null || !this.stillWanted(target)) return;
+    this.app.state.connection.noteLiveData(new Date());
     applyTripUpdates(this.app.threeDaySchedule, records, { city: fields.city, now: new Date() });
-    if (target.kind === "nearby") app.nearbyDeparturesObj.redraw();
-    else page.createSortPrintStopSchedule(callingState);
+    this.redraw(target, callingState);
+  }
+
+  private redraw(target: PollTarget, callingState: TimetableState): void {
+    if (target.kind === "nearby") this.app.nearbyDeparturesObj.redraw();
+    else this.app.stopDetailsObj.createSortPrintStopSchedule(callingState);
   }
 
   /** The vehicles of the trips listed by the stop page's last drawing. */
@@ -131,9 +140,11 @@ export class RealTimeFeed {
   }
 
   /** Failures of the feeds are absorbed without a report: the next poll is already armed. */
-  private post(kind: "trips" | "vehicles", fields: FormRecord) {
+  private async post(kind: "trips" | "vehicles", fields: FormRecord) {
     const url = realtimeFeedUrl(this.app.settings, this.app.state.currentCityArrayGlobal.which_server, kind);
-    return this.app.platform.http.postForm(url, fields);
+    const result = await this.app.platform.http.postForm(url, fields);
+    this.app.protocol.noteConnection(result.ok ? 200 : result.failure.statusCode);
+    return result;
   }
 
   private nearbyShown(): boolean {

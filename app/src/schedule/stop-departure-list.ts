@@ -10,7 +10,13 @@ import { activeRegion } from "../shared/shared-state";
 import type { DepartureListModel } from "./departure-items";
 import { departureListView } from "./departure-list-view";
 import type { StopPageContext } from "./stop-page-context";
-import { emptyRouteBar, type RouteBarModel, renderOwned, routeBarView } from "./stop-page-view";
+import {
+  emptyRouteBar,
+  loadFailedView,
+  type RouteBarModel,
+  renderOwned,
+  routeBarView,
+} from "./stop-page-view";
 import type { TimetableState } from "./timetable-reply";
 
 export class StopDepartureList {
@@ -51,6 +57,12 @@ export class StopDepartureList {
         alertedRows: this.alertedRows,
       }),
     );
+  }
+
+  /** Tells that the timetable could not be loaded, with a button that asks for it again. */
+  showLoadFailed(retry: () => void): void {
+    this.model = null;
+    renderOwned(document.getElementById("stopPage"), "stop-departures", loadFailedView(retry));
   }
 
   /** Marks the rows the stop's service alerts concern, and redraws. */

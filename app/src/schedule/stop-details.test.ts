@@ -163,6 +163,50 @@ describe("the stop page's refresh without real-time data", () => {
   });
 });
 
+describe("the stop page cut off from the server", () => {
+  it("keeps redrawing from the timetable held, asks each tick, and goes on when replies return", async () => {
+    const { app, http, page } = build();
+    const timetable = calendarTimetable("635N", ["11:05:00", "11:40:00", "14:30:00"]);
+    http.reply({ state: "BusStopPageLoad" }, { text: timetable });
+    await open(page, "635N");
+    expect(drawnTimes()).toEqual(["6", "41", "14:30"]);
+    http.reply({ state: "BusStopPageLoad" }, { failure: { statusCode: 0, errorThrown: "Failed to fetch" } });
+
+    await vi.advanceTimersByTimeAsync(3 * 3600_000);
+    expect(app.state.connection.cutOff).toBe(true);
+    expect(drawnTimes()).toEqual(["31"]);
+    expect(vi.getTimerCount()).toBe(1);
+    const asked = http.posted("BusStopPageLoad").length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.posted("BusStopPageLoad").length).toBe(asked + 2);
+    expect(drawnTimes()).toEqual(["30"]);
+
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", ["14:30:00", "15:00:00"]) });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.state.connection.cutOff).toBe(false);
+    expect(drawnTimes()).toEqual(["30", "15:00"]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    ["no reply", { statusCode: 0 }],
+    ["a server error", { statusCode: 500 }],
+  ])("says a stop opened with %s could not be loaded, and Retry asks again", async (_name, failure) => {
+    const { http, page } = build();
+    http.reply({ state: "BusStopPageLoad" }, { failure });
+    await open(page, "635N");
+    expect(document.querySelector("#stopPage .stop-load-failed p")?.textContent).toBe(
+      "Could not load the departures.",
+    );
+    expect(vi.getTimerCount()).toBe(0);
+    http.reply({ state: "BusStopPageLoad" }, { text: calendarTimetable("635N", ["11:05:00"]) });
+    document.querySelector<HTMLButtonElement>("#stopLoadRetry")?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawnTimes()).toEqual(["6"]);
+    expect(document.querySelector("#stopPage .stop-load-failed")).toBeNull();
+  });
+});
+
 describe("replies for a stop no longer shown", () => {
   it.each([
     ["another stop was set", (page: StopDetails) => open(page, "B")],

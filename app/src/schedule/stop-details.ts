@@ -205,6 +205,10 @@ export class StopDetails {
     this.list.renderList();
   }
 
+  showLoadFailed(retry: () => void): void {
+    this.list.showLoadFailed(retry);
+  }
+
   private get region(): CityView {
     return activeRegion(this.app.state);
   }

@@ -125,3 +125,13 @@ export function renderOwned(
   }
   render(view, holder);
 }
+
+export const LOAD_FAILED_TEXT = "Could not load the departures.";
+
+/** In place of the list when the stop's timetable could not be loaded: an empty list would lie. */
+export function loadFailedView(retry: () => void): TemplateResult {
+  return html`<div class="stop-load-failed" role="alert">
+    <p>${LOAD_FAILED_TEXT}</p>
+    <button id="stopLoadRetry" class="primary-button" type="button" @click=${retry}>Retry</button>
+  </div>`;
+}

@@ -59,6 +59,8 @@ export interface RefreshedStopPage {
   createSortPrintStopSchedule(state: TimetableState): void;
   /** Draws an empty list, where no source of departures exists. */
   showEmptyList(): void;
+  /** Tells that the timetable could not be loaded, with a button that asks again. */
+  showLoadFailed(retry: () => void): void;
 }
 
 export class StopRefreshChain {
@@ -67,6 +69,8 @@ export class StopRefreshChain {
   refreshSources: StopRefreshSources = {};
   /** The day arrays, display lists and listed trips shared with the nearby departures. */
   readonly schedule: ScheduleState;
+  /** The stop change (`generation`) whose timetable the day arrays hold; -1 before the first build. */
+  private builtGeneration = -1;
 
   constructor(
     private readonly app: StopPageContext,
@@ -131,17 +135,40 @@ export class StopRefreshChain {
     };
     page.stopStaticFetchDayNum = request.sentAt.getDate();
     const answer = await this.app.protocol.AjaxStateZorbelApi(state, page.stopId);
+    if (!page.pageShown || request.generation !== page.generation || request.stopId !== page.stopId) return;
+    if (answer.kind === "failure") {
+      this.onTimetableFailure(state, answer.failure.statusCode);
+      return;
+    }
     if (answer.kind !== "reply") return;
     const text = answer.text;
-    if (!page.pageShown || request.generation !== page.generation || request.stopId !== page.stopId) return;
     const reply = applyTimetableReply(this.schedule, state, text, {
       now: new Date(),
       flags: requestLoadFlags(request.sentAt),
       requestDates: threeDates(request.sentAt),
     });
     if (reply === null) return;
+    this.builtGeneration = request.generation;
     page.createSortPrintStopSchedule(state);
     this.startRefreshPath(state);
+  }
+
+  /**
+   * A timetable that could not be loaded. Without the stop's timetable held, the page says so and
+   * offers to ask again. With it held and no reply at all (cut off), the list is drawn again from it
+   * and the chain stays armed, so the countdowns move and departed rows go; a server that answered
+   * with an error leaves the list as it was.
+   */
+  private onTimetableFailure(state: StopTimetableState, statusCode: number): void {
+    if (this.builtGeneration !== this.page.generation) {
+      this.clearBusStopTimeout();
+      this.page.showLoadFailed(() => void this.fetchStopStaticData());
+      return;
+    }
+    if (statusCode !== 0) return;
+    this.page.createSortPrintStopSchedule(state);
+    // each tick asks again, so the first reply after the cut ends it and restarts the usual path
+    this.armBusStopTimeout(() => void this.fetchStopStaticData());
   }
 
   /** After a build: a real-time source where the stop's record has one, else the timetable chain. */

@@ -1,6 +1,7 @@
 /** The few values that several features read and write: the active region and its record. */
 import { type RegionProfile, regionProfile } from "../../../common/region-profile";
 import { type CityRecord, type CityView, readCityRecord } from "./city-record";
+import { ConnectionWatch } from "./connection-watch";
 
 export interface SharedState {
   /** The active region key; "not_set" until a region is resolved. */
@@ -14,6 +15,8 @@ export interface SharedState {
   nearbyRoutesScheduleLastLoadTime: string;
   /** Table initials of the stop last opened on the stop page (its child region); null when none. */
   stopTableInitials: string | null;
+  /** Whether the server answers, read from every request's outcome. */
+  readonly connection: ConnectionWatch;
 }
 
 export function createSharedState(): SharedState {
@@ -24,6 +27,7 @@ export function createSharedState(): SharedState {
     busStopLastLoadTime: "",
     nearbyRoutesScheduleLastLoadTime: "",
     stopTableInitials: null,
+    connection: new ConnectionWatch(),
   };
 }
 

@@ -80,6 +80,46 @@ describe("region set-up at start", () => {
     expect(app.bootObj.appFirstLoad).toBe(false);
   });
 
+  it.each([
+    ["without a network", "none", false],
+    ["with the server down", "wifi", true],
+  ])(
+    "starts %s on the record kept by the last start, where the region's table is on the device",
+    async (_name, network, serverDown) => {
+      const first = buildTestApp({ stored: { [CITY_KEY]: "new_york_us" } });
+      withDatabase(first);
+      await first.bootObj.onDeviceReady();
+      const kept = first.platform.keyValue.getItem("wayvane::cityRecord") ?? "";
+      expect(kept).not.toBe("");
+
+      const app = buildTestApp({ stored: { [CITY_KEY]: "new_york_us", "wayvane::cityRecord": kept } });
+      const processDatabase = withDatabase(app);
+      app.platform.device.network = network as "none" | "wifi";
+      if (serverDown) {
+        app.platform.http.reply({ url: app.settings.getRequestsURL }, { failure: { statusCode: 0 } });
+      }
+      await app.bootObj.onDeviceReady();
+      expect(isShown("noInternetLayer")).toBe(false);
+      expect(isShown("catalogueFailureLayer")).toBe(false);
+      expect(app.state.currentCityArrayGlobal).toEqual(newYork);
+      expect(processDatabase).toHaveBeenCalledWith(1);
+      expect(app.bootObj.appFirstLoad).toBe(false);
+    },
+  );
+
+  it.each([
+    ["another region's record", "nyc_subway_us", { ...newYork }],
+    ["a region without a table on the device", "nyc_subway_us", { ...subway, db_version: 0 }],
+    ["an unreadable record", "new_york_us", "{not json"],
+  ])("shows the no-internet screen offline with %s kept", async (_name, key, kept) => {
+    const record = typeof kept === "string" ? kept : JSON.stringify(kept);
+    const app = buildTestApp({ stored: { [CITY_KEY]: key, "wayvane::cityRecord": record } });
+    app.platform.device.network = "none";
+    await app.bootObj.onDeviceReady();
+    expect(isShown("noInternetLayer")).toBe(true);
+    expect(app.bootObj.appFirstLoad).toBe(true);
+  });
+
   it("explains an unreachable catalogue and carries on when Retry finds the server", async () => {
     const app = buildTestApp();
     app.platform.http.reply(

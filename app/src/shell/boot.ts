@@ -3,6 +3,7 @@
  * features, and the refresh of the visible screen on every return from the background.
  */
 
+import type { CityRecord } from "../shared/city-record";
 import { activeRegion, setActiveRegion } from "../shared/shared-state";
 import type { App } from "./app";
 import {
@@ -136,7 +137,7 @@ export class bootClass {
   }
 
   checkInternet(): boolean {
-    if (this.app.platform.device.networkType() === "none") {
+    if (this.app.platform.device.networkType() === "none" && this.keptRegionRecord() === null) {
       showLayer(
         layerIds.noInternet,
         noInternetView(() => void this.OnResume()),
@@ -156,7 +157,10 @@ export class bootClass {
     const { app } = this;
     const { catalogue, settings, state } = app;
     hideLayer(layerIds.catalogueFailure);
-    if (!(await catalogue.getCities())) {
+    const offline = this.app.platform.device.networkType() === "none";
+    const reached = !offline && (await catalogue.getCities());
+    const kept = reached ? null : this.keptRegionRecord();
+    if (!reached && kept === null) {
       this.showCatalogueFailure("unreachable");
       return false;
     }
@@ -166,7 +170,7 @@ export class bootClass {
       return false;
     }
     state.city = key;
-    const record = catalogue.getCurrentCityDetails();
+    const record = kept ?? catalogue.getCurrentCityDetails();
     if (record.city === undefined) {
       // Carrying on with an empty record would leave an app that silently does nothing.
       state.city = "not_set";
@@ -174,6 +178,7 @@ export class bootClass {
       return false;
     }
     setActiveRegion(state, key, record);
+    if (kept === null) catalogue.keepRecord(record);
     await this.setUpRegion();
     this.appFirstLoad = false;
     return true;
@@ -225,6 +230,17 @@ export class bootClass {
             : undefined,
       }),
     );
+  }
+
+  /**
+   * The region's record kept from the last start that reached the server, where the region is set
+   * and its stop table is on the device: a start without the server runs on it and shows the stops
+   * nearby from the table. Null otherwise.
+   */
+  private keptRegionRecord(): CityRecord | null {
+    const { catalogue, settings } = this.app;
+    const key = settings.specificCityGlobal || catalogue.getSetCity() || "";
+    return key === "" ? null : catalogue.keptRecord(key);
   }
 
   /** Hides the preparing screen, puts the rider at the test point when that is on, starts tracking. */

@@ -3,9 +3,15 @@
  * children, the lookups by key, the stored choice, and the region list in builds that are not locked.
  */
 import { render } from "lit-html";
-import type { CityRecord } from "../shared/city-record";
+import { type CityRecord, dbVersion } from "../shared/city-record";
 import type { App } from "./app";
-import { firstWithKey, lastWithKey, parseCatalogue, splitCatalogue } from "./city-catalogue-rules";
+import {
+  firstWithKey,
+  lastWithKey,
+  parseCatalogue,
+  parseCityRecord,
+  splitCatalogue,
+} from "./city-catalogue-rules";
 import { cityListView } from "./city-list-view";
 import { hideLayer, layerIds, showLayer } from "./startup-screens";
 
@@ -50,6 +56,33 @@ export class CityCatalogue {
   getSetCity(): string | false {
     const stored = this.app.platform.keyValue.getItem(this.cityKey);
     return stored ? stored : false;
+  }
+
+  private get keptRecordKey(): string {
+    return `${this.app.settings.appPrefix}::cityRecord`;
+  }
+
+  /** Keeps the active region's record on the device, for a start without the server. */
+  keepRecord(record: CityRecord): void {
+    this.app.platform.keyValue.setItem(this.keptRecordKey, JSON.stringify(record));
+  }
+
+  /**
+   * The record kept for region `city` when the region's stop table is on the device (a table version
+   * above 0), so that a start without the server can show the stops nearby; null otherwise.
+   */
+  keptRecord(city: string): CityRecord | null {
+    const text = this.app.platform.keyValue.getItem(this.keptRecordKey);
+    if (!text) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    const record = parseCityRecord(value);
+    if (record === null || record.city !== city || dbVersion(record) <= 0) return null;
+    return record;
   }
 
   /** Stores the choice and restarts, so no controller ever sees two regions. */

@@ -41,6 +41,7 @@ import type { App } from "./app";
 import { bootClass } from "./boot";
 import { CityCatalogue } from "./city-catalogue";
 import { menuClass } from "./menu";
+import { installOfflineBar } from "./offline-bar";
 import { PageManager } from "./page-manager";
 import { installPanelSwipes } from "./panel-swipes";
 import { registerPeerPages } from "./peer-pages";
@@ -334,5 +335,6 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
   app.newsObj.bindControls(doc);
   app.menuObj.bindMenuButton(doc);
   app.savePlaceObj.bindControls(doc);
+  installOfflineBar(doc, app.state.connection);
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }
