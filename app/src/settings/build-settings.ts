@@ -69,6 +69,8 @@ export interface BuildSettings {
   cityBikesApiLink: string;
   /** Host of the NextBus public JSON feed: `<nextBusApiLink>/service/publicJSONFeed`. */
   nextBusApiLink: string;
+  /** Base address of HERE's public-transit departures service: `<hereDeparturesApiLink>/v8/departures`. */
+  hereDeparturesApiLink: string;
   /** Where the region's news feed is read: `<newsApiLink>/<region key>`. */
   newsApiLink: string;
 

@@ -91,6 +91,7 @@ export const defaults: BuildSettings = {
   cityBikesApiLink: fromEnv("VITE_CITYBIKES_API", primaryHost + endpointPaths.cityBikesApiLink),
   nextBusApiLink: fromEnv("VITE_NEXTBUS_API", primaryHost + endpointPaths.nextBusApiLink),
   newsApiLink: primaryHost + endpointPaths.newsApiLink,
+  hereDeparturesApiLink: fromEnv("VITE_HERE_DEPARTURES_API", "https://transit.hereapi.com"),
 
   discordWebhookServerErrors: fromEnv(
     "VITE_REPORT_SERVER_ERRORS",

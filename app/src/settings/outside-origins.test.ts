@@ -23,6 +23,10 @@ describe("outside origins", () => {
       winnipegTransitApiLink: "https://api.winnipegtransit.com/v3/",
     });
     expect(origins.images).toEqual(["https://*.tile.openstreetmap.de"]);
-    expect(origins.connect).toEqual(["https://api.example", "https://api.winnipegtransit.com"]);
+    expect(origins.connect).toEqual([
+      "https://api.example",
+      "https://api.winnipegtransit.com",
+      "https://transit.hereapi.com",
+    ]);
   });
 });

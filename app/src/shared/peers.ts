@@ -90,10 +90,6 @@ export function createTripPeer(): TripPeer {
   };
 }
 
-export function createHereApiPeer(): HereApiPeer {
-  return { setApiKey: nothing, fetchSchedule: nothing };
-}
-
 export function createChatPeer(): ChatPeer {
   return {
     chatPanelOpen: false,
@@ -133,7 +129,6 @@ export function createUnreachedPeer(): UnreachedPeer {
 /** The handles of the features not built yet; `App` carries them all. */
 export interface FeaturePeers {
   tripObj: TripPeer;
-  hereApiObj: HereApiPeer;
   helperObj: UnreachedPeer;
   chatServiceObj: ChatPeer;
   pubnubServiceObj: PubNubPeer;
@@ -145,7 +140,6 @@ export interface FeaturePeers {
 export function createFeaturePeers(): FeaturePeers {
   return {
     tripObj: createTripPeer(),
-    hereApiObj: createHereApiPeer(),
     helperObj: createUnreachedPeer(),
     chatServiceObj: createChatPeer(),
     pubnubServiceObj: createPubNubPeer(),

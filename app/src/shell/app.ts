@@ -21,6 +21,7 @@ import type { nearbyRoutes } from "../nearby/nearby-routes";
 import type { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
+import type { HereDepartureBoards } from "../realtime/providers/here-departures";
 import type { NextBusApi } from "../realtime/providers/next-bus";
 import type { WinnipegTransit } from "../realtime/providers/winnipeg";
 import type { RealTimeFeed } from "../realtime/real-time-feed";
@@ -94,6 +95,8 @@ export interface App extends FeaturePeers {
   newsObj: News;
   /** The stop page's predictions and vehicles in NextBus regions. */
   nextBusApiObj: NextBusApi;
+  /** The HERE client; in this build its departure boards (the place search and routing join it). */
+  hereApiObj: HereDepartureBoards;
   /** The stop schedule and stop features from Winnipeg Transit. */
   winnipegTransitObj: WinnipegTransit;
 }

@@ -25,6 +25,7 @@ import { nearbyRoutes } from "../nearby/nearby-routes";
 import { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
 import { StateProtocol } from "../protocol/state-protocol";
+import { HereDepartureBoards } from "../realtime/providers/here-departures";
 import { NextBusApi } from "../realtime/providers/next-bus";
 import { WinnipegTransit } from "../realtime/providers/winnipeg";
 import { RealTimeFeed } from "../realtime/real-time-feed";
@@ -75,6 +76,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let adsObj: adsClass;
   let newsObj: News;
   let nextBusApiObj: NextBusApi;
+  let hereApiObj: HereDepartureBoards;
   let favouriteObj: Favourite;
   let signupLoginObj: signupLogin;
   let menuObj: menuClass;
@@ -244,6 +246,12 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     get newsObj() {
       return newsObj;
     },
+    get hereApiObj() {
+      return hereApiObj;
+    },
+    set hereApiObj(value) {
+      hereApiObj = value;
+    },
     get nextBusApiObj() {
       return nextBusApiObj;
     },
@@ -299,6 +307,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   newsObj = new News(app);
   adsObj = new adsClass(app, doc);
   nextBusApiObj = new NextBusApi(app);
+  hereApiObj = new HereDepartureBoards(app);
   winnipegTransitObj = new WinnipegTransit(app);
 
   realTimeFeedObj.connectRefreshSources();

@@ -5,6 +5,7 @@
 import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import type { News } from "../extras/news/news";
 import type { Favourite } from "../favourites/favourite";
+import type { HereDepartureBoards } from "../realtime/providers/here-departures";
 import { createScheduleState } from "../schedule/schedule-state";
 import { createFeaturePeers } from "../shared/peers";
 import type { App } from "./app";
@@ -33,6 +34,8 @@ export function testApp<T extends App = App>(members: Partial<T>): T {
       showBikeSharePage: () => {},
       hideBikeSharePage: () => {},
     }),
+    // start-up chooses the HERE key, a HERE region's stop page asks its board
+    hereApiObj: partialFake<HereDepartureBoards>({ setApiKey: () => {}, fetchSchedule: async () => {} }),
     // the stop page tells the notices when it opens, closes and ticks; a test of the notices builds its own
     newsObj: partialFake<News>({
       showStopDetailAlert: () => {},

@@ -15,6 +15,7 @@ import type { BuildSettings } from "../../settings/build-settings";
 import { activeRegion, type SharedState } from "../../shared/shared-state";
 import type { vehiclePositionService } from "../vehicle-position-service";
 import { parsePredictionReply, updateScheduleWithNextBusApiUpdates } from "./next-bus-rules";
+import { UnreadableReplyReport } from "./unreadable-reply";
 
 export type NextBusKind = "schedule_updates" | "vehicle_positions";
 
@@ -33,10 +34,12 @@ export interface NextBusContext {
 }
 
 export class NextBusApi {
+  private readonly unreadable: UnreadableReplyReport;
   /** The stop page visit (its stop generation) already reported, so a broken feed reports once. */
-  private reportedVisit = -1;
 
-  constructor(private readonly app: NextBusContext) {}
+  constructor(private readonly app: NextBusContext) {
+    this.unreadable = new UnreadableReplyReport(app.protocol, "nextbus_predictions");
+  }
 
   /** Takes the stop page's refresh after each timetable build, and the vehicles after a route is drawn. */
   connectRefreshSources(): void {
@@ -75,7 +78,7 @@ export class NextBusApi {
     const result = await this.app.platform.http.getJson(this.feedUrl, query);
     if (!page.isShowingStop(stopId) || visit !== page.generation) return;
     if (!result.ok) {
-      if (result.failure.textStatus === "parsererror") this.reportUnreadable(visit, query);
+      if (result.failure.textStatus === "parsererror") this.unreadable.report(visit, query.stopId ?? "");
       return;
     }
     if (kind === "vehicle_positions") {
@@ -84,7 +87,7 @@ export class NextBusApi {
     }
     const predictions = parsePredictionReply(result.value);
     if (predictions === null) {
-      this.reportUnreadable(visit, query);
+      this.unreadable.report(visit, query.stopId ?? "");
       return;
     }
     const state = context?.state ?? "BusStopPageLoad";
@@ -96,15 +99,5 @@ export class NextBusApi {
     page.createSortPrintStopSchedule(state);
     page.armBusStopTimeout(() => void this.nextBusApi("schedule_updates", { state }));
     void this.nextBusApi("vehicle_positions");
-  }
-
-  private reportUnreadable(visit: number, query: Record<string, string>): void {
-    if (visit === this.reportedVisit) return;
-    this.reportedVisit = visit;
-    this.app.protocol.reportProviderFailure(
-      { statusCode: 200, statusText: "", textStatus: "parsererror", errorThrown: "unreadable NextBus reply" },
-      "nextbus_predictions",
-      query.stopId ?? "",
-    );
   }
 }

@@ -63,7 +63,7 @@ export function parseStopSchedule(xml: string, parser: DOMParser): WinnipegSched
     return null;
   }
   const root = doc.documentElement;
-  if (!root || root.localName !== "stop-schedule" || doc.getElementsByTagName("parsererror").length > 0) {
+  if (root?.localName !== "stop-schedule" || doc.getElementsByTagName("parsererror").length > 0) {
     return null;
   }
   const stopName = textOf(doc.getElementsByTagName("name")[0]);

@@ -2,18 +2,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MapSheet } from "../../map/map-sheet";
-import type { RouteLines } from "../../map/route-lines";
-import type { NearbyStops } from "../../nearby/nearby-stops";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake/index";
-import { StateProtocol } from "../../protocol/state-protocol";
-import { StopDetails } from "../../schedule/stop-details";
-import { initialStopFields } from "../../schedule/stop-page-rules";
+import type { StopDetails } from "../../schedule/stop-details";
 import { settings as demoSettings } from "../../settings/demo";
-import { createSharedState, setActiveRegion } from "../../shared/shared-state";
-import type { App } from "../../shell/app";
-import type { CityCatalogue } from "../../shell/city-catalogue";
-import { partialFake, testApp } from "../../shell/test-fake";
+import { buildStopPage, showStop } from "../../shell/stop-page-test-harness";
 import { WinnipegTransit } from "./winnipeg";
 
 const SCHEDULE = "/devoruvo_ruzizov/sources/winnipeg/v3/stops/10064/schedule";
@@ -21,50 +12,15 @@ const FEATURES = "/devoruvo_ruzizov/sources/winnipeg/v3/stops/10064/features.jso
 const fixture = (name: string) =>
   readFileSync(path.join(process.cwd(), "server/test/fixtures/outside", name), "utf8");
 
-function build(): { app: App; http: FakePlatform["http"]; page: StopDetails; winnipeg: WinnipegTransit } {
-  document.body.innerHTML = `<div id="headingText"></div><div id="stopRouteFilterBar" hidden></div>
-    <main id="contentArea"><section id="stopPage" hidden></section></main>
-    <button id="stopInfoButton" hidden></button><div id="stopInfoPopup" hidden></div>`;
-  const platform = createFakePlatform();
-  const app = testApp({ settings: demoSettings, platform, state: createSharedState() });
-  setActiveRegion(app.state, "winnipeg_ca", {
-    city: "winnipeg_ca",
-    agency_particular_trip_updates: 1,
-    trip_headsign: 1,
-  });
-  app.protocol = new StateProtocol(app);
-  app.catalogue = partialFake<CityCatalogue>({ getCityDetails: () => ({}), getChildCityDetails: () => ({}) });
-  app.mapSheetObj = partialFake<MapSheet>({
-    mymap: null,
-    currentMapSizePercentGlobal: "45%",
-    hideMapDot: vi.fn(),
-    mapSize: vi.fn(),
-  });
-  app.nearbyStopsObj = partialFake<NearbyStops>({
-    nearbyStopIdsGlobal: "",
-    routesInformationGlobal: new Map(),
-  });
-  app.routeLinesObj = partialFake<RouteLines>({
-    stopsOnTripHeadsignObj: [],
-    forgetTripHeadsignStops: vi.fn(),
-  });
-  const page = new StopDetails(app);
-  app.stopDetailsObj = page;
-  const winnipeg = new WinnipegTransit(app);
+function build() {
+  const harness = buildStopPage({ city: "winnipeg_ca", agency_particular_trip_updates: 1, trip_headsign: 1 });
+  const winnipeg = new WinnipegTransit(harness.app);
   winnipeg.connectRefreshSources(document);
-  return { app, http: platform.http, page, winnipeg };
+  return { ...harness, winnipeg };
 }
 
 function open(page: StopDetails): void {
-  page.setStopProperties({
-    ...initialStopFields(),
-    stopId: "10064",
-    stopCode: "10064",
-    stopName: "Osborne",
-    stopLat: 49.87,
-    stopLon: -97.14,
-  });
-  page.showStopPage();
+  showStop(page, "10064");
   page.stopDetailFetchSchedule();
 }
 

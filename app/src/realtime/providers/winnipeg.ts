@@ -10,6 +10,7 @@ import type { StateProtocol } from "../../protocol/state-protocol";
 import type { StopDetails } from "../../schedule/stop-details";
 import type { BuildSettings } from "../../settings/build-settings";
 import { activeProfile, activeRegion, type SharedState } from "../../shared/shared-state";
+import { UnreadableReplyReport } from "./unreadable-reply";
 import {
   NO_STOP_FEATURES,
   parseStopFeatures,
@@ -31,9 +32,11 @@ export interface WinnipegContext {
 }
 
 export class WinnipegTransit {
-  private reportedVisit = -1;
+  private readonly unreadable: UnreadableReplyReport;
 
-  constructor(private readonly app: WinnipegContext) {}
+  constructor(private readonly app: WinnipegContext) {
+    this.unreadable = new UnreadableReplyReport(app.protocol, "winnipeg_transit");
+  }
 
   connectRefreshSources(doc: Document): void {
     this.app.stopDetailsObj.refreshSources.agencySchedule = (stopId) =>
@@ -54,7 +57,7 @@ export class WinnipegTransit {
       const result = await this.app.platform.http.getJson(this.url(stopId, "features.json"));
       if (!result.ok || !page.isShowingStop(stopId) || visit !== page.generation) return;
       const features = parseStopFeatures(result.value);
-      if (features === null) this.reportUnreadable(visit, kind, stopId);
+      if (features === null) this.unreadable.report(visit, `${kind} ${stopId}`);
       else this.generateStopFeaturesContent(features);
       return;
     }
@@ -67,7 +70,7 @@ export class WinnipegTransit {
     if (!result.ok || !page.isShowingStop(stopId) || visit !== page.generation) return;
     const schedule = parseStopSchedule(result.value, new DOMParser());
     if (schedule === null) {
-      this.reportUnreadable(visit, kind, stopId);
+      this.unreadable.report(visit, `${kind} ${stopId}`);
       return;
     }
     if (schedule.stopName !== "") page.stopName = schedule.stopName;
@@ -110,21 +113,6 @@ export class WinnipegTransit {
             (f) => html`<tr><td>${f.name}</td><td>${f.count}</td></tr>`,
           )}</table>`,
       target,
-    );
-  }
-
-  private reportUnreadable(visit: number, kind: WinnipegKind, stopId: string): void {
-    if (visit === this.reportedVisit) return;
-    this.reportedVisit = visit;
-    this.app.protocol.reportProviderFailure(
-      {
-        statusCode: 200,
-        statusText: "",
-        textStatus: "parsererror",
-        errorThrown: "unreadable Winnipeg Transit reply",
-      },
-      `winnipeg_${kind}`,
-      stopId,
     );
   }
 }
