@@ -84,6 +84,9 @@ describe.each(FEEDS)("the router on $name against a brute-force search under the
     Array.from({ length: PAIRS_PER_MOMENT }, () => ({ date, clock, a: random(), b: random() })),
   );
 
+  /** The cases whose brute-force search found a journey, filled by the depart-at cases. */
+  const reachable = new Set<(typeof cases)[number]>();
+
   function query(c: (typeof cases)[number]) {
     const stops = brute.stops();
     const from = stops[Math.floor(c.a * stops.length)];
@@ -104,6 +107,7 @@ describe.each(FEEDS)("the router on $name against a brute-force search under the
     const { from, to, epoch, days, request } = query(c);
     const journeys = plan(searcher, { ...request, arriveBy: false });
     const expected = brute.earliestArrival(from.point, to.point, epoch);
+    if (expected !== undefined) reachable.add(c);
     expect(journeys[0] && journeys[0].arrival + days.dayStart).toBe(expected);
     // The first is the earliest of the list, and none leaves before the asked time.
     for (const journey of journeys) {
@@ -123,11 +127,7 @@ describe.each(FEEDS)("the router on $name against a brute-force search under the
     }
   });
 
-  it("finds journeys for most of the pairs, so the comparison is not of empty answers", () => {
-    const found = cases.filter((c) => {
-      const { from, to, epoch } = query(c);
-      return brute.earliestArrival(from.point, to.point, epoch) !== undefined;
-    });
-    expect(found.length).toBeGreaterThanOrEqual(cases.length * 0.8);
+  it("found journeys for most of the pairs, so the comparisons were not of empty answers", () => {
+    expect(reachable.size).toBeGreaterThanOrEqual(cases.length * 0.8);
   });
 });
