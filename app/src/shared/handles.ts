@@ -17,6 +17,9 @@ export interface PagesHandle {
   ShowHeading(style?: HeadingStyle): void;
   HideNearbyStops(): void;
   HideFullStopDetail(): void;
+  HideHeading(): void;
+  /** Trip markers, lines, the stop marker and the vehicles: what no page owns. */
+  clearRouteDrawings(): void;
 }
 
 /** The live vehicles on the map. */

@@ -9,6 +9,7 @@
  */
 import { adsClass } from "../extras/ads/ads";
 import { BikeShareController } from "../extras/bike-share/bike-share-controller";
+import { bikeSharePage } from "../extras/bike-share/bike-share-page";
 import { BikeShareService } from "../extras/bike-share/bike-share-service";
 import { BikeShareView } from "../extras/bike-share/bike-share-view";
 import { News } from "../extras/news/news";
@@ -316,6 +317,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
   pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
   pageManagerObj.registerPage("pageFavoriteStops", favouriteObj.page());
+  pageManagerObj.registerPage("pageBikeShare", bikeSharePage(app));
   registerPeerPages(pageManagerObj, app, doc);
   return app;
 }

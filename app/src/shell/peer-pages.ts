@@ -1,10 +1,9 @@
 /**
- * The pages of the features not built yet (search, trip planner and trip detail, bike
- * share), registered with the page manager on their stand-ins. A feature that is built registers its
- * own page in place of its entry here.
+ * The pages of the features not built yet (search, trip planner and trip detail), registered with
+ * the page manager on their stand-ins. A feature that is built registers its own page in place of
+ * its entry here.
  */
 
-import { showElement } from "../shared/page-entry";
 import type { App } from "./app";
 import type { PageManager } from "./page-manager";
 
@@ -31,27 +30,6 @@ export function registerPeerPages(pages: PageManager, app: PeerPagesContext, doc
     app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
     app.userLocationObj.hideAndResetLocationLock();
   };
-  pages.registerPage("pageBikeShare", {
-    show() {
-      leaveNearby();
-      const sheet = app.mapSheetObj;
-      sheet.hideMapDot();
-      app.stopDetailsObj.hideStopPage();
-      pages.HideHeading();
-      app.favouriteObj.hideFavourites();
-      pages.NavColorDynamic("bikeShareButton");
-      pages.clearRouteDrawings();
-      pages.HideFullStopDetail();
-      sheet.HideNearbyMarker();
-      pages.HideNearbyStops();
-      sheet.mapSize("65%");
-      app.bikeShareControllerObj.showBikeSharePage();
-    },
-    hide() {
-      app.bikeShareControllerObj.hideBikeSharePage();
-      showElement("bikeSharePage", false);
-    },
-  });
   pages.registerPage("pageWhereTo", {
     show() {
       leaveNearby();
