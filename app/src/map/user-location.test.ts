@@ -81,12 +81,7 @@ describe("UserLocation in a browser build", () => {
 
   it("creates one marker and moves it on later fixes", () => {
     const { app, user, location } = build({ isBrowser: true });
-    const processAvatarOnLoad = vi.fn();
-    app.avatarObj = {
-      processAvatarOnLoad,
-      showAvatarSelectionDialog: vi.fn(),
-      hideAvatarSelectionDialog: vi.fn(),
-    };
+    const processAvatarOnLoad = vi.spyOn(app.avatarObj, "processAvatarOnLoad").mockImplementation(() => {});
     user.Location();
     location.emitFix(40.7, -74);
     const marker = user.markerLoc;

@@ -5,8 +5,7 @@
 import { html, render } from "lit-html";
 import type { GeoError, GeoFix, Platform } from "../platform/platform";
 import type { BuildSettings } from "../settings/build-settings";
-import type { BootHandle, NearbyStopsHandle, PagesHandle } from "../shared/handles";
-import type { AvatarPeer } from "../shared/peers";
+import type { AvatarHandle, BootHandle, NearbyStopsHandle, PagesHandle } from "../shared/handles";
 import L from "./leaflet";
 import { createUserLocationIcon, slideMarker } from "./location-marker";
 import {
@@ -32,7 +31,7 @@ export interface UserLocationContext {
   readonly nearbyStopsObj: NearbyStopsHandle;
   readonly pageManagerObj: Pick<PagesHandle, "currentPage">;
   readonly bootObj: Pick<BootHandle, "reloadApp">;
-  readonly avatarObj: AvatarPeer;
+  readonly avatarObj: AvatarHandle;
 }
 
 export class UserLocation {

@@ -194,3 +194,17 @@ export interface Platform {
   tracking: TrackingConsent;
   ads: Ads;
 }
+
+/**
+ * A live channel the app only listens to: the region's chat messages as the server publishes them.
+ * Its adapters take their client as a constructor argument (a WebSocket maker, a PubNub client), so
+ * that tests hand in a fake.
+ */
+export interface LiveChannel {
+  /** Listens to one channel from now on; each message goes to `onMessage` as it arrived (unparsed). */
+  subscribe(channel: string, onMessage: (message: unknown) => void): void;
+  /** Connects again at once (the app came back to the foreground). */
+  reconnect(): void;
+  /** Called after every connection that follows a loss or a `reconnect`, so missed messages can be asked for. */
+  onReconnect(callback: () => void): void;
+}

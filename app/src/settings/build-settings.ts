@@ -74,6 +74,9 @@ export interface BuildSettings {
   /** Where the region's news feed is read: `<newsApiLink>/<region key>`. */
   newsApiLink: string;
 
+  /** The path of our server's live chat channel (a WebSocket on the state endpoint's server). */
+  liveChannelPath: string;
+
   /** Where failure reports and local-database reports are posted. */
   discordWebhookServerErrors: string;
   discordWebhookLocalDb: string;
@@ -81,7 +84,10 @@ export interface BuildSettings {
   /** Secrets: filled from the build environment, never written in the code. */
   hereApiKey1: string;
   hereApiKey2: string;
-  pubnubPublishKey: string;
+  /**
+   * The hosted live channel's subscribe key: set, the chat listens through PubNub; empty, through our
+   * server's WebSocket at `liveChannelPath`. No publish key ships in the app: the server publishes.
+   */
   pubnubSubscribeKey: string;
   admobBannerAndroid: string;
   admobBannerIos: string;

@@ -18,6 +18,7 @@ export const endpointPaths = {
   cityBikesApiLink: "/devoruvo_ruzizov/sources/citybikes/v2/networks",
   nextBusApiLink: "/devoruvo_ruzizov/sources/nextbus",
   newsApiLink: "/devoruvo_ruzizov/sources/news",
+  liveChannelPath: "/devoruvo_ruzizov/live",
 } as const;
 
 // Read by the build's own configuration too (the outside origins), where Node holds the variables.
@@ -92,6 +93,7 @@ export const defaults: BuildSettings = {
   nextBusApiLink: fromEnv("VITE_NEXTBUS_API", primaryHost + endpointPaths.nextBusApiLink),
   newsApiLink: primaryHost + endpointPaths.newsApiLink,
   hereDeparturesApiLink: fromEnv("VITE_HERE_DEPARTURES_API", "https://transit.hereapi.com"),
+  liveChannelPath: endpointPaths.liveChannelPath,
 
   discordWebhookServerErrors: fromEnv(
     "VITE_REPORT_SERVER_ERRORS",
@@ -104,7 +106,6 @@ export const defaults: BuildSettings = {
 
   hereApiKey1: fromEnv("VITE_HERE_API_KEY_1"),
   hereApiKey2: fromEnv("VITE_HERE_API_KEY_2"),
-  pubnubPublishKey: fromEnv("VITE_PUBNUB_PUBLISH_KEY"),
   pubnubSubscribeKey: fromEnv("VITE_PUBNUB_SUBSCRIBE_KEY"),
   admobBannerAndroid: fromEnv("VITE_ADMOB_BANNER_ANDROID"),
   admobBannerIos: fromEnv("VITE_ADMOB_BANNER_IOS"),

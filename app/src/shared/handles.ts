@@ -95,3 +95,20 @@ export interface FavouritesHandle {
   handleFavPanel(inputType: 0 | 1 | 2): void;
   fetchFavouriteStopsFromServer(): unknown;
 }
+
+/** The account as the chat and the avatar reach it. */
+export interface AccountHandle {
+  /** Logged in: a name and a password are both stored. */
+  areUserKeysInLocalStorage(): Promise<boolean>;
+  /** The stored user name, or "not_set". */
+  getUsernameFromLocalStorage(): string;
+  showSignupLoginDialog(): void;
+  /** Sends the avatar for a logged-in rider, else shows the account dialog; true when sent. */
+  updateUserAvatar(code: string): Promise<boolean>;
+}
+
+/** The avatar as the position marker reaches it. */
+export interface AvatarHandle {
+  processAvatarOnLoad(): void;
+  showAvatarSelectionDialog(): void;
+}

@@ -1,21 +1,10 @@
 /**
- * The features that are not built yet, as the built ones reach them: chat, the trip planner, the search screen, the bike share, the
- * HERE client, news and alerts and avatars. Each is a typed object whose members do
+ * The features that are not built yet, as the built ones reach them: the trip planner, the search
+ * screen, the bike share, the HERE client, news and alerts. Each is a typed object whose members do
  * nothing, supplied by the composition, so the built features call them without guards. A feature
  * that is built puts its own controller in the composition in place of its stand-in here and takes
  * its interface out; the module goes with the last one.
  */
-export interface ChatPeer {
-  chatPanelOpen: boolean;
-  handleChatPanel(): void;
-  activateChatRoom(): void;
-  fetchLastChatTime(): void | Promise<void>;
-}
-
-export interface PubNubPeer {
-  registerPubNub(): void;
-}
-
 /** The trip planner's page and its trip detail. */
 export interface TripPeer {
   showTripPage(): void;
@@ -68,12 +57,6 @@ export interface NewsPeer {
   refreshStopAlerts(stopId: string): void;
 }
 
-export interface AvatarPeer {
-  processAvatarOnLoad(): void;
-  showAvatarSelectionDialog(): void;
-  hideAvatarSelectionDialog(): void;
-}
-
 /** A handle of the construction order that no built feature reaches yet. */
 export type UnreachedPeer = Readonly<Record<never, never>>;
 
@@ -90,19 +73,6 @@ export function createTripPeer(): TripPeer {
   };
 }
 
-export function createChatPeer(): ChatPeer {
-  return {
-    chatPanelOpen: false,
-    handleChatPanel: nothing,
-    activateChatRoom: nothing,
-    fetchLastChatTime: nothing,
-  };
-}
-
-export function createPubNubPeer(): PubNubPeer {
-  return { registerPubNub: nothing };
-}
-
 export function createWhereToPeer(): WhereToPeer {
   return {
     whereToLat: "",
@@ -114,14 +84,6 @@ export function createWhereToPeer(): WhereToPeer {
   };
 }
 
-export function createAvatarPeer(): AvatarPeer {
-  return {
-    processAvatarOnLoad: nothing,
-    showAvatarSelectionDialog: nothing,
-    hideAvatarSelectionDialog: nothing,
-  };
-}
-
 export function createUnreachedPeer(): UnreachedPeer {
   return {};
 }
@@ -130,10 +92,7 @@ export function createUnreachedPeer(): UnreachedPeer {
 export interface FeaturePeers {
   tripObj: TripPeer;
   helperObj: UnreachedPeer;
-  chatServiceObj: ChatPeer;
-  pubnubServiceObj: PubNubPeer;
   whereToObj: WhereToPeer;
-  avatarObj: AvatarPeer;
 }
 
 /** Every stand-in, the trip planner's first, as the construction order has them. */
@@ -141,9 +100,6 @@ export function createFeaturePeers(): FeaturePeers {
   return {
     tripObj: createTripPeer(),
     helperObj: createUnreachedPeer(),
-    chatServiceObj: createChatPeer(),
-    pubnubServiceObj: createPubNubPeer(),
     whereToObj: createWhereToPeer(),
-    avatarObj: createAvatarPeer(),
   };
 }

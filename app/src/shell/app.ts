@@ -4,6 +4,10 @@
  * builds a new one. Each feature adds its controller field here when it is built; the features not
  * built yet are the stand-ins of `FeaturePeers`.
  */
+
+import type { avatarClass } from "../community/avatar";
+import type { chatService } from "../community/chat-service";
+import type { pubnubService } from "../community/pubnub-service";
 import type { adsClass } from "../extras/ads/ads";
 import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import type { BikeShareService } from "../extras/bike-share/bike-share-service";
@@ -99,4 +103,8 @@ export interface App extends FeaturePeers {
   hereApiObj: HereDepartureBoards;
   /** The stop schedule and stop features from Winnipeg Transit. */
   winnipegTransitObj: WinnipegTransit;
+  /** The region's chat room, its live channel, and the rider's avatar on the map. */
+  chatServiceObj: chatService;
+  pubnubServiceObj: pubnubService;
+  avatarObj: avatarClass;
 }

@@ -105,7 +105,10 @@ export class bootClass {
     try {
       await app.adsObj.handleBannerAdsDisplay();
       if (!this.checkInternet()) return;
+      const firstRun = this.appFirstLoad;
       if (!(await this.getBasicServices())) return;
+      // The live channel may have died while the app slept: connect again and ask for what was missed.
+      if (!firstRun) app.pubnubServiceObj.resume();
       if (!this.isBehindServerFeatures()) await app.adsObj.showBannerAds();
       if (!app.mapSheetObj.mapDragged) app.nearbyStopsObj.setReloadNearbyStopsToTrue();
       this.refreshVisiblePage();

@@ -7,6 +7,10 @@
  * reach a handle built after it at call time; when `createApp` returns, every handle exists. A test
  * may replace one handle, and every controller reaches the replacement.
  */
+
+import { avatarClass } from "../community/avatar";
+import { chatService } from "../community/chat-service";
+import { pubnubService } from "../community/pubnub-service";
 import { adsClass } from "../extras/ads/ads";
 import { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import { bikeSharePage } from "../extras/bike-share/bike-share-page";
@@ -25,6 +29,8 @@ import { nearbyPage } from "../nearby/nearby-page";
 import { nearbyRoutes } from "../nearby/nearby-routes";
 import { NearbyStops } from "../nearby/nearby-stops";
 import type { Platform } from "../platform/platform";
+import { createLiveChannel } from "../platform/web/live-channel";
+import { chooseEndpoint } from "../protocol/routing";
 import { StateProtocol } from "../protocol/state-protocol";
 import { HereDepartureBoards } from "../realtime/providers/here-departures";
 import { NextBusApi } from "../realtime/providers/next-bus";
@@ -83,6 +89,9 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let menuObj: menuClass;
   let savePlaceObj: savePlaceClass;
   let winnipegTransitObj: WinnipegTransit;
+  let chatServiceObj: chatService;
+  let pubnubServiceObj: pubnubService;
+  let avatarObj: avatarClass;
 
   // The app is loaded: the stand-ins of the features not built yet first (they do nothing when
   // made), then the services and the handles that exist before the screen is ready.
@@ -268,6 +277,24 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     set newsObj(value) {
       newsObj = value;
     },
+    get chatServiceObj() {
+      return chatServiceObj;
+    },
+    set chatServiceObj(value) {
+      chatServiceObj = value;
+    },
+    get pubnubServiceObj() {
+      return pubnubServiceObj;
+    },
+    set pubnubServiceObj(value) {
+      pubnubServiceObj = value;
+    },
+    get avatarObj() {
+      return avatarObj;
+    },
+    set avatarObj(value) {
+      avatarObj = value;
+    },
   };
 
   protocol = new StateProtocol(app);
@@ -280,7 +307,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   platform.device.onBack(() => app.pageManagerObj.BackButton());
   installPanelSwipes(doc, {
     menu: () => app.menuObj.closeMenu(),
-    chat: () => app.chatServiceObj.handleChatPanel(),
+    chat: () => void app.chatServiceObj.handleChatPanel(),
     fav: () => app.favouriteObj.handleFavPanel(0),
   });
 
@@ -298,6 +325,8 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   vehiclePositionServiceObj = new vehiclePositionService(app);
   realTimeFeedObj = new RealTimeFeed(app);
   mapMarkersComponentObj = new MapMarkersComponent(app);
+  // Before the saved places, as the avatar's catalogue grid serves them too.
+  avatarObj = new avatarClass(app);
   savePlaceObj = new savePlaceClass(app);
   nearbyRoutesObj = new nearbyRoutes(app);
   nearbyDeparturesObj = new NearbyDepartures(app);
@@ -310,6 +339,23 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   nextBusApiObj = new NextBusApi(app);
   hereApiObj = new HereDepartureBoards(app);
   winnipegTransitObj = new WinnipegTransit(app);
+  chatServiceObj = new chatService(app);
+  pubnubServiceObj = new pubnubService({
+    settings,
+    platform,
+    state,
+    get chatServiceObj() {
+      return app.chatServiceObj;
+    },
+    // The WebSocket of the server the region's `which_server` picks, unless the build subscribes through PubNub.
+    createChannel: (clientId) =>
+      createLiveChannel({
+        stateEndpoint: chooseEndpoint("chat_room_message", state.currentCityArrayGlobal, settings),
+        livePath: settings.liveChannelPath,
+        pubnubSubscribeKey: settings.pubnubSubscribeKey,
+        clientId,
+      }),
+  });
 
   realTimeFeedObj.connectRefreshSources();
   nextBusApiObj.connectRefreshSources();

@@ -2,6 +2,8 @@
  * For tests: a controller fake holding only the members the test reaches, each checked against the
  * real controller's type; and an app of such fakes over the stand-ins of the features not built yet.
  */
+import type { avatarClass } from "../community/avatar";
+import type { chatService } from "../community/chat-service";
 import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import type { News } from "../extras/news/news";
 import type { Favourite } from "../favourites/favourite";
@@ -49,6 +51,12 @@ export function testApp<T extends App = App>(members: Partial<T>): T {
       handleFavPanel: nothing,
     }),
     menuObj: partialFake<menuClass>({ menuPanelOpenFlag: false, closeMenu: nothing }),
+    // the position marker shows the avatar when it is made; a test of the avatar builds its own
+    avatarObj: partialFake<avatarClass>({
+      processAvatarOnLoad: () => {},
+      showAvatarSelectionDialog: () => {},
+    }),
+    chatServiceObj: partialFake<chatService>({ chatPanelOpen: false }),
     ...members,
   });
 }

@@ -4,7 +4,7 @@
  * names of at least 4 letters, digits, blanks, hyphens and underscores) and bounds everything else. A
  * refusal names the field, never its value: a password must not reach a reply or a log.
  */
-
+import { isCatalogueEmoji } from "../../../common/avatar-emoji";
 import { isEmojiCode } from "../../../common/emoji-code";
 import { ROUTE_LISTS } from "../../../common/favourite-row";
 import { isRegionKey } from "../../../common/region-key";
@@ -56,7 +56,8 @@ export function parseAvatarPair(param: unknown): { username: string; avatar: str
   if (!pair) throw new FieldError("param");
   const [username, avatar] = pair;
   if (!isAccountName(username)) throw new FieldError("username");
-  if (!isEmojiCode(avatar)) throw new FieldError("avatar");
+  // Only an entry of the catalogue the app offers: any other code could not be drawn on a marker.
+  if (!isCatalogueEmoji(avatar)) throw new FieldError("avatar");
   return { username, avatar };
 }
 
