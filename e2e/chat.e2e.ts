@@ -9,9 +9,23 @@ import { afterAll, describe, expect, it } from "vitest";
 import { SqliteDriver } from "../server/src/users/sqlite-driver";
 import { demoSetup, newContext, openWithRegion, stateRoute, useServerAndBrowser } from "./harness";
 
-const suite = useServerAndBrowser(demoSetup);
+// Every rider of these tests signs up from 127.0.0.1, in a rider database that outlives the run.
+const suite = useServerAndBrowser({
+  ...demoSetup,
+  configure: (config) => {
+    const { attempts } = config.riders;
+    config.riders = {
+      ...config.riders,
+      attempts: { ...attempts, signupPerAddress: { ...attempts.signupPerAddress, allowed: 100_000 } },
+    };
+  },
+});
 const CITY = "new_york_us";
-const MARKUP = "<img src=x onerror=alert(1)>";
+/** The demo's rider database outlives a run, so every text of this run carries the run's mark. */
+const RUN = String(Date.now() % 1_000_000);
+const MARKUP = `<img src=x onerror=alert(1)> ${RUN}`;
+const EARLIER = `<script>alert(3)</script>earlier ${RUN}`;
+const WHILE_ASKED = `while the history was asked ${RUN}`;
 /** New York's test point, where the demo puts the rider. */
 const position = { latitude: 40.72573931814333, longitude: -73.99968499783428 };
 const contexts: BrowserContext[] = [];
@@ -79,8 +93,8 @@ describe("the region chat", () => {
     const riders = new SqliteDriver(path.join(suite.server.config.dataDir, "riders.sqlite"));
     await riders.run("INSERT INTO chat_messages (city, username, message, created_at) VALUES (?, ?, ?, ?)", [
       CITY,
-      `<b onmouseover=alert(2)>mallory</b>`,
-      "<script>alert(3)</script>earlier",
+      `<b onmouseover=alert(2)>mallory${RUN}</b>`,
+      EARLIER,
       Date.now() - 60_000,
     ]);
     await riders.close();
@@ -94,10 +108,10 @@ describe("the region chat", () => {
     await expect.poll(() => alice.page.locator("#userAvatarHolder").textContent()).toBe("🦊");
 
     await alice.page.locator("#chatButton").click();
-    await expect.poll(() => bubbles(alice.page, "earlier").count()).toBe(1);
-    expect(await bubbles(alice.page, "earlier").textContent()).toBe("<script>alert(3)</script>earlier");
-    expect(await alice.page.locator(".chat-author", { hasText: "mallory" }).textContent()).toBe(
-      "<b onmouseover=alert(2)>mallory</b>",
+    await expect.poll(() => bubbles(alice.page, EARLIER).count()).toBe(1);
+    expect(await bubbles(alice.page, EARLIER).textContent()).toBe(EARLIER);
+    expect(await alice.page.locator(".chat-author", { hasText: `mallory${RUN}` }).textContent()).toBe(
+      `<b onmouseover=alert(2)>mallory${RUN}</b>`,
     );
     expect(await dot(alice.page).isVisible()).toBe(false);
 
@@ -117,12 +131,12 @@ describe("the region chat", () => {
     const history = await holdHistory(bob.page);
     await bob.page.locator("#chatButton").click();
     await history.asked;
-    await alice.page.locator("#chatMessageInput").fill("while the history was asked");
+    await alice.page.locator("#chatMessageInput").fill(WHILE_ASKED);
     await alice.page.locator("#chatSendButton").click();
-    await expect.poll(() => bubbles(bob.page, "while the history").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => bubbles(bob.page, WHILE_ASKED).count(), { timeout: 10_000 }).toBe(1);
     await history.release();
-    await expect.poll(() => bubbles(bob.page, "earlier").count(), { timeout: 10_000 }).toBe(1);
-    expect(await bubbles(bob.page, "while the history").count()).toBe(1);
+    await expect.poll(() => bubbles(bob.page, EARLIER).count(), { timeout: 10_000 }).toBe(1);
+    expect(await bubbles(bob.page, WHILE_ASKED).count()).toBe(1);
     expect(await bubbles(bob.page, MARKUP).count()).toBe(1);
     expect(await bob.page.locator(".chat-bubble-other .chat-text", { hasText: MARKUP }).count()).toBe(1);
     expect(await dot(bob.page).isVisible()).toBe(false);
@@ -148,10 +162,8 @@ describe("the region chat", () => {
     await carol.page.locator("#chatMessageInput").fill("   ");
     await carol.page.locator("#chatSendButton").click();
     await expect.poll(() => carol.dialogs.includes("Please enter a message")).toBe(true);
-    const texts: string[] = [];
     for (let i = 1; i <= 6; i++) {
       const text = `note ${i}`;
-      texts.push(text);
       await carol.page.locator("#chatMessageInput").fill(text);
       await carol.page.locator("#chatSendButton").click();
       if (i < 6) await expect.poll(() => carol.page.locator("#chatMessageInput").inputValue()).toBe("");
