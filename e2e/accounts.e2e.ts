@@ -63,6 +63,8 @@ async function signUp(opened: Opened, name: string): Promise<void> {
   await page.click("#signupButton");
   await expect.poll(() => dialogs, { timeout: 10_000 }).toContain("Signup & login successful :)");
   expect(await page.isVisible("#accountPopup")).toBe(false);
+  // A new account has no avatar yet, so the avatar dialog opens; the rider closes it.
+  await page.locator("#avatarPopup:not([hidden]) .avatar-close").click();
 }
 
 /** Opens the first nearby stop, stars it and waits for the star's reply; gives the stop's name. */

@@ -61,7 +61,11 @@ async function signUp(rider: Rider, name: string): Promise<void> {
   await page.locator("#signupUsername").fill(name);
   await page.locator("#signupPassword").fill("secret12");
   await page.locator("#signupButton").click();
-  await expect.poll(() => rider.dialogs.some((m) => m.startsWith("Signup")), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => rider.dialogs.find((m) => m.startsWith("Signup")) ?? rider.dialogs.join(" / "), {
+      timeout: 10_000,
+    })
+    .toMatch(/^Signup/);
 }
 
 const bubbles = (page: Page, text: string) => page.locator(".chat-bubble .chat-text", { hasText: text });
