@@ -64,7 +64,8 @@ async function run(name: string, file: string, city: string, peer: boolean): Pro
       `${name}: build ${buildMs.toFixed(0)} ms reading through ${pool.size} threads (${aloneMs.toFixed(0)} ms in one); ` +
         `${timetable.stopCount} stops, ${timetable.patternCount} patterns, ` +
         `${timetable.tripCount} trips; shared arrays ${megabytes(timetableBytes(timetable))}, ` +
-        `heap +${megabytes(after.heapUsed - before.heapUsed)}, rss +${megabytes(after.rss - before.rss)}` +
+        `heap +${megabytes(after.heapUsed - before.heapUsed)}, array buffers +${megabytes(after.arrayBuffers - before.arrayBuffers)}, ` +
+        `rss +${megabytes(after.rss - before.rss)} (the reading threads' heaps and SQLite's caches included)` +
         (globalThis.gc ? "" : " (run with --expose-gc for settled figures)"),
     );
 
