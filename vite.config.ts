@@ -15,8 +15,14 @@ import {
 const buildFiles: Record<string, string> = {
   demo: "app/src/settings/demo.ts",
   kelvara: "app/src/settings/kelvara.ts",
+  phone: "app/src/settings/kelvara.ts",
 };
-const buildSettings: Record<string, BuildSettings> = { demo: demoSettings, kelvara: kelvaraSettings };
+const buildSettings: Record<string, BuildSettings> = {
+  demo: demoSettings,
+  kelvara: kelvaraSettings,
+  phone: kelvaraSettings,
+};
+const outDirs: Record<string, string> = { demo: "dist/app", kelvara: "dist/kelvara", phone: "dist/phone" };
 
 /** Writes the outside origins of the build's settings beside the app, for the server's security policy. */
 function outsideOriginsFile(settings: BuildSettings): Plugin {
@@ -60,12 +66,21 @@ function installableApp(settings: BuildSettings): Plugin[] {
 /** One bundle per build mode; the mode picks the settings file. */
 export default defineConfig(({ mode }) => {
   const settingsFile = buildFiles[mode] ?? buildFiles.demo;
+  const phone = mode === "phone";
+  // The phone's page is served from capacitor://localhost or https://localhost: the servers must be named.
+  if (phone && !/^https:\/\//.test(process.env.VITE_SERVER_ONE_HOST ?? "")) {
+    throw new Error("the phone build needs VITE_SERVER_ONE_HOST, an https:// address of the app's server");
+  }
+  const platformFile = phone ? "app/src/platform/capacitor/index.ts" : "app/src/platform/web/create.ts";
   return {
     root: "app",
     base: "./",
     publicDir: "public",
     resolve: {
-      alias: { "#build-settings": fileURLToPath(new URL(settingsFile, import.meta.url)) },
+      alias: {
+        "#build-settings": fileURLToPath(new URL(settingsFile, import.meta.url)),
+        "#platform": fileURLToPath(new URL(platformFile, import.meta.url)),
+      },
     },
     plugins: [
       outsideOriginsFile(buildSettings[mode] ?? demoSettings),
@@ -74,7 +89,7 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
     build: {
-      outDir: fileURLToPath(new URL(`dist/${mode === "kelvara" ? "kelvara" : "app"}`, import.meta.url)),
+      outDir: fileURLToPath(new URL(outDirs[mode] ?? outDirs.demo, import.meta.url)),
       emptyOutDir: true,
       target: "es2022",
       // The served folder holds no source maps: the production build publishes no sources.
