@@ -48,7 +48,7 @@ check(
 const gradle = read("android/capacitor.settings.gradle");
 for (const name of plugins)
   check(
-    gradle.includes(`'${name.replace("/", "-").replace("@", "")}'`),
+    gradle.includes(`':${name.replace("/", "-").replace("@", "")}'`),
     `Android's Gradle settings miss ${name}`,
   );
 
