@@ -53,3 +53,25 @@ describe("state endpoint", () => {
     expect(reply.statusCode).toBe(400);
   });
 });
+
+describe("the phone shells' origins", () => {
+  it.each([
+    ["capacitor://localhost", true],
+    ["https://localhost", true],
+    ["https://elsewhere.example", false],
+  ])("a state request from %s may be read by its page: %s", async (origin, allowed) => {
+    const phone = await buildServer(
+      loadConfig({ regionsFile, dataDir: "/nonexistent", staticDir: "", env: {} }),
+    );
+    try {
+      const reply = await phone.inject({
+        method: "OPTIONS",
+        url: paths.state,
+        headers: { origin, "access-control-request-method": "POST" },
+      });
+      expect(reply.headers["access-control-allow-origin"] === origin).toBe(allowed);
+    } finally {
+      await phone.close();
+    }
+  });
+});
