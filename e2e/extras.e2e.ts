@@ -49,6 +49,10 @@ const markerCount = (page: Page) => page.locator(".leaflet-marker-pane .bike-mar
 describe("the demo's bike share", () => {
   it("shows the stations with the legend, clusters them when zoomed out, and refreshes 20 s after the reply", async () => {
     const { page, recorded } = await openDemo();
+    let replies = 0;
+    page.on("requestfinished", (request) => {
+      if (request.url().includes(BIKES_PATH)) replies += 1;
+    });
     await page.locator("#bikeShareButton").click();
     await expect.poll(() => markerCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(bikeRequests(recorded)).toBe(1);
@@ -74,6 +78,9 @@ describe("the demo's bike share", () => {
     const firstMarkers = await markerCount(page);
     await page.clock.runFor(21_000);
     await expect.poll(() => bikeRequests(recorded), { timeout: 5_000 }).toBe(2);
+    // the next refresh is armed when this reply is handled: the clock moves on only after that
+    await expect.poll(() => replies, { timeout: 5_000 }).toBe(2);
+    await page.waitForTimeout(200);
     await page.clock.runFor(21_000);
     await expect.poll(() => bikeRequests(recorded), { timeout: 5_000 }).toBe(3);
     await page.waitForTimeout(500);
