@@ -7,6 +7,7 @@ import path from "node:path";
 import { REGION_KEY } from "../../common/region-key";
 import { workerCount } from "./cluster/worker-count";
 import { type Limits, type NumberRule, readLimits, readNumberSetting, SettingError } from "./limits";
+import { type PubNubSettings, readPubNubSettings } from "./live/pubnub-publisher";
 import { type NamedPlace, parseNamedPlaces } from "./router/named-places";
 import { readSourceAddresses, type SourceAddresses } from "./sources/settings";
 import { parseThemeSchedule, type ThemeWindow } from "./theme-schedule";
@@ -83,6 +84,8 @@ export interface ServerConfig {
   importLimits?: ImportLimits;
   /** Rider database, password cost, sessions and attempt limits. */
   riders: RiderSettings;
+  /** PubNub's keys when the chat is published there too (WAYVANE_PUBNUB_PUBLISH_KEY, ..._SUBSCRIBE_KEY). */
+  chatPubNub?: PubNubSettings | null;
   /** Proxies whose forwarded client address is believed (Fastify's `trustProxy`); none when false. */
   trustProxy: false | number | string[];
 }
@@ -214,6 +217,7 @@ export function loadConfig(input: ConfigInput): ServerConfig {
     sources: readSourceAddresses(env),
     importLimits: importLimitsFrom(env),
     riders: readRiderSettings(env),
+    chatPubNub: readPubNubSettings(env),
     trustProxy: readTrustProxy(env),
   };
 }

@@ -7,7 +7,7 @@ import type { RateCounter } from "../cluster/rate-counter";
 import { json, type StateHandler, type StateReply } from "../states/types";
 import type { SessionStore } from "../users/sessions";
 import { invalidSession } from "../users/user-context";
-import { checkMessage, KEEP_MS, storedReply } from "./chat-rules";
+import { type ChatMessage, checkMessage, KEEP_MS, storedReply } from "./chat-rules";
 import type { ChatStore } from "./chat-store";
 import type { ChatFanOut } from "./fan-out";
 
@@ -21,6 +21,8 @@ export interface ChatStatesContext {
   messagesPerWindow: number;
   windowMs: number;
   historyMessages: number;
+  /** Publishes a stored message on PubNub too, when the server holds its keys. */
+  pubnub?: { publish(message: ChatMessage): Promise<void> };
 }
 
 function refused(status: number, error: string, headers?: Record<string, string>): StateReply {
@@ -55,6 +57,7 @@ export function chatStates(context: ChatStatesContext): [string, StateHandler][]
     }
     const stored = await store.add(request.city, user.username, verdict.text, now());
     context.fanOut.publish(stored);
+    void context.pubnub?.publish(stored);
     return json(storedReply(stored));
   };
 

@@ -16,6 +16,7 @@ import { chatStates } from "./chat-states";
 import type { ChatStore } from "./chat-store";
 import { type ChatFanOut, ClusterFanOut, LocalFanOut } from "./fan-out";
 import { PostgresFanOut } from "./postgres-listener";
+import { PubNubPublisher } from "./pubnub-publisher";
 import { ChatSubscribers, registerSubscriberRoute } from "./subscribers";
 
 export interface LiveOptions {
@@ -113,6 +114,9 @@ export async function registerLive(
       messagesPerWindow: limits.chatMessagesPerWindow,
       windowMs: limits.chatWindowSeconds * 1000,
       historyMessages: limits.chatHistoryMessages,
+      pubnub: config.chatPubNub
+        ? new PubNubPublisher(config.chatPubNub, (message) => app.log.warn(message))
+        : undefined,
     }),
   );
 }
