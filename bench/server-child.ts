@@ -49,10 +49,13 @@ export function collectGarbage(child: ChildProcess): Promise<HeapFigures> {
   });
 }
 
-/** Parent side: runs `script --serve PORT` and resolves once its server listens. */
-export function startServerChild(script: string, port: number): Promise<ChildProcess> {
+/**
+ * Parent side: runs `script --serve PORT` and resolves once its server listens. `flags` go to the child's
+ * Node (V8 options such as `--max-semi-space-size=4`, to compare their effect on memory).
+ */
+export function startServerChild(script: string, port: number, flags: string[] = []): Promise<ChildProcess> {
   const child = fork(script, ["--serve", String(port)], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
+    execArgv: ["--import", "tsx", "--expose-gc", ...flags],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   return new Promise((resolve, reject) => {

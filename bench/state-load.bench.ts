@@ -28,9 +28,11 @@ const REGIONS = path.join(root, "data/regions.demo.json");
 const DATA_DIR = path.resolve(process.env.WAYVANE_BENCH_DATA ?? path.join(root, "var/bench-load"));
 const CLIENTS = 64;
 const REQUESTS = 640;
-const WARM_UP = 128;
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 128);
 const ROUNDS = 2;
 const DEADLINE_MS = 180_000;
+/** Node and V8 options for the server's process, e.g. BENCH_SERVER_FLAGS="--max-semi-space-size=2". */
+const SERVER_FLAGS = (process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean);
 /** Midtown, among the feed's busiest stops. */
 const POINT = "40.7549 | -73.9840 | 20";
 
@@ -54,10 +56,22 @@ async function main(): Promise<void> {
     await importFeed({ feed: FEED, city: CITY, dataDir: DATA_DIR });
   }
   const port = 18_700 + Math.floor(Math.random() * 500);
-  const child = await startServerChild(fileURLToPath(import.meta.url), port);
+  const child = await startServerChild(fileURLToPath(import.meta.url), port, SERVER_FLAGS);
+  if (SERVER_FLAGS.length > 0) console.log(`server flags: ${SERVER_FLAGS.join(" ")}`);
   const base = `http://127.0.0.1:${port}`;
   const pid = child.pid ?? 0;
   const anon = () => residentMemory(pid).rssAnon ?? Number.NaN;
+  const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;
+  /** After a full collection: what V8 holds (used of committed), outside its heap, and the whole anonymous. */
+  const figures = async (when: string) => {
+    const heap = await collectGarbage(child);
+    const anonymous = anon();
+    console.log(
+      `  ${when}: heap ${mb(heap.heapUsed)} of ${mb(heap.heapTotal)} MB, external ${mb(heap.external)} MB ` +
+        `(array buffers ${mb(heap.arrayBuffers)} MB), anonymous ${anonymous} MB`,
+    );
+    return anonymous;
+  };
   // A weekday of the feed's period, as the demo's start-up import leaves it.
   const day = new Date(Date.UTC(2026, 8, 22, 12));
   const next = new Date(day.getTime() + 86_400_000);
@@ -70,6 +84,7 @@ async function main(): Promise<void> {
     return { status: response.status, size: (await response.text()).length };
   };
   try {
+    await figures("at start");
     const nearbyResponse = await fetch(`${base}${paths.state}`, {
       method: "POST",
       body: new URLSearchParams({ state: "NearbyStop", city: CITY, param: POINT }),
@@ -113,8 +128,7 @@ async function main(): Promise<void> {
     // The warm-up is the load in small, from as many clients: the allocators of the server's threads
     // reach their working set.
     await burst(WARM_UP, CLIENTS);
-    await collectGarbage(child);
-    const afterWarmUp = anon();
+    const afterWarmUp = await figures(`after warm-up (${WARM_UP} requests)`);
 
     let peak = afterWarmUp;
     const catalogueMs: number[] = [];
@@ -137,12 +151,7 @@ async function main(): Promise<void> {
         `round ${round}: ${sent} requests from ${CLIENTS} clients in ${seconds.toFixed(1)} s: ${JSON.stringify(Object.fromEntries(statuses))}`,
       );
       await new Promise((resolve) => setTimeout(resolve, 5_000));
-      const heap = await collectGarbage(child);
-      afterRounds.push(anon());
-      const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;
-      console.log(
-        `  after it: heap ${mb(heap.heapUsed)} of ${mb(heap.heapTotal)} MB, external ${mb(heap.external)} MB`,
-      );
+      afterRounds.push(await figures("after it"));
     }
     loading = false;
     await probe;
