@@ -184,12 +184,16 @@ describe("serve with worker processes", () => {
         if (!ok) await new Promise((r) => setTimeout(r, 20));
       }
     });
-    await new Promise((r) => setTimeout(r, 700));
+    // The kill comes once every client has had answers, however slow the machine is today.
+    await waitFor(() => outcomes.filter((o) => o.ok).length > 2 * CLIENTS, "answers before the kill");
     const killedAt = Date.now();
     process.kill(first[0], "SIGKILL");
     await waitFor(() => listening.length > WORKERS, "a replacement worker", 30_000);
     const replacedAt = Date.now();
-    await new Promise((r) => setTimeout(r, 1_000));
+    await waitFor(
+      () => outcomes.filter((o) => o.startedAt > replacedAt).length > 2 * CLIENTS,
+      "answers after the replacement",
+    );
     running = false;
     await Promise.all(clients);
 
