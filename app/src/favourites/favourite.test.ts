@@ -203,7 +203,7 @@ describe("the favourites screen", () => {
 
   it("fills the chosen trip end from the side panel and closes it", async () => {
     const ends: unknown[] = [];
-    app.tripObj = { ...app.tripObj, setTripEnd: (end, place) => void ends.push([end, place.name]) };
+    app.tripObj.setTripEnd = (end, place) => void ends.push([end, place.name]);
     await app.favouriteObj.favStopSidebar(2);
     expect(app.favouriteObj.favPanelOpenFlag).toBe(true);
     (document.querySelectorAll("#favPanel .fav-row")[1] as HTMLElement).click();

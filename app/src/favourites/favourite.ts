@@ -13,9 +13,8 @@ import type { UserLocation } from "../map/user-location";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
-import type { PagesHandle } from "../shared/handles";
+import type { PagesHandle, TripHandle, WhereToHandle } from "../shared/handles";
 import type { PageEntry } from "../shared/page-entry";
-import type { TripPeer, WhereToPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import { type StopRoute, showsStopCodeLine } from "../shared/stop-route";
 import {
@@ -69,8 +68,8 @@ export interface FavouriteContext {
     UserLocation,
     "uNewLat" | "uNewLon" | "locLatitude" | "locLongitude" | "hideAndResetLocationLock"
   >;
-  readonly tripObj: Pick<TripPeer, "setTripEnd" | "planTripTo">;
-  readonly whereToObj: Pick<WhereToPeer, "hideWhereTo" | "showAroundPlace">;
+  readonly tripObj: Pick<TripHandle, "setTripEnd" | "planTripTo">;
+  readonly whereToObj: Pick<WhereToHandle, "hideWhereTo" | "showAroundPlace">;
   readonly bikeShareControllerObj: { hideBikeSharePage(): void };
 }
 

@@ -8,7 +8,7 @@ import { getPlacesEmojis } from "../../../common/emoji-orders";
 import type { MapSheet } from "../map/map-sheet";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
-import type { WhereToPeer } from "../shared/peers";
+import type { WhereToHandle } from "../shared/handles";
 import type { SharedState } from "../shared/shared-state";
 import { isPlaceNameAllowed, placeTexts } from "./account-rules";
 import { emojiGridView, placeFormView } from "./save-place-view";
@@ -24,7 +24,7 @@ export interface SavePlaceContext {
   };
   readonly favouriteObj: { fetchFavouriteStopsFromServer(): unknown };
   readonly mapSheetObj: Pick<MapSheet, "mymap">;
-  readonly whereToObj: Pick<WhereToPeer, "whereToLat" | "whereToLng">;
+  readonly whereToObj: Pick<WhereToHandle, "whereToLat" | "whereToLng">;
 }
 
 export class savePlaceClass {

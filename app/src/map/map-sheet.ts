@@ -6,9 +6,14 @@ import type { MarkerClusterGroup } from "leaflet";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import { toNumber } from "../shared/city-record";
-import type { NearbyStopsHandle, PagesHandle, StopPageHandle } from "../shared/handles";
+import type {
+  NearbyStopsHandle,
+  PagesHandle,
+  StopPageHandle,
+  TripHandle,
+  WhereToHandle,
+} from "../shared/handles";
 import { asksNearbyDeparturesAgain } from "../shared/page-rules";
-import type { TripPeer, WhereToPeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import {
   BASE_ZOOM,
@@ -47,10 +52,10 @@ export interface MapSheetContext {
   readonly userLocationObj: UserLocation;
   readonly nearbyStopsObj: NearbyStopsHandle;
   readonly pageManagerObj: Pick<PagesHandle, "currentPage" | "lastPage">;
-  readonly whereToObj: WhereToPeer;
+  readonly whereToObj: WhereToHandle;
   readonly stopDetailsObj: Pick<StopPageHandle, "ClearMarker">;
   readonly routeLinesObj: Pick<RouteLines, "RemoveAllPolylines" | "RemoveAllTripHeadsignStops">;
-  readonly tripObj: Pick<TripPeer, "ClearTripMarkers">;
+  readonly tripObj: Pick<TripHandle, "ClearTripMarkers">;
 }
 
 export class MapSheet {

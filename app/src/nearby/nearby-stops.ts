@@ -13,9 +13,15 @@ import { screenIds } from "../map/screen-ids";
 import type { UserLocation } from "../map/user-location";
 import type { ReplySource, StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
-import type { FavouritesHandle, PagesHandle, StopPageHandle, VehiclesHandle } from "../shared/handles";
+import type {
+  FavouritesHandle,
+  PagesHandle,
+  StopPageHandle,
+  VehiclesHandle,
+  WhereToHandle,
+} from "../shared/handles";
 import { joinStopIds, type NearbyRow, parseNearbyReply } from "../shared/nearby-reply";
-import type { BikeSharePeer, WhereToPeer } from "../shared/peers";
+import type { BikeSharePeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import { activeRegion } from "../shared/shared-state";
 import type { StopRoute } from "../shared/stop-route";
@@ -41,7 +47,7 @@ export interface NearbyStopsContext {
   readonly pageManagerObj: PagesHandle;
   readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "removeVehiclePositionMarkers">;
   readonly favouriteObj: FavouritesHandle;
-  readonly whereToObj: WhereToPeer;
+  readonly whereToObj: WhereToHandle;
   readonly bikeShareControllerObj: BikeSharePeer;
 }
 

@@ -3,10 +3,16 @@
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
 import type { nearbyRoutes } from "../nearby/nearby-routes";
-import type { FavouritesHandle, PagesHandle, VehiclesHandle } from "../shared/handles";
+import type {
+  FavouritesHandle,
+  HereApiHandle,
+  PagesHandle,
+  TripHandle,
+  VehiclesHandle,
+} from "../shared/handles";
 import { type PageEntry, setText } from "../shared/page-entry";
 import { isNewStopLoad } from "../shared/page-rules";
-import type { BikeSharePeer, HereApiPeer, TripPeer } from "../shared/peers";
+import type { BikeSharePeer } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import { activeRegion } from "../shared/shared-state";
 import type { StopDetails } from "./stop-details";
@@ -20,10 +26,10 @@ export interface StopDetailPageContext {
   readonly nearbyRoutesObj: nearbyRoutes;
   readonly userLocationObj: UserLocation;
   readonly vehiclePositionServiceObj: Pick<VehiclesHandle, "removeVehiclePositionMarkers">;
-  readonly tripObj: TripPeer;
+  readonly tripObj: TripHandle;
   readonly bikeShareControllerObj: BikeSharePeer;
   readonly favouriteObj: FavouritesHandle;
-  readonly hereApiObj: HereApiPeer;
+  readonly hereApiObj: HereApiHandle;
 }
 
 export function stopDetailPage(app: StopDetailPageContext): PageEntry {

@@ -64,6 +64,8 @@ export interface BuildSettings {
   zorbelRealTimeFeedsVehicle: string;
   zorbelRealTimeFeedsVehicle2: string;
   hereFlexiblePolylineEndpoint: string;
+  /** Base of our server's `<base>/<region>/v1/discover` and `/v8/routes`, asked while no HERE key is set. */
+  hereOwnBaseUrl: string;
   winnipegTransitApiLink: string;
   /** The CityBikes v2 networks endpoint: `<cityBikesApiLink>/<network id>`. */
   cityBikesApiLink: string;

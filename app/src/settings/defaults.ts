@@ -8,6 +8,8 @@ export const endpointPaths = {
   zorbelRealTimeFeeds: "/devoruvo_ruzizov/gtfs-rt/realtime-feed.php",
   zorbelRealTimeFeedsVehicle: "/devoruvo_ruzizov/gtfs-rt/realtime-feed-vehicle.php",
   hereFlexiblePolylineEndpoint: "/devoruvo_ruzizov/here_flexible_polyline.php",
+  /** Our server's place search and router in HERE's shapes, used while no HERE key is set. */
+  hereOwnBaseUrl: "/devoruvo_ruzizov/here",
   /** The app server's relay that forwards reports to the webhooks it holds, so no webhook secret ships in the app. */
   reportRelay: "/devoruvo_ruzizov/report",
   /**
@@ -85,6 +87,7 @@ export const defaults: BuildSettings = {
   zorbelRealTimeFeedsVehicle: primaryHost + endpointPaths.zorbelRealTimeFeedsVehicle,
   zorbelRealTimeFeedsVehicle2: secondaryHost + endpointPaths.zorbelRealTimeFeedsVehicle,
   hereFlexiblePolylineEndpoint: primaryHost + endpointPaths.hereFlexiblePolylineEndpoint,
+  hereOwnBaseUrl: primaryHost + endpointPaths.hereOwnBaseUrl,
   winnipegTransitApiLink: fromEnv(
     "VITE_WINNIPEG_TRANSIT_API",
     primaryHost + endpointPaths.winnipegTransitApiLink,

@@ -112,3 +112,47 @@ export interface AvatarHandle {
   processAvatarOnLoad(): void;
   showAvatarSelectionDialog(): void;
 }
+
+/** The trip planner's page and its trip detail. */
+export interface TripHandle {
+  showTripPage(): void;
+  hideTripPage(): void;
+  hideTripDetail(): void;
+  /** The markers and lines of the trip detail. */
+  ClearTripMarkers(): void;
+  /** The favourites panel picked trip end 1 (origin) or 2 (destination). */
+  setTripEnd(end: 1 | 2, place: TripEndPlace): void;
+  /** "Take me there" of a saved place: a trip from the rider's position to it. */
+  planTripTo(place: { name: string; lat: number; lng: number }): void;
+}
+
+/** A trip end taken from a favourite. */
+export interface TripEndPlace {
+  code: string;
+  lat: number;
+  lng: number;
+  name: string;
+}
+
+/** The search screen ("where to") and the place it chose. */
+export interface WhereToHandle {
+  whereToLat: number | string;
+  whereToLng: number | string;
+  initialize(): void;
+  hideWhereTo(): void;
+  stopLoadFromSearch(index: number): void;
+  /** The nearby routes or stops around a place (the saved place's popup). */
+  showAroundPlace(kind: "routes" | "stops", lat: number, lng: number): void;
+}
+
+/** The place search as the search screen reaches it: null when the list stays as it is. */
+export interface PlaceSearchHandle {
+  fetch(text: string): Promise<{ label: string; lat: number; lng: number }[] | null>;
+}
+
+/** The HERE client as the region set-up and the stop page reach it. */
+export interface HereApiHandle {
+  setApiKey(): void;
+  /** The departures board of a stop, for regions whose departures come from HERE. */
+  fetchSchedule(stopId: string): void | Promise<void>;
+}

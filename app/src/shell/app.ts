@@ -23,9 +23,9 @@ import type { RouteLines } from "../map/route-lines";
 import type { UserLocation } from "../map/user-location";
 import type { nearbyRoutes } from "../nearby/nearby-routes";
 import type { NearbyStops } from "../nearby/nearby-stops";
+import type { WhereTo } from "../nearby/where-to";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
-import type { HereDepartureBoards } from "../realtime/providers/here-departures";
 import type { NextBusApi } from "../realtime/providers/next-bus";
 import type { WinnipegTransit } from "../realtime/providers/winnipeg";
 import type { RealTimeFeed } from "../realtime/real-time-feed";
@@ -37,6 +37,8 @@ import type { BuildSettings } from "../settings/build-settings";
 import type { FeaturePeers } from "../shared/peers";
 import type { SharedState } from "../shared/shared-state";
 import type { LocalDatabase } from "../store/local-database";
+import type { HereApi } from "../trip/here-api";
+import type { Trip } from "../trip/trip";
 import type { bootClass } from "./boot";
 import type { CityCatalogue } from "./city-catalogue";
 import type { menuClass } from "./menu";
@@ -99,8 +101,12 @@ export interface App extends FeaturePeers {
   newsObj: News;
   /** The stop page's predictions and vehicles in NextBus regions. */
   nextBusApiObj: NextBusApi;
-  /** The HERE client; in this build its departure boards (the place search and routing join it). */
-  hereApiObj: HereDepartureBoards;
+  /** The HERE client: place search, transit routing and departure boards. */
+  hereApiObj: HereApi;
+  /** The trip planner, its itineraries and the trip detail. */
+  tripObj: Trip;
+  /** The search screen. */
+  whereToObj: WhereTo;
   /** The stop schedule and stop features from Winnipeg Transit. */
   winnipegTransitObj: WinnipegTransit;
   /** The region's chat room, its live channel, and the rider's avatar on the map. */

@@ -28,6 +28,8 @@ import { UserLocation } from "../map/user-location";
 import { nearbyPage } from "../nearby/nearby-page";
 import { nearbyRoutes } from "../nearby/nearby-routes";
 import { NearbyStops } from "../nearby/nearby-stops";
+import { WhereTo } from "../nearby/where-to";
+import { whereToPage } from "../nearby/where-to-page";
 import type { Platform } from "../platform/platform";
 import { createLiveChannel } from "../platform/web/live-channel";
 import { chooseEndpoint } from "../protocol/routing";
@@ -45,6 +47,10 @@ import type { BuildSettings } from "../settings/build-settings";
 import { createFeaturePeers } from "../shared/peers";
 import { createSharedState } from "../shared/shared-state";
 import { LocalDatabase } from "../store/local-database";
+import { HereApi } from "../trip/here-api";
+import { Trip } from "../trip/trip";
+import { TripDetail } from "../trip/trip-detail";
+import { tripDetailPage, tripPage } from "../trip/trip-pages";
 import type { App } from "./app";
 import { bootClass } from "./boot";
 import { CityCatalogue } from "./city-catalogue";
@@ -52,7 +58,6 @@ import { menuClass } from "./menu";
 import { installOfflineBar } from "./offline-bar";
 import { PageManager } from "./page-manager";
 import { installPanelSwipes } from "./panel-swipes";
-import { registerPeerPages } from "./peer-pages";
 import { UserDevice } from "./user-device";
 
 /** Builds the whole app: the moment the app is loaded, then the moment the screen is ready. */
@@ -83,7 +88,9 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   let adsObj: adsClass;
   let newsObj: News;
   let nextBusApiObj: NextBusApi;
-  let hereApiObj: HereDepartureBoards;
+  let hereApiObj: HereApi;
+  let tripObj: Trip;
+  let whereToObj: WhereTo;
   let favouriteObj: Favourite;
   let signupLoginObj: signupLogin;
   let menuObj: menuClass;
@@ -256,6 +263,18 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
     get newsObj() {
       return newsObj;
     },
+    get tripObj() {
+      return tripObj;
+    },
+    set tripObj(value) {
+      tripObj = value;
+    },
+    get whereToObj() {
+      return whereToObj;
+    },
+    set whereToObj(value) {
+      whereToObj = value;
+    },
     get hereApiObj() {
       return hereApiObj;
     },
@@ -312,6 +331,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   });
 
   // The screen is ready: the controllers in their construction order.
+  tripObj = new Trip(app, new TripDetail(app, () => app.tripObj));
   favouriteObj = new Favourite(app);
   userDeviceObj = new UserDevice(app);
   stopDetailsObj = new StopDetails(app);
@@ -337,8 +357,9 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   newsObj = new News(app);
   adsObj = new adsClass(app, doc);
   nextBusApiObj = new NextBusApi(app);
-  hereApiObj = new HereDepartureBoards(app);
+  hereApiObj = new HereApi(app, new HereDepartureBoards(app));
   winnipegTransitObj = new WinnipegTransit(app);
+  whereToObj = new WhereTo(app);
   chatServiceObj = new chatService(app);
   pubnubServiceObj = new pubnubService({
     settings,
@@ -364,7 +385,9 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
   pageManagerObj.registerPage("pageFavoriteStops", favouriteObj.page());
   pageManagerObj.registerPage("pageBikeShare", bikeSharePage(app));
-  registerPeerPages(pageManagerObj, app, doc);
+  pageManagerObj.registerPage("pageWhereTo", whereToPage(app));
+  pageManagerObj.registerPage("pageTrip", tripPage(app));
+  pageManagerObj.registerPage("pageTripDetail", tripDetailPage(app));
   return app;
 }
 
@@ -392,6 +415,8 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
   app.newsObj.bindControls(doc);
   app.menuObj.bindMenuButton(doc);
   app.savePlaceObj.bindControls(doc);
+  app.whereToObj.bindControls(doc);
+  app.tripObj.bind(doc);
   installOfflineBar(doc, app.state.connection);
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }

@@ -7,9 +7,11 @@ import type { chatService } from "../community/chat-service";
 import type { BikeShareController } from "../extras/bike-share/bike-share-controller";
 import type { News } from "../extras/news/news";
 import type { Favourite } from "../favourites/favourite";
-import type { HereDepartureBoards } from "../realtime/providers/here-departures";
+import type { WhereTo } from "../nearby/where-to";
 import { createScheduleState } from "../schedule/schedule-state";
 import { createFeaturePeers } from "../shared/peers";
+import type { HereApi } from "../trip/here-api";
+import type { Trip } from "../trip/trip";
 import type { App } from "./app";
 import type { menuClass } from "./menu";
 import type { PageManager } from "./page-manager";
@@ -37,7 +39,23 @@ export function testApp<T extends App = App>(members: Partial<T>): T {
       hideBikeSharePage: () => {},
     }),
     // start-up chooses the HERE key, a HERE region's stop page asks its board
-    hereApiObj: partialFake<HereDepartureBoards>({ setApiKey: () => {}, fetchSchedule: async () => {} }),
+    hereApiObj: partialFake<HereApi>({ setApiKey: () => {}, fetchSchedule: async () => {} }),
+    // every page change clears the trip's drawings; a test of the planner builds its own
+    tripObj: partialFake<Trip>({
+      ClearTripMarkers: nothing,
+      hideTripPage: nothing,
+      hideTripDetail: nothing,
+      setTripEnd: nothing,
+      planTripTo: nothing,
+    }),
+    whereToObj: partialFake<WhereTo>({
+      whereToLat: "",
+      whereToLng: "",
+      hideWhereTo: nothing,
+      initialize: nothing,
+      stopLoadFromSearch: nothing,
+      showAroundPlace: nothing,
+    }),
     // the stop page tells the notices when it opens, closes and ticks; a test of the notices builds its own
     newsObj: partialFake<News>({
       showStopDetailAlert: () => {},

@@ -1,0 +1,153 @@
+/**
+ * The search screen and the trip planner on the demo's Manhattan buses: a route search lists exactly
+ * the stops of that route, a stop-name search finds its stops, a place search pins a stop and plans a
+ * trip there, whose itinerary is drawn on the map and detailed in cards.
+ */
+import Database from "better-sqlite3";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { regionDatabasePath } from "../server/src/gtfs/region-db";
+import { demoDataDir, demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
+
+const city = "new_york_us";
+const suite = useServerAndBrowser(demoSetup);
+let context: BrowserContext | undefined;
+let m15Stops: string[];
+
+beforeAll(() => {
+  const db = new Database(regionDatabasePath(demoDataDir, city), { readonly: true });
+  m15Stops = db
+    .prepare(
+      `SELECT DISTINCT st.stop_id AS id FROM stop_times st JOIN trips t ON t.trip_id = st.trip_id
+       JOIN routes r ON r.route_id = t.route_id WHERE r.route_short_name = 'M15'`,
+    )
+    .all()
+    .map((row) => (row as { id: string }).id)
+    .sort();
+  db.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openSearch(): Promise<Page> {
+  // near West Houston St and West Broadway
+  context = await newContext(suite.browser, { geolocation: { latitude: 40.7265, longitude: -73.9995 } });
+  const page = await context.newPage();
+  await openWithRegion(page, suite.server, city, { customUserLoc: false });
+  await page.locator("#nearbyStopsList .nearby-stop-row").first().waitFor({ timeout: 30_000 });
+  await page.locator("#searchInput").click();
+  await page.locator("#whereToPage").waitFor({ state: "visible" });
+  return page;
+}
+
+async function search(page: Page, option: string, text: string): Promise<void> {
+  await page.locator(".where-to-option", { hasText: option }).click();
+  await page.locator("#searchInput").fill(text);
+}
+
+describe("the search screen", () => {
+  it("lists exactly the stops of M15 for a route search, and HOUSTON stops in the stop-name area beside it", async () => {
+    const page = await openSearch();
+    await search(page, "Route", "M15");
+    const routeRows = page.locator(".where-to-div__content__route li[data-stop-id]");
+    await expect.poll(() => routeRows.count(), { timeout: 15_000 }).toBe(m15Stops.length);
+    const shown = await routeRows.evaluateAll((rows) =>
+      rows.map((row) => row.getAttribute("data-stop-id") ?? ""),
+    );
+    expect(shown.sort()).toEqual(m15Stops);
+
+    await search(page, "Stop Name", "HOUSTON");
+    const nameRows = page.locator(".where-to-div__content__stop-name .nearby-stop-name");
+    await expect.poll(() => nameRows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const name of await nameRows.allTextContents()) expect(name).toContain("HOUSTON");
+    // the route area kept its own rows, hidden behind the chosen option
+    expect(await routeRows.count()).toBe(m15Stops.length);
+    expect(await page.locator(".where-to-div__content__route").isHidden()).toBe(true);
+  });
+
+  it("shows a place name with markup as text in the list and the pin's popup", async () => {
+    const page = await openSearch();
+    const label = '<img src=x onerror="window.__hit=1">Bold <b>place</b>';
+    await page.route("**/v1/discover*", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          items: [{ title: label, address: { label }, position: { lat: 40.72, lng: -73.99 } }],
+        }),
+      }),
+    );
+    await search(page, "Place", "bold place");
+    const entry = page.locator(".where-to-place").first();
+    await entry.waitFor({ timeout: 10_000 });
+    expect(await entry.textContent()).toBe(label);
+    await entry.click();
+    const popup = page.locator(".leaflet-popup .place-popup-name");
+    await popup.waitFor();
+    expect(await popup.textContent()).toBe(label);
+    expect(await page.locator(".leaflet-popup img, .leaflet-popup b, .where-to-place b").count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+  });
+});
+
+describe("take me there", () => {
+  it("pins a searched stop, plans a trip to it and draws the chosen itinerary with its cards", async () => {
+    const page = await openSearch();
+    await search(page, "Place", "W 116 ST");
+    const entry = page.locator(".where-to-place").first();
+    await entry.waitFor({ timeout: 15_000 });
+    const name = (await entry.textContent()) ?? "";
+    expect(name).toContain("116 ST");
+    await entry.click();
+    await page.locator(".leaflet-marker-icon").first().waitFor();
+    await page.locator(".place-button--go").click();
+
+    await page.locator("#tripPage").waitFor({ state: "visible" });
+    expect(await page.locator("#destinationInput").inputValue()).toBe(name);
+    expect(await page.locator("#originInput").inputValue()).toBe("Your Location");
+    const rows = page.locator(".trip-row");
+    await rows.first().waitFor({ timeout: 60_000 });
+    expect(await page.locator(".trip-row-times").first().textContent()).toMatch(
+      /^\d{2}:\d{2}:\d{2} - \d{2}:\d{2}:\d{2}$/,
+    );
+
+    // the first itinerary that rides a vehicle
+    const rideIndex = await rows.evaluateAll((all) =>
+      all.findIndex((row) => row.querySelector(".trip-step-badge") !== null),
+    );
+    expect(rideIndex).toBeGreaterThanOrEqual(0);
+    await rows.nth(rideIndex).click();
+    await page.locator("#tripDetail").waitFor({ state: "visible" });
+    const cards = page.locator(".trip-card");
+    expect(await cards.count()).toBeGreaterThan(1);
+    for (const time of await page.locator(".card-time").allTextContents())
+      expect(time).toMatch(/^\d{2}:\d{2}$/);
+    const rideCard = page.locator(".trip-card", { has: page.locator(".card-ride") }).first();
+    const badge = rideCard.locator(".card-ride [style*='background']").first();
+    const badgeColour = await badge.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(badgeColour).not.toBe("rgba(0, 0, 0, 0)");
+
+    // the legs: a coloured transit line and dotted walking lines, drawn from the decoded polylines
+    await page.locator("path.trip-transit-line").first().waitFor({ state: "attached", timeout: 15_000 });
+    const walk = page.locator("path.trip-walk-line");
+    if ((await walk.count()) > 0) expect(await walk.first().getAttribute("stroke-dasharray")).toBe("1, 10");
+
+    // the stops passed follow the zoom rule: shown from 13.5, hidden below
+    const stops = page.locator(".trip-stop-marker");
+    await page.waitForTimeout(1500);
+    const map = page.locator(".map-view");
+    await map.focus();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Equal");
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => stops.count(), { timeout: 5_000 }).toBeGreaterThan(0);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Minus");
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => stops.count(), { timeout: 5_000 }).toBe(0);
+  });
+});
