@@ -87,7 +87,8 @@ describe("GenerateBusIconBox", () => {
     expect(holder.querySelector("img")).toBeNull();
     const style = (chip?.getAttribute("style") ?? "").replace(/\s/g, "");
     expect(style).toContain("background-color:#00AEEF");
-    expect(style).toContain("color:#ffffff");
+    // the feed's white text reads at 2.5:1 on this blue: the chip draws black on it
+    expect(style).toContain(";color:#000;");
     expect(style).toContain("font-size:0.7em");
     expect(chip?.classList.contains("route-box")).toBe(true);
   });

@@ -2,7 +2,13 @@
 
 import { html, render, type TemplateResult } from "lit-html";
 import { regionProfile } from "../../../common/region-profile";
-import { applyWhiteRule, hexOr, processRouteColor, processRouteTextColor } from "./route-colors";
+import {
+  applyWhiteRule,
+  hexOr,
+  processRouteColor,
+  processRouteTextColor,
+  withReadableText,
+} from "./route-colors";
 import { getVehicleClass } from "./vehicle-class";
 
 export type ChipPageClass = "route-box" | "stop-detail-route-box" | (string & {});
@@ -70,14 +76,22 @@ function styleNumber(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** Chips are bold: from 1.25 em of the 15 px base they are large text (18.66 px bold). */
+function isLargeChipText(fontSizeEm: number): boolean {
+  return fontSizeEm * 15 >= 18.66;
+}
+
 export function routeChipModel(input: RouteChipInput): RouteChipModel {
   const shortName = input.shortName ?? "";
   // A colour that is not hex counts as missing: it must not write its own text into the style.
-  const colors = applyWhiteRule({
-    color: hexOr(processRouteColor(input.routeColor), "#fff"),
-    textColor: hexOr(processRouteTextColor(input.routeTextColor), "#000"),
-  });
   const fontSize = styleNumber(chipFontSize(shortName, input.pageClass, input.fontSize));
+  const colors = withReadableText(
+    applyWhiteRule({
+      color: hexOr(processRouteColor(input.routeColor), "#fff"),
+      textColor: hexOr(processRouteTextColor(input.routeTextColor), "#000"),
+    }),
+    isLargeChipText(fontSize),
+  );
   const offsetTop = styleNumber(input.offsetTop);
   const shortNameStyle =
     input.city !== undefined && regionProfile(input.city).shortNameChips && shortName !== ""

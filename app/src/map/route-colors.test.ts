@@ -66,7 +66,9 @@ describe("route colour rules", () => {
     ["fff", "", { color: "#222", textColor: "#fff" }],
     ["", "", { color: "#222", textColor: "#fff" }],
     ["null", "null", { color: "#222", textColor: "#fff" }],
-    ["EE352E", "FFFFFF", { color: "#EE352E", textColor: "#ffffff" }],
+    ["0039A6", "FFFFFF", { color: "#0039A6", textColor: "#ffffff" }],
+    // white on this red reads at 4.05:1, under the 4.5 of normal text
+    ["EE352E", "FFFFFF", { color: "#EE352E", textColor: "#000" }],
     ["FCCC0A", "", { color: "#FCCC0A", textColor: "#000" }],
     // A feed colour that is not hex never reaches the box's style: it could fetch an address.
     ["red;background:url(//x.example)", "FFFFFF", { color: "#222", textColor: "#fff" }],

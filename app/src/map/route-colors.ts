@@ -3,6 +3,8 @@
  * boxes, map lines and text. Every colour handed to the screen passes one of these.
  */
 
+import { readableTextColor } from "./contrast";
+
 function isMissing(color: string | null | undefined): boolean {
   return color === undefined || color === null || color === "" || color === "null" || color === "#";
 }
@@ -51,6 +53,15 @@ export function applyWhiteRule(colors: BoxColors): BoxColors {
 }
 
 /**
+ * The box keeps the agency's colour; its text keeps the feed's colour unless that fails the AA ratio
+ * for its size, and then takes black or white, whichever reads better.
+ */
+export function withReadableText(colors: BoxColors, large = false): BoxColors {
+  const textColor = readableTextColor(colors.color, colors.textColor, large);
+  return textColor === colors.textColor ? colors : { color: colors.color, textColor };
+}
+
+/**
  * The colours of a box filled with a route's colour. Both reach a style: a colour that is not hex
  * counts as missing, as in the chips.
  */
@@ -58,10 +69,12 @@ export function overrideRouteColors(
   color: string | null | undefined,
   textColor: string | null | undefined,
 ): BoxColors {
-  return applyWhiteRule({
-    color: hexOr(processRouteColor(color), "#fff"),
-    textColor: hexOr(processRouteTextColor(textColor), "#000"),
-  });
+  return withReadableText(
+    applyWhiteRule({
+      color: hexOr(processRouteColor(color), "#fff"),
+      textColor: hexOr(processRouteTextColor(textColor), "#000"),
+    }),
+  );
 }
 
 /**

@@ -213,16 +213,16 @@ describe("vehicle looks and slides", () => {
   it.each([
     ["empty colours", "", "", "#fff", "#000"],
     ["the text null", "null", "null", "#fff", "#000"],
-    ["colours that are not hex", "red;background:url(x)", "0f0", "#fff", "#0f0"],
+    ["colours that are not hex", "red;background:url(x)", "0f0", "#fff", "#000"],
   ])("%s fall back to white with black text", (_name, color, text, disc, label) => {
     expect(vehicleLook("M1", "3", color, text)).toMatchObject({ color: disc, textColor: label });
   });
 
   it("reads the look of a listed trip", () => {
-    expect(lookFromListedTrip("M15 | M15 | 00AEEF | FFFFFF | 3")).toMatchObject({
+    expect(lookFromListedTrip("M15 | M15 | 0039A6 | FFFFFF | 3")).toMatchObject({
       routeShortName: "M15",
       routeType: "3",
-      color: "#00AEEF",
+      color: "#0039A6",
       textColor: "#ffffff",
     });
     expect(lookFromListedTrip(undefined)).toBeUndefined();

@@ -3,6 +3,7 @@
  * markers a poll creates, slides and removes, which are shown for the tapped route, and the positions
  * of a slide.
  */
+import { readableTextColor } from "../map/contrast";
 import { processRouteColor, processRouteTextColor } from "../map/route-colors";
 import { getVehicleClass } from "../map/vehicle-class";
 
@@ -40,11 +41,12 @@ export function vehicleLook(
   routeColor: string,
   routeTextColor: string,
 ): VehicleLook {
+  const color = safeColor(processRouteColor(routeColor), "#fff");
   return {
     routeShortName,
     routeType,
-    color: safeColor(processRouteColor(routeColor), "#fff"),
-    textColor: safeColor(processRouteTextColor(routeTextColor), "#000"),
+    color,
+    textColor: readableTextColor(color, safeColor(processRouteTextColor(routeTextColor), "#000")),
     pictureClass: getVehicleClass(routeType, ""),
   };
 }

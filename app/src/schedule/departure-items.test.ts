@@ -4,7 +4,9 @@ import { rowColors, toDepartureListModel } from "./departure-items";
 
 describe("row colours", () => {
   it.each([
-    ["EE352E", "FFFFFF", "#EE352E", "#ffffff"],
+    ["0039A6", "FFFFFF", "#0039A6", "#ffffff"],
+    ["EE352E", "FFFFFF", "#EE352E", "#000"],
+    ["FCCC0A", "FFFFFF", "#FCCC0A", "#000"],
     ["#00933C", "", "#00933C", "#000"],
     ["FFFFFF", "000000", "#222", "#fff"],
     ["#fff", "", "#222", "#fff"],

@@ -11,6 +11,7 @@ import {
   isHexColor,
   processRouteColor,
   processRouteTextColor,
+  withReadableText,
 } from "../map/route-colors";
 import { formatRouteKey, rowFilterKey } from "../shared/route-key";
 import {
@@ -68,7 +69,7 @@ export function rowColors(routeColor: string, routeTextColor: string): BoxColors
   const textOrDefault = isHexColor(textColor) ? textColor : "#000";
   const missing = ["", "null", "#"].includes(routeColor.trim());
   if (missing || !isHexColor(color)) return { color: "#fff", textColor: textOrDefault };
-  return applyWhiteRule({ color, textColor: textOrDefault });
+  return withReadableText(applyWhiteRule({ color, textColor: textOrDefault }));
 }
 
 /** Texts longer than this are drawn at 0.8 of the normal size. */
