@@ -251,7 +251,8 @@ describe("the first screen in a region answered by the server", () => {
     // the location lock floats at the left, apart from the centre dot's three buttons at the right
     const lock = await page.locator("#locationLockButton").boundingBox();
     const target = await page.locator("#resetToUserLocationButton").boundingBox();
-    expect(lock?.width).toBe(30);
+    // a 44 px target, as every control
+    expect(lock?.width).toBe(44);
     expect((lock?.x ?? 0) + (lock?.width ?? 0)).toBeLessThan((target?.x ?? 0) / 2);
 
     await page.click("#resetToUserLocationButton");

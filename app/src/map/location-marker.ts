@@ -16,7 +16,7 @@ export function createUserLocationIcon(): L.DivIcon {
     holder,
   );
   holder.className = "userLoc-body";
-  return L.divIcon({ className: "userLoc", html: holder, iconSize: [40, 40], iconAnchor: [20, 20] });
+  return L.divIcon({ className: "userLoc", html: holder, iconSize: [44, 44], iconAnchor: [22, 22] });
 }
 
 /** The point a slide has reached after `elapsed` of `duration` ms, linearly. */

@@ -195,7 +195,14 @@ export class RouteLines {
       disc.className = favourite ? "busIconMarkerTripHeadsignFavorite" : "busIconMarkerTripHeadsign";
       disc.dataset.stopId = stop.stopId;
       const marker = L.marker([stop.stopLat, stop.stopLon], {
-        icon: L.divIcon({ className: "trip-stop-icon", html: disc, iconSize: [16, 16], iconAnchor: [8, 8] }),
+        // a 44 px target around the 16 px disc, which the stylesheet centres in it
+        icon: L.divIcon({
+          className: "trip-stop-icon",
+          html: disc,
+          iconSize: [44, 44],
+          iconAnchor: [22, 22],
+        }),
+        title: stop.stopName,
       });
       marker.bindPopup(this.stopPopup(stop, i));
       this.stopDiscs.push(disc);

@@ -186,7 +186,11 @@ export class UserLocation {
       slideMarker(this.markerLoc, to, () => generation === this.slideGeneration);
       return;
     }
-    const marker = L.marker([to.lat, to.lng], { icon: createUserLocationIcon(), zIndexOffset: 1000 });
+    const marker = L.marker([to.lat, to.lng], {
+      icon: createUserLocationIcon(),
+      zIndexOffset: 1000,
+      title: "My position: choose an avatar",
+    });
     marker.on("click", () => this.app.avatarObj.showAvatarSelectionDialog());
     const map = this.app.mapSheetObj.mymap;
     if (map) marker.addTo(map);

@@ -44,6 +44,7 @@ export class nearbyRoutes {
         (box) =>
           html`<li
             class="nearby-route-item"
+            tabindex="0"
             data-route-key=${box.routeKey}
             @click=${() => nearby.stopLoadFromNearby(box.stopIndex, box.routeKey)}
           >

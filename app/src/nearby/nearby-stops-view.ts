@@ -48,6 +48,7 @@ function stopRow(stop: ListedStop, options: StopRowsOptions): TemplateResult {
   return html`<li
     id=${`${ids.li}${stop.index}`}
     class="nearby-stop-row"
+    tabindex="0"
     data-stop-id=${stop.row.stop_id}
     @click=${() => options.open(stop.index)}
   >

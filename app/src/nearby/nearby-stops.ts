@@ -177,10 +177,11 @@ export class NearbyStops {
         icon: L.divIcon({
           className: "nearby-marker",
           html: markerBadgeElement(i + 1, favourite),
-          iconSize: [28, 28],
-          iconAnchor: [14, 14],
+          // a 44 px target around the 28 px badge, which the stylesheet centres in it
+          iconSize: [44, 44],
+          iconAnchor: [22, 22],
         }),
-        title: stop.stopName,
+        title: `${i + 1}: ${stop.stopName}`,
         // above the rider's marker (offset 1000): a rider waiting at a stop would otherwise hide its number
         zIndexOffset: 2000,
       });

@@ -82,7 +82,44 @@ function rowsOf(root: HTMLElement) {
   return [...root.querySelectorAll<HTMLElement>("li.departure-row")];
 }
 
+/** What a sighted rider reads: the text without the parts kept for screen readers. */
+function visibleText(element: Element | null): string {
+  const copy = element?.cloneNode(true) as Element | undefined;
+  for (const part of copy?.querySelectorAll(".visually-hidden") ?? []) part.remove();
+  return (copy?.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+/** What a screen reader reads: hidden pictures left out, labelled pictures by their label. */
+function spokenText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const part of copy.querySelectorAll('[aria-hidden="true"]')) part.remove();
+  for (const part of copy.querySelectorAll("[role=img][aria-label]")) {
+    part.replaceWith(` ${part.getAttribute("aria-label")} `);
+  }
+  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
 describe("departure list", () => {
+  it("reads the unit as a word, gives the live mark a text and says a cancelled row is cancelled", () => {
+    const schedule = model(true);
+    const cancelled = schedule.items[2];
+    if (cancelled) cancelled.row.isCancelled = true;
+    const root = document.createElement("div");
+    render(departureListView(schedule, shown), root);
+    const rows = rowsOf(root);
+    expect(spokenText(rows[1].querySelector(".departure-time") as Element)).toBe("5 minutes");
+    expect(spokenText(rows[0].querySelector(".departure-time") as Element)).toBe("due");
+    // the cells are blocks, which a screen reader reads apart
+    expect(spokenText(rows[2])).toMatch(/^M1 ?cancelled, Harlem ?11:30$/);
+    expect(rows[2].classList.contains("departure-cancelled")).toBe(true);
+  });
+
+  it("names the live mark", () => {
+    const root = document.createElement("div");
+    render(departureListView(model(true), shown), root);
+    expect(spokenText(rowsOf(root)[2].querySelector(".departure-time") as Element)).toBe("11:30 real-time");
+  });
+
   it("draws the shown rows in time order with their texts, tags and marks", () => {
     const root = document.createElement("div");
     render(departureListView(model(true), shown), root);
@@ -90,7 +127,7 @@ describe("departure list", () => {
     const texts = rows.map((row) => [
       row.querySelector(".route-chip")?.textContent?.trim(),
       row.querySelector(".departure-headsign")?.textContent,
-      row.querySelector(".departure-time")?.textContent?.replace(/\s+/g, " ").trim(),
+      visibleText(row.querySelector(".departure-time")),
       row.querySelector(".day-tag")?.textContent ?? "",
       row.querySelector(".realtime-mark") === null ? "" : "live",
     ]);

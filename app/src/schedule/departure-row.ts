@@ -10,8 +10,11 @@ import type { DepartureItem } from "./departure-items";
 export const TOMORROW_TAG = "tomorrow";
 
 const DAY_TAG = html`<span class="day-tag">${TOMORROW_TAG}</span>`;
-const TIME_UNIT = html`<span class="time-unit">min</span>`;
-const REALTIME_MARK = html`<span class="realtime-mark" title="real-time"></span>`;
+// the unit is read as a word: "4 minutes", not "4 min"
+const TIME_UNIT = html`<span class="time-unit" aria-hidden="true">min</span><span class="visually-hidden"> minutes</span>`;
+const REALTIME_MARK = html`<span class="realtime-mark" role="img" aria-label="real-time" title="real-time"></span>`;
+// a struck-through row says so to a screen reader, which reads no strike
+const CANCELLED = html`<span class="visually-hidden">cancelled, </span>`;
 const FEATURE_PICTURES = {
   "bike-rack": html`<svg class="bus-feature" viewBox="0 0 24 24" role="img" aria-label="Bike rack"><circle cx="6" cy="16" r="4" fill="none" stroke="#2e9e44" stroke-width="2"/><circle cx="18" cy="16" r="4" fill="none" stroke="#2e9e44" stroke-width="2"/><path d="M6 16l4-8h6l2 8M10 8l3 8" fill="none" stroke="#2e9e44" stroke-width="2"/></svg>`,
   wifi: html`<svg class="bus-feature" viewBox="0 0 24 24" role="img" aria-label="Wi-Fi"><path d="M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0" fill="none" stroke="#2e9e44" stroke-width="2"/><circle cx="12" cy="19" r="1.5" fill="#2e9e44"/></svg>`,
@@ -51,12 +54,13 @@ function rowClass(item: DepartureItem, options: DepartureRowOptions): string {
 export function departureRow(item: DepartureItem, options: DepartureRowOptions = {}): TemplateResult {
   return html`<li
     class=${rowClass(item, options)}
+    tabindex="0"
     style=${`background-color:${item.colors.color};color:${item.colors.textColor}`}
     data-filter-key=${options.withFilterKey === true ? item.filterKey : nothing}
     data-route-key=${item.routeKey}
   ><div class="departure-chip">${
     options.chips === undefined ? routeChipView(item.chipModel) : options.chips(item.chipModel)
-  }</div><div class="departure-text"><span
+  }</div><div class="departure-text">${item.row.isCancelled ? CANCELLED : nothing}<span
         class=${item.smallText ? "departure-headsign departure-text-small" : "departure-headsign"}
         >${item.text}</span
       >${item.label === "tomorrow" ? DAY_TAG : nothing}${options.alerted === true ? ALERT_MARK : nothing}${featuresLine(item.features)}</div

@@ -104,6 +104,9 @@ export function createStopMarker(lat: number, lon: number, markerClass: string):
       iconAnchor: [12, 12],
     }),
     zIndexOffset: 1000,
+    // it marks the stop shown and does nothing when tapped: no control for a screen reader to offer
+    interactive: false,
+    keyboard: false,
   });
 }
 

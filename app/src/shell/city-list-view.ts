@@ -35,6 +35,7 @@ export function cityListView(model: CityListModel, actions: CityListActions): Te
       <input
         id="citySearchInput"
         class="city-list-search"
+        aria-label="Search your region"
         type="search"
         placeholder="Search your region..."
         autocomplete="off"

@@ -54,6 +54,7 @@ import { tripDetailPage, tripPage } from "../trip/trip-pages";
 import type { App } from "./app";
 import { bootClass } from "./boot";
 import { CityCatalogue } from "./city-catalogue";
+import { installKeyboardActivation } from "./keyboard-activation";
 import { menuClass } from "./menu";
 import { installOfflineBar } from "./offline-bar";
 import { PageManager } from "./page-manager";
@@ -418,5 +419,6 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
   app.whereToObj.bindControls(doc);
   app.tripObj.bind(doc);
   installOfflineBar(doc, app.state.connection);
+  installKeyboardActivation(doc);
   app.platform.device.onReady(() => void app.bootObj.onDeviceReady());
 }
