@@ -102,6 +102,8 @@ export interface SqlDatabase {
   close(): Promise<void>;
   /** "persistent" for a file that survives restarts, "memory" when only an in-memory database could be had. */
   readonly kind: "persistent" | "memory";
+  /** False where `transactionWithImage` cannot run (the phone's plugin): the table is then asked as rows. */
+  readonly readsImages?: boolean;
 }
 
 export interface SqlOpener {

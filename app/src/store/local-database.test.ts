@@ -273,6 +273,21 @@ describe("an unreadable download", () => {
   });
 });
 
+describe("a database that takes no image", () => {
+  it("asks for the rows as JSON and stores them", async () => {
+    const opener = new FakeSqlOpener({ noImages: true });
+    replyForm = "json";
+    const run = await start(opener, 3, [stop("p1"), stop("p2")]);
+    const asked = run.protocol.sent.filter((s) => s.state === "fetch_all_stop_route");
+    expect(asked).toEqual([{ state: "fetch_all_stop_route", param: undefined }]);
+    await run.database.close();
+    expect(
+      await opener.inspect("wayvane.db", "SELECT stop_id FROM new_york_us_stop_route ORDER BY rowid"),
+    ).toEqual([{ stop_id: "p1" }, { stop_id: "p2" }]);
+    expect(await storedVersions(opener)).toEqual([3]);
+  });
+});
+
 describe("the image form", () => {
   it("replaces only the region's stop table, keeping the other regions' tables and the rider's", async () => {
     const opener = new FakeSqlOpener();

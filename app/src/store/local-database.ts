@@ -130,7 +130,9 @@ export class LocalDatabase {
    */
   async downloadStopRoute(): Promise<void> {
     this.preparing.show({ kind: "working" });
-    const answer = await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", stopTableImageParam);
+    // a database that cannot attach an image is sent the rows instead
+    const param = this.db?.readsImages === false ? undefined : stopTableImageParam;
+    const answer = await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", param);
     // a reply went to the handler, which inserts the rows or tells of a broken reply itself
     if (answer.kind !== "reply") this.downloadFailed();
   }

@@ -7,6 +7,7 @@ import type { SqlitePlugin } from "./plugins";
 
 class PhoneSqlDatabase implements SqlDatabase {
   readonly kind = "persistent" as const;
+  readonly readsImages = false;
 
   constructor(
     private readonly plugin: SqlitePlugin,

@@ -26,6 +26,7 @@ function toRow(raw: unknown): SqlRow {
 
 class FakeSqlDatabase implements SqlDatabase {
   private closed = false;
+  readsImages = true;
 
   constructor(
     private readonly db: Database.Database,
@@ -109,6 +110,8 @@ export interface FakeSqlOptions {
   failAll?: boolean;
   /** Keep the files on disk in this folder instead of in memory (benchmarks). */
   directory?: string;
+  /** The databases take no images, as the phone's plugin. */
+  noImages?: boolean;
 }
 
 export class FakeSqlOpener implements SqlOpener {
@@ -119,6 +122,12 @@ export class FakeSqlOpener implements SqlOpener {
   constructor(public options: FakeSqlOptions = {}) {}
 
   async open(name: string): Promise<SqlDatabase> {
+    const db = await this.openDatabase(name);
+    db.readsImages = !this.options.noImages;
+    return db;
+  }
+
+  private async openDatabase(name: string): Promise<FakeSqlDatabase> {
     this.opened++;
     if (this.options.failAll) throw new Error("cannot open a database");
     if (this.options.refusePersistent || this.held.has(name)) {
