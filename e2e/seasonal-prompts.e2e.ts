@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
+import { artifactsDir, demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
 
 const CITY = "new_york_us";
 const suite = useServerAndBrowser(demoSetup);
@@ -56,6 +56,8 @@ describe("the demo region's seasonal header", () => {
       for (const colour of await colours()) seen.add(colour);
     }
     expect([...seen].sort()).toEqual(["rgb(204, 0, 0)", "rgb(255, 255, 255)"]);
+    await page.locator("#preparingLayer").waitFor({ state: "hidden", timeout: 60_000 });
+    await page.screenshot({ path: `${artifactsDir}/christmas-header.png` });
   });
 });
 
