@@ -92,7 +92,7 @@ export class chatService {
       return;
     }
     this.ownName = account.getUsernameFromLocalStorage();
-    if (!this.chatInitialLoaded) void this.fetchInitialChats();
+    if (!this.chatPanelOpen && !this.chatInitialLoaded) void this.fetchInitialChats();
     const panel = document.getElementById("chatPanel");
     const background = document.getElementById("panelBackground");
     this.chatPanelOpen = !this.chatPanelOpen;
