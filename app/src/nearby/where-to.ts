@@ -55,7 +55,21 @@ export class WhereTo {
   bindControls(doc: Document): void {
     this.doc = doc;
     const input = this.input();
-    input?.addEventListener("focus", () => this.whereToInitiate());
+    // A keyboard rider tabs through the navigation bar on the way to the lists; opening the search
+    // screen on that focus would hide the lists behind it every time. A tap or click opens it as it
+    // takes the focus; a keyboard focus opens it at the first key that types, or Enter.
+    let pointerFocus = false;
+    input?.addEventListener("pointerdown", () => {
+      pointerFocus = true;
+    });
+    input?.addEventListener("focus", () => {
+      if (pointerFocus) this.whereToInitiate();
+      pointerFocus = false;
+    });
+    input?.addEventListener("keydown", (event) => {
+      const typing = event.key === "Enter" || event.key.length === 1;
+      if (typing && this.app.pageManagerObj.currentPage !== "pageWhereTo") this.whereToInitiate();
+    });
     input?.addEventListener("input", () => this.handleOnChange());
     doc.getElementById("searchBackButton")?.addEventListener("click", () => this.goBack());
     doc.getElementById("searchClearButton")?.addEventListener("click", () => this.clearSearch());
