@@ -41,7 +41,8 @@ async function tabTo(page: Page, target: Locator, key: "Tab" | "Shift+Tab"): Pro
     if (await target.evaluate((element) => element === document.activeElement)) return;
     await page.keyboard.press(key);
   }
-  throw new Error(`${key} never reached the element`);
+  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+  throw new Error(`${key} never reached the element; the focus is on ${focused}`);
 }
 
 describe("accessibility", () => {
@@ -76,6 +77,7 @@ describe("accessibility", () => {
 
   it("lets a keyboard alone open a stop from the list, lock a route and go back", async () => {
     const page = await openSubway();
+    // Tab passes the search field without leaving the page
     const firstRow = page.locator(nearbyRows).first();
     const stopName = (await firstRow.locator(".nearby-stop-name").textContent()) ?? "";
     await tabTo(page, firstRow, "Tab");
