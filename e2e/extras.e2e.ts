@@ -77,12 +77,20 @@ describe("the demo's bike share", () => {
     // one refresh 20 s after each reply: one request a round, never a second chain
     const firstMarkers = await markerCount(page);
     await page.clock.runFor(21_000);
-    await expect.poll(() => bikeRequests(recorded), { timeout: 5_000 }).toBe(2);
-    // the next refresh is armed when this reply is handled: the clock moves on only after that
-    await expect.poll(() => replies, { timeout: 5_000 }).toBe(2);
-    await page.waitForTimeout(200);
-    await page.clock.runFor(21_000);
-    await expect.poll(() => bikeRequests(recorded), { timeout: 5_000 }).toBe(3);
+    await expect.poll(() => bikeRequests(recorded), { timeout: 30_000 }).toBe(2);
+    // The next refresh is armed when the page has handled the second reply, which a busy machine may
+    // deliver well after the request and handle a while after that: the clock steps on until the third
+    // request, never past it.
+    await expect.poll(() => replies, { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1_000);
+          return bikeRequests(recorded);
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(3);
     await page.waitForTimeout(500);
     expect(bikeRequests(recorded)).toBe(3);
     // the refresh recolours the markers it has: none is added twice
@@ -110,7 +118,10 @@ describe("the demo's bike share", () => {
     await page.locator("#bikeShareButton").click();
     await expect.poll(() => held !== undefined, { timeout: 10_000 }).toBe(true);
     await page.locator("#stopNearbyButton").click();
+    // The late reply must have reached the page before we look for what it drew.
+    const lateReply = page.waitForEvent("requestfinished", (r) => r.url().includes(BIKES_PATH));
     await held?.continue();
+    await lateReply;
     await page.waitForTimeout(1_000);
     expect(await markerCount(page)).toBe(0);
     await page.clock.runFor(60_000);

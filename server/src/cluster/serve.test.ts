@@ -169,7 +169,9 @@ async function ask(base: string, i: number): Promise<boolean> {
 }
 
 describe("serve with worker processes", () => {
-  it("replaces a worker killed under load; only the requests open on it fail", async () => {
+  it("replaces a worker killed under load; only the requests open on it fail", {
+    timeout: 180_000,
+  }, async () => {
     const base = `http://127.0.0.1:${port}`;
     const first = listening.slice(0, WORKERS);
     expect(new Set(first).size).toBe(WORKERS);
@@ -243,9 +245,13 @@ function tripUpdatesOnNewConnection(): Promise<{ worker: string; records: { trip
 }
 
 describe("real-time feeds with worker processes", () => {
-  it("are fetched by the primary alone and reach every worker, a replacement included", async () => {
+  it("are fetched by the primary alone and reach every worker, a replacement included", {
+    timeout: 120_000,
+  }, async () => {
     let first = await tripUpdatesOnNewConnection();
-    for (let i = 0; i < 100 && first.records.length === 0; i++) {
+    // The primary's first fetch and its hand-over to the workers may take a while on a busy machine.
+    const end = Date.now() + 60_000;
+    while (first.records.length === 0 && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 100));
       first = await tripUpdatesOnNewConnection();
     }

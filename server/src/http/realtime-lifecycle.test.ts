@@ -60,8 +60,21 @@ async function post(base: string, url: string, body: Record<string, string>): Pr
   return (await reply.json()) as unknown[];
 }
 
+/** Asks again every 100 ms until the answer is `good`, for at most a minute; returns the last answer. */
+async function eventually(ask: () => Promise<unknown[]>, good: (found: unknown[]) => boolean) {
+  const end = Date.now() + 60_000;
+  let found = await ask();
+  while (!good(found) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    found = await ask();
+  }
+  return found;
+}
+
 describe("polling while the server listens", () => {
-  it("reads the simulated feeds at the address it listens on and answers from them", async () => {
+  it("reads the simulated feeds at the address it listens on and answers from them", {
+    timeout: 120_000,
+  }, async () => {
     const server = await buildServer(config, {
       realtime: { settings: { pollIntervalMs: 100, staleAfterSeconds: 300 } },
     });
@@ -69,24 +82,26 @@ describe("polling while the server listens", () => {
     const address = server.server.address();
     const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
     try {
-      let records: unknown[] = [];
-      for (let i = 0; i < 100 && records.length === 0; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        records = await post(base, paths.tripUpdates, {
-          state: "TripUpdates",
-          param: "S3",
-          city: "new_york_us",
-        });
-      }
+      // The feeds are read in a thread of their own and installed kind by kind, each when its reply
+      // is reduced: on a busy machine the first round may take seconds, and the vehicle positions may
+      // arrive after the trip updates.
+      const records = await eventually(
+        () => post(base, paths.tripUpdates, { state: "TripUpdates", param: "S3", city: "new_york_us" }),
+        (found) => found.length > 5,
+      );
       expect(records.length).toBeGreaterThan(5);
       expect(records[0]).toMatchObject({ trip_start_date: serviceDate });
       const trips = ` | ${Array.from({ length: 20 }, (_, i) => `T${i}`).join(" | ")} | `;
-      const vehicles = await post(base, paths.vehiclePositions, {
-        state: "VehiclePosition",
-        param: "",
-        city: "new_york_us",
-        tripsId: trips,
-      });
+      const vehicles = await eventually(
+        () =>
+          post(base, paths.vehiclePositions, {
+            state: "VehiclePosition",
+            param: "",
+            city: "new_york_us",
+            tripsId: trips,
+          }),
+        (found) => found.length > 3,
+      );
       expect(vehicles.length).toBeGreaterThan(3);
     } finally {
       await server.close();

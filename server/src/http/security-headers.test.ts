@@ -23,8 +23,12 @@ function builtApp(origins: unknown): string {
   return dir;
 }
 
-const serve = (staticDir: string) =>
-  buildServer(testConfig({ regions: [], dataDir: os.tmpdir(), staticDir }));
+/** A server of its own data folder: the system's temporary folder is shared with every other run. */
+function serve(staticDir: string) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "wayvane-headers-"));
+  folders.push(dataDir);
+  return buildServer(testConfig({ regions: [], dataDir, staticDir }));
+}
 
 describe("security headers", () => {
   it("serve the app under a policy of its own origins and the build's outside ones, workers allowed WebAssembly", async () => {
