@@ -3,16 +3,32 @@
  * the stops of that route, a stop-name search finds its stops, a place search pins a stop and plans a
  * trip there, whose itinerary is drawn on the map and detailed in cards.
  */
+
+import path from "node:path";
 import Database from "better-sqlite3";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
-import { demoDataDir, demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
+import {
+  artifactsDir,
+  demoDataDir,
+  demoSetup,
+  newContext,
+  openWithRegion,
+  useServerAndBrowser,
+} from "./harness";
 
 const city = "new_york_us";
 const suite = useServerAndBrowser(demoSetup);
 let context: BrowserContext | undefined;
 let m15Stops: string[];
+/** Each route's colour as the screen computes it ("rgb(r, g, b)"), by short name. */
+let routeColours: Map<string, string>;
+
+const rgb = (hex: string): string => {
+  const n = Number.parseInt(hex, 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 beforeAll(() => {
   const db = new Database(regionDatabasePath(demoDataDir, city), { readonly: true });
@@ -24,6 +40,15 @@ beforeAll(() => {
     .all()
     .map((row) => (row as { id: string }).id)
     .sort();
+  routeColours = new Map(
+    db
+      .prepare("SELECT route_short_name AS name, route_color AS colour FROM routes")
+      .all()
+      .map((row) => {
+        const { name, colour } = row as { name: string; colour: string };
+        return [name, /^ffffff$/i.test(colour) ? "rgb(34, 34, 34)" : rgb(colour)];
+      }),
+  );
   db.close();
 });
 
@@ -66,6 +91,16 @@ describe("the search screen", () => {
     // the route area kept its own rows, hidden behind the chosen option
     expect(await routeRows.count()).toBe(m15Stops.length);
     expect(await page.locator(".where-to-div__content__route").isHidden()).toBe(true);
+
+    // back on the route option, a row opens its own stop, not one of the stop-name search
+    await page.locator(".where-to-option", { hasText: "Route" }).click();
+    const last = routeRows.last();
+    const lastName = (await last.locator(".nearby-stop-name").textContent()) ?? "";
+    await last.click();
+    await page.locator("#stopPage").waitFor({ state: "visible" });
+    await expect
+      .poll(() => page.locator("#headingText").textContent(), { timeout: 10_000 })
+      .toContain(lastName);
   });
 
   it("shows a place name with markup as text in the list and the pin's popup", async () => {
@@ -124,15 +159,25 @@ describe("take me there", () => {
     expect(await cards.count()).toBeGreaterThan(1);
     for (const time of await page.locator(".card-time").allTextContents())
       expect(time).toMatch(/^\d{2}:\d{2}$/);
+    // the ride's badge and card in the feed's colour of that route
     const rideCard = page.locator(".trip-card", { has: page.locator(".card-ride") }).first();
-    const badge = rideCard.locator(".card-ride [style*='background']").first();
-    const badgeColour = await badge.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(badgeColour).not.toBe("rgba(0, 0, 0, 0)");
+    const label = ((await rideCard.locator(".route-chip").first().textContent()) ?? "").trim();
+    const expected = routeColours.get(label);
+    expect(expected, `a route coloured in the feed for ${label}`).toBeDefined();
+    const chipColour = await rideCard
+      .locator(".route-chip")
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const cardColour = await rideCard.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(chipColour).toBe(expected);
+    expect(cardColour).toBe(expected);
 
     // the legs: a coloured transit line and dotted walking lines, drawn from the decoded polylines
     await page.locator("path.trip-transit-line").first().waitFor({ state: "attached", timeout: 15_000 });
     const walk = page.locator("path.trip-walk-line");
     if ((await walk.count()) > 0) expect(await walk.first().getAttribute("stroke-dasharray")).toBe("1, 10");
+
+    await page.screenshot({ path: path.join(artifactsDir, "trip-detail.png") });
 
     // the stops passed follow the zoom rule: shown from 13.5, hidden below
     const stops = page.locator(".trip-stop-marker");

@@ -1,5 +1,5 @@
 /** The search screen's option row and result areas, and the popup of a pinned place. */
-import { html, render, type TemplateResult } from "lit-html";
+import { html, render, svg, type TemplateResult } from "lit-html";
 import "../styles/where-to.css";
 import type { SearchOption } from "./where-to-rules";
 
@@ -54,6 +54,9 @@ export function renderWhereTo(model: WhereToModel, target: HTMLElement): void {
   );
 }
 
+const icon = (path: TemplateResult): TemplateResult =>
+  html`<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">${path}</svg>`;
+
 export interface PlacePopupActions {
   takeMeThere(): void;
   routesAround(): void;
@@ -67,14 +70,14 @@ export function placePopupView(name: string, saved: boolean, actions: PlacePopup
   return html`<div class="place-popup">
     <p class="place-popup-name">${name}</p>
     <div class="place-popup-buttons">
-      <button type="button" class="place-button place-button--go" aria-label="Take me there" @click=${actions.takeMeThere}>➦</button>
-      <button type="button" class="place-button place-button--routes" aria-label="Routes around" @click=${actions.routesAround}>🪧</button>
-      <button type="button" class="place-button place-button--stops" aria-label="Stops around" @click=${actions.stopsAround}>📍</button>
+      <button type="button" class="place-button place-button--go" aria-label="Take me there" @click=${actions.takeMeThere}>${icon(svg`<path d="M13 5l7 7-7 7v-4.5C8 14.5 5 16 3 19.5 3.5 13 7 9.5 13 9.5z"/>`)}</button>
+      <button type="button" class="place-button place-button--routes" aria-label="Routes around" @click=${actions.routesAround}>${icon(svg`<path d="M11 2h2v3h6l3 3-3 3h-6v11h-2V11H5L2 8l3-3h6z"/>`)}</button>
+      <button type="button" class="place-button place-button--stops" aria-label="Stops around" @click=${actions.stopsAround}>${icon(svg`<path d="M12 2a7 7 0 0 1 7 7c0 5-7 13-7 13S5 14 5 9a7 7 0 0 1 7-7zm0 3a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-3 9.5c0-1.5 1.3-2.5 3-2.5s3 1 3 2.5V15H9z"/>`)}</button>
       ${
         saved
           ? ""
-          : html`<button type="button" class="place-button place-button--save" aria-label="Save place" @click=${actions.save}>★</button>
-              <button type="button" class="place-button place-button--remove" aria-label="Remove pin" @click=${actions.remove}>🗑</button>`
+          : html`<button type="button" class="place-button place-button--save" aria-label="Save place" @click=${actions.save}>${icon(svg`<path d="M12 2.5l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.4 6.1 20.5l1.2-6.5L2.5 9.4l6.6-.9z"/>`)}</button>
+              <button type="button" class="place-button place-button--remove" aria-label="Remove pin" @click=${actions.remove}>${icon(svg`<path d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7z"/>`)}</button>`
       }
     </div>
   </div>`;

@@ -46,6 +46,8 @@ export class WhereTo {
   displayAs = "";
   /** What each option's result area shows: its rows, the apology, or nothing yet. */
   private readonly results = new Map<SearchOption, TemplateResult | "none">();
+  /** The stops behind each option's rows, so a tap in an area opens a stop of that area's search. */
+  private readonly stopLists = new Map<SearchOption, StopRoute[]>();
   private shown = false;
   private doc: Document | null = null;
 
@@ -107,6 +109,8 @@ export class WhereTo {
 
   setSearchAndPlanOption(option: SearchOption): void {
     this.selectedOption = option;
+    const stops = this.stopLists.get(option);
+    if (stops) this.app.nearbyStopsObj.stopRouteSearchObj = stops;
     this.draw();
   }
 
@@ -135,10 +139,15 @@ export class WhereTo {
     if (answer.kind !== "reply") return;
     const rows = parseNearbyReply(answer.text);
     if (rows === null) return;
+    const list = this.app.nearbyStopsObj;
     this.results.set(
       action.option,
-      rows.length === 0 ? "none" : this.app.nearbyStopsObj.generateStopsUlData(rows, "SearchStopGeneral"),
+      rows.length === 0 ? "none" : list.generateStopsUlData(rows, "SearchStopGeneral"),
     );
+    this.stopLists.set(action.option, rows.length === 0 ? [] : list.stopRouteSearchObj);
+    // a late reply for an option no longer shown leaves what a tap in the shown area opens
+    const shown = this.stopLists.get(this.selectedOption);
+    if (shown) list.stopRouteSearchObj = shown;
     this.draw();
   }
 

@@ -1,5 +1,5 @@
 /** The itinerary rows of the trip screen and the cards of one itinerary's detail. */
-import { html, type TemplateResult } from "lit-html";
+import { html, svg, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { GenerateBusIconBox } from "../map/route-chip";
 import type { BoxColors } from "../map/route-colors";
@@ -14,27 +14,31 @@ import {
   timeOfDayText,
 } from "./trip-rules";
 
-const pictureText: Record<StepPicture, string> = {
-  walk: "🚶",
-  bus: "🚌",
-  ferry: "⛴",
-  subway: "🚇",
-  tram: "🚊",
-  train: "🚆",
+/** The pictures of the steps, drawn in the text colour (dark, or white for the white variant). */
+const pictures: Record<StepPicture, TemplateResult> = {
+  walk: svg`<circle cx="13" cy="4" r="2.5"/><path d="M11 8h4l2 6-2 .6-1.4-3.6-.8 4 3 4.5V24h-2.4v-3.6l-2.6-3.5-1 3.6L7 24l-1.8-1 2.4-5.2L9 10.4 7.3 12 7 15.5H5L5.4 11z"/>`,
+  bus: svg`<path d="M4 3h16a2 2 0 0 1 2 2v13a1 1 0 0 1-1 1h-1v2h-3v-2H7v2H4v-2H3a1 1 0 0 1-1-1V5a2 2 0 0 1 2-2zm1 3v6h14V6zm1 9a1.3 1.3 0 1 0 0 .1zm12 0a1.3 1.3 0 1 0 0 .1z"/>`,
+  ferry: svg`<path d="M7 4h10v5l4 1.5-2.5 7.5h-13L3 10.5 7 9zm2 2v2.5l3-1 3 1V6zM2 20c2 0 2.5 1 5 1s3-1 5-1 2.5 1 5 1 3-1 5-1v2c-2 0-2.5 1-5 1s-3-1-5-1-2.5 1-5 1-3-1-5-1z"/>`,
+  subway: svg`<path d="M6 2h12a3 3 0 0 1 3 3v11a3 3 0 0 1-3 3l2 3h-2.5l-2-3h-7l-2 3H4l2-3a3 3 0 0 1-3-3V5a3 3 0 0 1 3-3zm0 3v5h12V5zm1.5 8a1.5 1.5 0 1 0 0 .1zm9 0a1.5 1.5 0 1 0 0 .1z"/>`,
+  tram: svg`<path d="M9 1h6v1.5h-2.2L14 5h3a3 3 0 0 1 3 3v9a3 3 0 0 1-3 3l1.5 3H16l-1.5-3h-5L8 23H5.5L7 20a3 3 0 0 1-3-3V8a3 3 0 0 1 3-3h4.3l-1.2-2.5H9zM7 8v5h10V8zm1 8a1.3 1.3 0 1 0 0 .1zm8 0a1.3 1.3 0 1 0 0 .1z"/>`,
+  train: svg`<path d="M3 6a3 3 0 0 1 3-3h12a3 3 0 0 1 3 3v10a3 3 0 0 1-3 3l2 3h-2.5l-2-3h-7l-2 3H4l2-3a3 3 0 0 1-3-3zm2 0v4h6V5H6a1 1 0 0 0-1 1zm8-1v5h6V6a1 1 0 0 0-1-1zM7 14a1.3 1.3 0 1 0 0 .1zm10 0a1.3 1.3 0 1 0 0 .1z"/>`,
 };
 
-/** `getStepImage`: the picture of a mode at a width; the walking figure is always 30 wide. */
+/** `getStepImage`: the picture of a mode at a width; the walking figure is always 30 wide and has no white variant. */
 export function getStepImage(mode: string, width: number, variant: "white" | ""): TemplateResult | string {
   const picture = stepPicture(mode);
   if (picture === null) return "";
   const size = picture === "walk" ? 30 : width;
   const white = variant === "white" && picture !== "walk";
-  return html`<span
+  return html`<svg
     class="step-image step-image--${picture} ${white ? "step-image--white" : ""}"
-    style=${styleMap({ fontSize: `${Math.round(size * 0.6)}px` })}
+    viewBox="0 0 24 24"
+    width=${size}
+    height=${size}
+    fill="currentColor"
+    role="img"
     aria-label=${picture}
-    >${pictureText[picture]}</span
-  >`;
+  >${pictures[picture]}</svg>`;
 }
 
 export function routeBadge(section: HereSection, size: number, city: string): TemplateResult {
