@@ -8,6 +8,7 @@ import {
   type RouteChipInput,
   routeChipModel,
 } from "./route-chip";
+import { WHITE_ROUTE_BOX } from "./route-colors";
 import { getRouteType, getVehicleClass } from "./vehicle-class";
 
 const base: RouteChipInput = {
@@ -64,7 +65,7 @@ describe("routeChipModel", () => {
 
   it("turns a white chip dark with white text", () => {
     const model = routeChipModel({ ...base, routeColor: "FFFFFF", routeTextColor: "000000" });
-    expect([model.color, model.textColor]).toEqual(["#222", "#fff"]);
+    expect([model.color, model.textColor]).toEqual([WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor]);
   });
 
   it.each([
@@ -96,9 +97,9 @@ describe("GenerateBusIconBox", () => {
 
 describe("chip colours", () => {
   it.each([
-    ["red;background:url(x)", "FFFFFF", "#222", "#fff"],
+    ["red;background:url(x)", "FFFFFF", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
     ["00AEEF", "0;position:fixed", "#00AEEF", "#000"],
-    ['#00AEEF"><b>', "FFFFFF", "#222", "#fff"],
+    ['#00AEEF"><b>', "FFFFFF", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
   ])("a colour that is not hex (%j on %j) counts as missing", (routeColor, routeTextColor, color, text) => {
     const model = routeChipModel({ ...base, routeColor, routeTextColor });
     expect([model.color, model.textColor]).toEqual([color, text]);

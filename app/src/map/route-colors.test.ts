@@ -6,6 +6,7 @@ import {
   processRouteColorLine,
   processRouteTextColor,
   processShapeLineColor,
+  WHITE_ROUTE_BOX,
 } from "./route-colors";
 
 describe("route colour rules", () => {
@@ -62,16 +63,16 @@ describe("route colour rules", () => {
   });
 
   it.each([
-    ["FFFFFF", "000000", { color: "#222", textColor: "#fff" }],
-    ["fff", "", { color: "#222", textColor: "#fff" }],
-    ["", "", { color: "#222", textColor: "#fff" }],
-    ["null", "null", { color: "#222", textColor: "#fff" }],
+    ["FFFFFF", "000000", WHITE_ROUTE_BOX],
+    ["fff", "", WHITE_ROUTE_BOX],
+    ["", "", WHITE_ROUTE_BOX],
+    ["null", "null", WHITE_ROUTE_BOX],
     ["0039A6", "FFFFFF", { color: "#0039A6", textColor: "#ffffff" }],
     // white on this red reads at 4.05:1, under the 4.5 of normal text
     ["EE352E", "FFFFFF", { color: "#EE352E", textColor: "#000" }],
     ["FCCC0A", "", { color: "#FCCC0A", textColor: "#000" }],
     // A feed colour that is not hex never reaches the box's style: it could fetch an address.
-    ["red;background:url(//x.example)", "FFFFFF", { color: "#222", textColor: "#fff" }],
+    ["red;background:url(//x.example)", "FFFFFF", WHITE_ROUTE_BOX],
     ["EE352E", "fff;background:url(//x.example)", { color: "#EE352E", textColor: "#000" }],
   ])("overrideRouteColors(%s, %s) fills boxes with %o", (color, text, expected) => {
     expect(overrideRouteColors(color, text)).toEqual(expected);

@@ -45,10 +45,18 @@ export interface BoxColors {
   textColor: string;
 }
 
-/** A white box on the white sheet would vanish: it becomes dark with white text. */
+/**
+ * A white box on the white sheet would vanish: it takes the white route's colours of the sheet, #222
+ * with white text (and a light box with dark text on the dark sheet).
+ */
+export const WHITE_ROUTE_BOX: BoxColors = {
+  color: "var(--white-route-background)",
+  textColor: "var(--white-route-text)",
+};
+
 export function applyWhiteRule(colors: BoxColors): BoxColors {
   const lower = colors.color.toLowerCase();
-  if (lower === "#fff" || lower === "#ffffff") return { color: "#222", textColor: "#fff" };
+  if (lower === "#fff" || lower === "#ffffff") return WHITE_ROUTE_BOX;
   return colors;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MapSheet } from "../map/map-sheet";
+import { WHITE_ROUTE_BOX } from "../map/route-colors";
 import type { RouteLines } from "../map/route-lines";
 import { UserLocation } from "../map/user-location";
 import type { Device, FormValue, Platform } from "../platform/platform";
@@ -123,7 +124,7 @@ describe("the reply of NearbyStop", () => {
     expect(numbers).toEqual(["1", "2"]);
     // white route colours become dark boxes with white text
     const chip = pane("nearbyStopsList").querySelector<HTMLElement>(".route-chip");
-    expect(chip?.style.backgroundColor).toBe("#222");
+    expect(chip?.style.backgroundColor).toBe(WHITE_ROUTE_BOX.color);
     expect(pane("nearbyRoutesList").querySelectorAll(".nearby-route-item").length).toBe(3);
   });
 

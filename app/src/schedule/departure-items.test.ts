@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { WHITE_ROUTE_BOX } from "../map/route-colors";
 import type { DepartureRow } from "./day-lists";
 import { rowColors, toDepartureListModel } from "./departure-items";
 
@@ -8,8 +9,8 @@ describe("row colours", () => {
     ["EE352E", "FFFFFF", "#EE352E", "#000"],
     ["FCCC0A", "FFFFFF", "#FCCC0A", "#000"],
     ["#00933C", "", "#00933C", "#000"],
-    ["FFFFFF", "000000", "#222", "#fff"],
-    ["#fff", "", "#222", "#fff"],
+    ["FFFFFF", "000000", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
+    ["#fff", "", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
     ["", "", "#fff", "#000"],
     ["null", "null", "#fff", "#000"],
     ["red;background:url(x)", "0;position:fixed", "#fff", "#000"],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it, vi } from "vitest";
+import { WHITE_ROUTE_BOX } from "../map/route-colors";
 import { filterKeyFromRouteKey } from "../shared/route-key";
 import type { RouteLook } from "./day-lists";
 import { toDepartureListModel } from "./departure-items";
@@ -141,7 +142,7 @@ describe("departure list", () => {
     expect(root.querySelector("img")).toBeNull();
     expect(rows[3].querySelector(".departure-text-small")).not.toBeNull();
     expect(rows[0].querySelector(".departure-text-small")).toBeNull();
-    expect(rows[1].style.backgroundColor).toBe("#222");
+    expect(rows[1].style.backgroundColor).toBe(WHITE_ROUTE_BOX.color);
     expect([rows[3].style.backgroundColor, rows[3].style.color]).toEqual(["#fff", "#000"]);
     expect(rows[0].dataset.filterKey).toBe("route-M1-headsign-St--Mary-s--North-");
     expect(rows[0].dataset.routeKey).toBe("M1 || St. Mary's (North) || EE352E || due || SH1 || M1");
@@ -184,12 +185,24 @@ describe("departure list", () => {
         return [chip?.textContent, chip?.style.backgroundColor, chip?.style.color];
       });
     const m1 = ["M1", "#EE352E", "#ffffff"];
-    expect(chipsOf()).toEqual([m1, ["M2", "#222", "#fff"], m1, ["", "#222", "#fff"], m1]);
+    expect(chipsOf()).toEqual([
+      m1,
+      ["M2", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
+      m1,
+      ["", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
+      m1,
+    ]);
     const recoloured = new Map(routes);
     recoloured.set("M1", { ...(routes.get("M1") as RouteLook), route_color: "0039A6" });
     render(departureListView(model(true, recoloured), shown), root);
     const blue = ["M1", "#0039A6", "#ffffff"];
-    expect(chipsOf()).toEqual([blue, ["M2", "#222", "#fff"], blue, ["", "#222", "#fff"], blue]);
+    expect(chipsOf()).toEqual([
+      blue,
+      ["M2", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
+      blue,
+      ["", WHITE_ROUTE_BOX.color, WHITE_ROUTE_BOX.textColor],
+      blue,
+    ]);
     expect(root.querySelectorAll(".route-chip")).toHaveLength(5);
   });
 

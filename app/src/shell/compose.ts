@@ -60,6 +60,9 @@ import { installOfflineBar } from "./offline-bar";
 import { PageManager } from "./page-manager";
 import { installPanelSwipes } from "./panel-swipes";
 import { UserDevice } from "./user-device";
+// The dark set and the access rules come last: they restyle what the features' stylesheets draw.
+import "../styles/dark.css";
+import "../styles/access.css";
 
 /** Builds the whole app: the moment the app is loaded, then the moment the screen is ready. */
 export function createApp(settings: BuildSettings, platform: Platform, doc: Document): App {

@@ -3,8 +3,6 @@
  * as they do on a button: the lists' rows are items of their lists, not buttons, so no browser
  * does this for them.
  */
-import "../styles/access.css";
-
 const NATIVE_CONTROLS = "button, a[href], input, select, textarea, summary";
 
 export function installKeyboardActivation(doc: Document): void {

@@ -309,8 +309,8 @@ export class LocalDatabase {
   }
 
   /**
-   * The box colours of a route found by its short name in the local table (white becomes "#222" on
-   * "#fff"), or null when no stop lists it or the device holds no table: the caller keeps its colours.
+   * The box colours of a route found by its short name in the local table (a white route takes the
+   * white route's box), or null when no stop lists it or the device holds no table: the caller keeps its colours.
    */
   async routeColorsByShortName(shortName: string): Promise<BoxColors | null> {
     const target = this.readable();

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { WHITE_ROUTE_BOX } from "../../map/route-colors";
 import {
   displayVariant,
   parseStopFeatures,
@@ -68,7 +69,7 @@ describe("a Winnipeg row", () => {
     expect(item.row.isUpdated).toBe(true);
     expect(item.routeKey).toBe("17 || Downtown || FFFFFF ||  ||  || 17");
     expect(item.filterKey).toBe("route-17-headsign-Downtown");
-    expect(item.colors).toEqual({ color: "#222", textColor: "#fff" });
+    expect(item.colors).toEqual(WHITE_ROUTE_BOX);
     expect(item.features).toEqual(["bike-rack"]);
     expect(item.time).toEqual({ value: "9", unit: "min" });
   });

@@ -1,0 +1,56 @@
+/**
+ * The dark mode on the demo subway: with the system's dark scheme the sheet, its lists and the
+ * region list take the dark set of interface colours, with no serious axe violation (contrast
+ * included); the light scheme keeps the light sheet.
+ */
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { seriousViolations } from "./a11y";
+import { demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
+
+const unionSquare = { latitude: 40.734673, longitude: -73.989951 };
+const nearbyRows = "#nearbyStopsList .nearby-stop-row";
+
+const suite = useServerAndBrowser(demoSetup);
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openIn(colorScheme: "light" | "dark"): Promise<Page> {
+  context = await newContext(suite.browser, { geolocation: unionSquare });
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme });
+  await openWithRegion(page, suite.server, "nyc_subway_us", { customUserLoc: false });
+  await page.locator(nearbyRows).first().waitFor({ timeout: 30_000 });
+  return page;
+}
+
+const background = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => getComputedStyle(element).backgroundColor);
+const textColour = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).color);
+
+describe("the colour scheme", () => {
+  it.each([
+    ["light", "rgb(255, 255, 255)", "rgb(34, 34, 34)"],
+    ["dark", "rgb(30, 31, 34)", "rgb(232, 234, 237)"],
+  ] as const)("gives the sheet its %s colours", async (scheme, sheet, text) => {
+    const page = await openIn(scheme);
+    expect(await background(page, "#contentArea")).toBe(sheet);
+    expect(await background(page, "#navBar")).toBe(sheet);
+    expect(await textColour(page, `${nearbyRows} .nearby-stop-name`)).toBe(text);
+  });
+
+  it("reads well in the dark: no serious violation on the nearby stops and a stop page", async () => {
+    const page = await openIn("dark");
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator(nearbyRows).first().click();
+    await page.locator("#stopPage .departure-row").first().waitFor({ timeout: 20_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
