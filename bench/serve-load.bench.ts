@@ -6,11 +6,16 @@
  * a sustained phase (2 minutes by default) and the memory of every process is read after the warm-up and
  * at its end: heap, anonymous memory and mapped file pages apart. `npm run bench:serve`.
  *
+ * Debian's wrk (installed when missing and root) measures every phase too: autocannon is JavaScript and
+ * shares the machine's cores with the server, so first each generator's own ceiling is measured against a
+ * trivial server (one process per core answering "ok"), and the server's figures are read against it.
+ *
  * Settings: BENCH_CONNECTIONS (64), BENCH_SECONDS (10 per measured phase), BENCH_SUSTAIN_SECONDS (120),
- * BENCH_LOAD_THREADS (autocannon's worker threads, 8), WAYVANE_BENCH_DATA (the data folder).
+ * BENCH_LOAD_THREADS (threads of either generator, 8), BENCH_WRK (0 leaves wrk out), WAYVANE_BENCH_DATA
+ * (the data folder).
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +25,7 @@ import { importFeed } from "../server/src/gtfs/import";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import { paths } from "../server/src/http/paths";
 import { loadAutocannon } from "./city/load";
+import { ensureWrk, runWrk } from "./wrk";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CITY = "new_york_us";
@@ -40,6 +46,7 @@ const TARGET_P99_MS = 50;
 const TARGET_MEMORY_GROWTH = 0.25;
 
 type Autocannon = ReturnType<typeof loadAutocannon>;
+type Generator = "autocannon" | "wrk";
 
 interface Served {
   child: ChildProcess;
@@ -107,6 +114,40 @@ async function serve(workers: number): Promise<Served> {
     async stop() {
       child.kill("SIGTERM");
       await exited;
+    },
+  };
+}
+
+/**
+ * One process per core answering a short "ok" to anything: what a generator reaches against it is its
+ * own ceiling on this machine today.
+ */
+async function trivialServer(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const port = 20000 + Math.floor(Math.random() * 40000);
+  const script = `
+    const cluster = require("node:cluster");
+    if (cluster.isPrimary) {
+      let up = 0;
+      for (let i = 0; i < ${CORES}; i++) cluster.fork().on("listening", () => { if (++up === ${CORES}) console.log("ready"); });
+      process.on("SIGTERM", () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
+    } else {
+      require("node:http").createServer((q, s) => { q.resume(); q.on("end", () => s.end("ok")); }).listen(${port}, "127.0.0.1");
+    }`;
+  // cluster forks the script it runs, so it is a file.
+  const dir = mkdtempSync(path.join(os.tmpdir(), "wayvane-trivial-"));
+  const file = path.join(dir, "trivial.cjs");
+  writeFileSync(file, script);
+  const child = spawn(process.execPath, [file], { stdio: ["ignore", "pipe", "inherit"] });
+  await new Promise<void>((resolve) =>
+    child.stdout?.on("data", (d: Buffer) => d.includes("ready") && resolve()),
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return {
+    port,
+    async stop() {
+      child.kill("SIGTERM");
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -189,7 +230,11 @@ async function load(
   port: number,
   requests: LoadRequest[],
   seconds: number,
+  generator: Generator = "autocannon",
 ): Promise<Figures> {
+  if (generator === "wrk") {
+    return runWrk({ port, requests, connections: CONNECTIONS, threads: LOAD_THREADS, seconds });
+  }
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -245,18 +290,40 @@ async function main(): Promise<void> {
       `stop page: BusStopPageLoad, three days, the ${stops.length} busiest stops of the Manhattan bus feed in rotation`,
     ].join("\n"),
   );
-  const results: Record<string, { stop: Figures; realtime: Figures }> = {};
+  const generators: Generator[] =
+    process.env.BENCH_WRK !== "0" && ensureWrk() ? ["autocannon", "wrk"] : ["autocannon"];
+  const trivial = await trivialServer();
+  try {
+    console.log(`\neach generator's ceiling (a trivial server, ${CORES} processes answering "ok"):`);
+    for (const generator of generators) {
+      const ceiling = await load(
+        autocannon,
+        trivial.port,
+        stopPageRequests(stops.slice(0, 1)),
+        SECONDS,
+        generator,
+      );
+      console.log(line(generator, ceiling));
+    }
+  } finally {
+    await trivial.stop();
+  }
+  const results: Record<string, Record<Generator, { stop: Figures; realtime: Figures }>> = {};
   for (const workers of [1, CORES]) {
     const server = await serve(workers);
     try {
       // The first pass fills every worker's reply cache and the real-time reductions arrive.
       await load(autocannon, server.port, stopPageRequests(stops), 5);
-      const stop = await load(autocannon, server.port, stopPageRequests(stops), SECONDS);
-      const realtime = await load(autocannon, server.port, tripUpdateRequests(stops.slice(0, 20)), SECONDS);
-      results[workers] = { stop, realtime };
       console.log(`\n${workers} worker process(es):`);
-      console.log(line("stop page", stop));
-      console.log(line("trip updates (20 busiest stops)", realtime));
+      results[workers] = {} as Record<Generator, { stop: Figures; realtime: Figures }>;
+      for (const generator of generators) {
+        const stop = await load(autocannon, server.port, stopPageRequests(stops), SECONDS, generator);
+        const tripUpdates = tripUpdateRequests(stops.slice(0, 20));
+        const realtime = await load(autocannon, server.port, tripUpdates, SECONDS, generator);
+        results[workers][generator] = { stop, realtime };
+        console.log(line(`stop page (${generator})`, stop));
+        console.log(line(`trip updates, 20 stops (${generator})`, realtime));
+      }
       if (workers === CORES) {
         const warm = await server.memory();
         console.log(memoryLine("memory after warm-up", warm));
@@ -273,15 +340,21 @@ async function main(): Promise<void> {
       await server.stop();
     }
   }
-  const one = results[1].stop;
-  const all = results[CORES].stop;
-  const factor = all.rps / one.rps;
+  const verdicts = generators.flatMap((generator) => {
+    const one = results[1][generator].stop;
+    const all = results[CORES][generator].stop;
+    const factor = all.rps / one.rps;
+    const realtimeFactor = results[CORES][generator].realtime.rps / results[1][generator].realtime.rps;
+    return [
+      `${generator}: stop page with ${CORES} workers ${factor.toFixed(1)}x the one-worker figure (target ${TARGET_FACTOR.toFixed(1)}x: ${factor >= TARGET_FACTOR ? "met" : "MISSED"}),`,
+      `  p99 ${all.p99} ms (target < ${TARGET_P99_MS} ms: ${all.p99 < TARGET_P99_MS ? "met" : "MISSED"}), errors ${all.errors} (${all.errors === 0 ? "met" : "MISSED"});`,
+      `  trip updates with ${CORES} workers ${realtimeFactor.toFixed(1)}x the one-worker figure`,
+    ];
+  });
   console.log(
     [
       "",
-      `stop page with ${CORES} workers: ${factor.toFixed(1)}x the one-worker figure (target ${TARGET_FACTOR.toFixed(1)}x: ${factor >= TARGET_FACTOR ? "met" : "MISSED"}),`,
-      `  p99 ${all.p99} ms (target < ${TARGET_P99_MS} ms: ${all.p99 < TARGET_P99_MS ? "met" : "MISSED"}), errors ${all.errors} (${all.errors === 0 ? "met" : "MISSED"})`,
-      `trip updates with ${CORES} workers: ${(results[CORES].realtime.rps / results[1].realtime.rps).toFixed(1)}x the one-worker figure`,
+      ...verdicts,
       `machine load average after the run: ${os
         .loadavg()
         .map((l) => l.toFixed(2))
