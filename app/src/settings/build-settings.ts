@@ -73,6 +73,10 @@ export interface BuildSettings {
   nextBusApiLink: string;
   /** Base address of HERE's public-transit departures service: `<hereDeparturesApiLink>/v8/departures`. */
   hereDeparturesApiLink: string;
+  /** HERE's place search, `<hereDiscoverApiLink>/v1/discover`, asked when the region's HERE key is set. */
+  hereDiscoverApiLink: string;
+  /** HERE's transit routing, `<hereRoutingApiLink>/v8/routes`, asked when the region's HERE key is set. */
+  hereRoutingApiLink: string;
   /** Where the region's news feed is read: `<newsApiLink>/<region key>`. */
   newsApiLink: string;
 

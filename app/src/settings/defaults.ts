@@ -96,6 +96,8 @@ export const defaults: BuildSettings = {
   nextBusApiLink: fromEnv("VITE_NEXTBUS_API", primaryHost + endpointPaths.nextBusApiLink),
   newsApiLink: primaryHost + endpointPaths.newsApiLink,
   hereDeparturesApiLink: fromEnv("VITE_HERE_DEPARTURES_API", "https://transit.hereapi.com"),
+  hereDiscoverApiLink: fromEnv("VITE_HERE_DISCOVER_API", "https://discover.search.hereapi.com"),
+  hereRoutingApiLink: fromEnv("VITE_HERE_ROUTING_API", "https://transit.router.hereapi.com"),
   liveChannelPath: endpointPaths.liveChannelPath,
 
   discordWebhookServerErrors: fromEnv(

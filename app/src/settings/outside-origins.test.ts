@@ -26,7 +26,9 @@ describe("outside origins", () => {
     expect(origins.connect).toEqual([
       "https://api.example",
       "https://api.winnipegtransit.com",
+      "https://discover.search.hereapi.com",
       "https://transit.hereapi.com",
+      "https://transit.router.hereapi.com",
     ]);
   });
 });

@@ -46,7 +46,7 @@ export class HereApi {
   }
 
   private addresses() {
-    return hereAddresses(this.apiKey, this.app.settings.hereOwnBaseUrl, this.app.state.city);
+    return hereAddresses(this.apiKey, this.app.settings, this.app.state.city);
   }
 
   /** The rider's latest position as "lat,lng", or "" before any is known. */

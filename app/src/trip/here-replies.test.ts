@@ -20,7 +20,12 @@ describe("the HERE addresses", () => {
       "https://transit.router.hereapi.com/v8/routes",
     ],
   ])("with key %j the app asks %s", (key, discover, routes) => {
-    expect(hereAddresses(key, "https://app.example/devoruvo_ruzizov/here", "new_york_us")).toEqual({
+    const bases = {
+      hereOwnBaseUrl: "https://app.example/devoruvo_ruzizov/here/",
+      hereDiscoverApiLink: "https://discover.search.hereapi.com",
+      hereRoutingApiLink: "https://transit.router.hereapi.com",
+    };
+    expect(hereAddresses(key, bases, "new_york_us")).toEqual({
       discover,
       routes,
     });

@@ -46,18 +46,30 @@ export interface HereRoute {
 
 export type TransitOptions = { departureTime: string } | { arrivalTime: string };
 
-const HERE_DISCOVER = "https://discover.search.hereapi.com/v1/discover";
-const HERE_ROUTES = "https://transit.router.hereapi.com/v8/routes";
-
 export interface HereAddresses {
   discover: string;
   routes: string;
 }
 
+export interface HereBases {
+  /** HERE's hosts, asked with a key. */
+  hereDiscoverApiLink: string;
+  hereRoutingApiLink: string;
+  /** Our server's answers in HERE's shapes, asked under the region without a key. */
+  hereOwnBaseUrl: string;
+}
+
+const trimmed = (base: string): string => base.replace(/\/+$/, "");
+
 /** With a key the app talks to HERE itself; without one, to our server's answers for the region. */
-export function hereAddresses(apiKey: string, ownBase: string, region: string): HereAddresses {
-  if (apiKey !== "") return { discover: HERE_DISCOVER, routes: HERE_ROUTES };
-  const base = `${ownBase}/${encodeURIComponent(region)}`;
+export function hereAddresses(apiKey: string, bases: HereBases, region: string): HereAddresses {
+  if (apiKey !== "") {
+    return {
+      discover: `${trimmed(bases.hereDiscoverApiLink)}/v1/discover`,
+      routes: `${trimmed(bases.hereRoutingApiLink)}/v8/routes`,
+    };
+  }
+  const base = `${trimmed(bases.hereOwnBaseUrl)}/${encodeURIComponent(region)}`;
   return { discover: `${base}/v1/discover`, routes: `${base}/v8/routes` };
 }
 
