@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import { FeatureLayer } from "../map/feature-layer";
 import L from "../map/leaflet";
+import { WHITE_ROUTE_BOX } from "../map/route-colors";
 import { FakeHttp } from "../platform/fake/http";
 import { defaults } from "../settings/defaults";
 import { createSharedState, setActiveRegion } from "../shared/shared-state";
@@ -87,7 +88,7 @@ function setUp() {
 const lines = (layer: FeatureLayer) => layer.layers.filter((l): l is L.Polyline => l instanceof L.Polyline);
 
 describe("the trip detail", () => {
-  it("shows one card per section with the ends' texts, times, and a white route as #222 with white text", () => {
+  it("shows one card per section with the ends' texts, times, and a white route in the white-route box", () => {
     const { detail, context } = setUp();
     detail.tripDetail(0);
     const cards = [...document.querySelectorAll<HTMLElement>(".trip-card")];
@@ -99,7 +100,8 @@ describe("the trip detail", () => {
       "14:05",
       "14:20",
     ]);
-    expect(cards[1].style.background).toMatch(/#222|rgb\(34, 34, 34\)/);
+    // The white-route box is #222 on the light sheet and light on the dark one, through its custom property.
+    expect(cards[1].style.background).toBe(WHITE_ROUTE_BOX.color);
     expect(cards[1].querySelector(".step-image")).toBeNull();
     expect(cards[1].querySelector(".route-chip")?.textContent?.trim()).toBe("M15");
     expect(cards[1].querySelector(".card-stop")?.textContent).toContain("<i>C</i>");
