@@ -40,7 +40,6 @@ describe("the navigation colours", () => {
       header: null,
       heading: null,
       hideHeading: false,
-      whiteOnWhite: false,
     });
   });
 
@@ -58,9 +57,8 @@ describe("the navigation colours", () => {
     expect(plan.hideStopPage).toBe(hidesStopPage);
   });
 
-  it("empties the heading box for the nearby buttons and whitens any other element", () => {
+  it("empties the heading box for the nearby buttons and blanks it for any other element", () => {
     expect(navColorPlan("stopNearbyButton").hideHeading).toBe(true);
-    expect(navColorPlan("bikeShareButton").whiteOnWhite).toBe(true);
     expect(navColorPlan("bikeShareButton").heading).toBe("blank");
     expect(navColorPlan("tripButton").heading).toBe("light");
     expect(navColorPlan("favButton").heading).toBe("favourites");

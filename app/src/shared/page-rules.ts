@@ -82,8 +82,6 @@ export interface NavColorPlan {
   heading: HeadingStyle | null;
   /** Empty and hide the heading box. */
   hideHeading: boolean;
-  /** Any other element: it and the heading box turn white on white. */
-  whiteOnWhite: boolean;
 }
 
 /** `NavColorDynamic`: a reset of the navigation colours, then the element's own rule. */
@@ -96,7 +94,6 @@ export function navColorPlan(id: string): NavColorPlan {
     header: null,
     heading: null,
     hideHeading: false,
-    whiteOnWhite: false,
   };
   if (id === "") return plan;
   if (id === "favButton") {
@@ -122,13 +119,9 @@ export function navColorPlan(id: string): NavColorPlan {
       hideHeading: true,
     };
   }
-  return {
-    ...plan,
-    hideTripPages: true,
-    sheetSize: "45%",
-    heading: "blank",
-    whiteOnWhite: true,
-  };
+  // Any other element (the bike-share corner button) keeps its own colours: whitening it too would
+  // leave a white icon on a white button, and the rider could not see which page is open.
+  return { ...plan, hideTripPages: true, sheetSize: "45%", heading: "blank" };
 }
 
 /** The stop page counts as newly entered unless it is shown again while already shown. */

@@ -164,6 +164,15 @@ describe("NavColorDynamic", () => {
     expect(look(id)?.underline).toBe(underline);
   });
 
+  it("keeps the bike-share button's icon visible on its white button", () => {
+    const { pages } = composed("pageNearbyStop");
+    loadStyles();
+    pages.NavColorDynamic("bikeShareButton");
+    const button = look("bikeShareButton");
+    expect(button?.background).toBe("#fff");
+    expect(button?.color).not.toBe(button?.background);
+  });
+
   it("with an empty identifier only resets the colours and the underline", () => {
     const { pages } = composed("pageNearbyStop");
     loadStyles();

@@ -91,7 +91,7 @@ export class PageManager {
     const header = document.getElementById("sheetHeader");
     setHeadingStyle(heading, "default");
     for (const navId of navIds)
-      document.getElementById(navId)?.classList.remove("nav-underlined", "nav-blank");
+      document.getElementById(navId)?.classList.remove("nav-underlined");
     const target = plan.underline === "" ? null : document.getElementById(plan.underline);
     target?.classList.add("nav-underlined");
     if (id === "") return;
@@ -99,7 +99,6 @@ export class PageManager {
     if (plan.header !== null)
       header?.classList.toggle("sheet-header--favourites", plan.header === "favourites");
     if (plan.heading) setHeadingStyle(heading, plan.heading);
-    if (plan.whiteOnWhite) target?.classList.add("nav-blank");
     if (plan.hideHeading) {
       setText("headingText", "");
       this.HideHeading();
