@@ -11,6 +11,7 @@ import { AVATAR_HOLDER_ID } from "../map/location-marker";
 import type { KeyValueStore } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { AccountHandle } from "../shared/handles";
+import { showPanelBackground } from "../shared/panel-background";
 import { avatarDialogView, buildAvatarSelectionDialog, type EmojiKind } from "./avatar-view";
 
 export interface AvatarContext {
@@ -81,16 +82,13 @@ export class avatarClass {
       this.isAvatarSelectionDialogBuilt = true;
     }
     popup.hidden = false;
-    const background = document.getElementById("panelBackground");
-    if (background) background.hidden = false;
+    showPanelBackground(document, true);
   }
 
   hideAvatarSelectionDialog(): void {
     const popup = document.getElementById("avatarPopup");
     if (popup) popup.hidden = true;
-    const background = document.getElementById("panelBackground");
-    const panelOpen = document.querySelector(".side-panel.is-open") !== null;
-    if (background && !panelOpen) background.hidden = true;
+    showPanelBackground(document, false);
   }
 
   closeAvatarSelectionDialog(): void {

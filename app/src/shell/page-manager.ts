@@ -90,8 +90,7 @@ export class PageManager {
     const heading = document.getElementById("headingBox");
     const header = document.getElementById("sheetHeader");
     setHeadingStyle(heading, "default");
-    for (const navId of navIds)
-      document.getElementById(navId)?.classList.remove("nav-underlined");
+    for (const navId of navIds) document.getElementById(navId)?.classList.remove("nav-underlined");
     const target = plan.underline === "" ? null : document.getElementById(plan.underline);
     target?.classList.add("nav-underlined");
     if (id === "") return;

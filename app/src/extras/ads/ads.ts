@@ -7,13 +7,13 @@ import { render } from "lit-html";
 import type { Platform, TrackingStatus } from "../../platform/platform";
 import { AnalyticsApi } from "../../protocol/analytics";
 import type { ProtocolContext } from "../../protocol/context";
+import { showPanelBackground } from "../../shared/panel-background";
 import { adPlatform, bannerFor } from "./banner-rules";
 import { type PromptStep, rateKeys, rateStep, shareKeys, shareStep } from "./prompt-rules";
 import { rateDialogView, shareDialogView } from "./prompt-view";
 
 export const ratePopupId = "ratePopup";
 export const sharePopupId = "sharePopup";
-const backgroundId = "panelBackground";
 /** The screens over which no prompt opens. */
 const blockingSelector = [
   "#cityListLayer:not([hidden])",
@@ -213,7 +213,6 @@ export class adsClass {
     const popup = this.popup(id);
     if (!popup || popup.hidden === !show) return;
     popup.hidden = !show;
-    const background = this.doc.getElementById(backgroundId);
-    if (background) background.hidden = !show;
+    showPanelBackground(this.doc, show);
   }
 }

@@ -10,6 +10,7 @@ import type { Platform } from "../../platform/platform";
 import type { StateProtocol } from "../../protocol/state-protocol";
 import type { StopDetails } from "../../schedule/stop-details";
 import type { BuildSettings } from "../../settings/build-settings";
+import { showPanelBackground } from "../../shared/panel-background";
 import { activeRegion, type SharedState } from "../../shared/shared-state";
 import {
   hasNotice,
@@ -211,9 +212,12 @@ function setHidden(id: string, hidden: boolean): void {
   if (element) element.hidden = hidden;
 }
 
-/** A popup lies over the shared dimmed background; a tap on the background leaves it open. */
+/**
+ * A popup lies over the shared dimmed background; a tap on the background leaves it open. Closing a
+ * popup that is not shown (leaving a stop page) leaves the background to whoever dimmed it.
+ */
 function showPopup(popup: HTMLElement | null, shown: boolean): void {
-  if (!popup) return;
+  if (!popup || popup.hidden === !shown) return;
   popup.hidden = !shown;
-  setHidden("panelBackground", !shown);
+  showPanelBackground(document, shown);
 }
