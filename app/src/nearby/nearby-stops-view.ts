@@ -5,6 +5,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { GenerateBusIconBox } from "../map/route-chip";
+import { alikeStopLabels } from "./alike-stops";
 import { formatKm, type ListedStop } from "./nearby-tables";
 import { noNearbyAdvice, noRoutesHeading, noStopsHeading } from "./nearby-texts";
 import "../styles/nearby.css";
@@ -41,7 +42,8 @@ export interface StopRowsOptions {
   open: (index: number) => void;
 }
 
-function stopRow(stop: ListedStop, options: StopRowsOptions): TemplateResult {
+/** `alike`: what tells the stop apart from another listed stop of its name, or null. */
+function stopRow(stop: ListedStop, options: StopRowsOptions, alike: string | null): TemplateResult {
   const ids = rowIdPrefixes[options.state];
   const n = stop.index + 1;
   const routeType = stop.chips[0]?.routeType ?? "";
@@ -56,6 +58,7 @@ function stopRow(stop: ListedStop, options: StopRowsOptions): TemplateResult {
       ${numberBadge(n, options.isFavourite(stop.row.stop_id), `${ids.circle}${stop.index}`)}
       <div id=${`${ids.p}${stop.index}`} class="nearby-stop-text">
         <div class="nearby-stop-name">${stop.row.stop_name}</div>
+        ${alike === null ? nothing : html`<div class="nearby-stop-alike">${alike}</div>`}
         ${options.showCodeLine ? html`<div class="nearby-stop-code">#${stop.shownCode}</div>` : nothing}
         ${
           options.state === "NearbyStop"
@@ -87,7 +90,10 @@ function stopRow(stop: ListedStop, options: StopRowsOptions): TemplateResult {
 }
 
 export function stopRowsView(stops: readonly ListedStop[], options: StopRowsOptions): TemplateResult {
-  return html`<ul class="nearby-stop-list">${stops.map((stop) => stopRow(stop, options))}</ul>`;
+  const labels = alikeStopLabels(
+    stops.map((stop) => ({ name: stop.row.stop_name, headsigns: stop.chips.map((route) => route.headsign) })),
+  );
+  return html`<ul class="nearby-stop-list">${stops.map((stop, i) => stopRow(stop, options, labels[i] ?? null))}</ul>`;
 }
 
 export function noNearbyView(kind: "stops" | "routes", displayAs: string): TemplateResult {
