@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WorkGate, yieldToEventLoop } from "./work-gate";
 
 describe("WorkGate", () => {
@@ -36,14 +36,24 @@ describe("WorkGate", () => {
     release();
     release();
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
-    // Node measures a timer from its loop's cached clock, which can lag the real one on a busy
-    // machine, so the hold is long beside the margin the check leaves.
-    await gate.acquire(100);
-    const waited = performance.now();
-    const next = await gate.acquire();
-    expect(performance.now() - waited).toBeGreaterThanOrEqual(50);
+    // The hold is run on a fake clock: a real one on a busy machine tells nothing about a bound.
+    let next: (() => void) | undefined;
+    vi.useFakeTimers();
+    try {
+      await gate.acquire(100);
+      void gate.acquire().then((freed) => {
+        next = freed;
+      });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(next).toBeUndefined();
+      expect(gate.load).toEqual({ running: 1, waiting: 1 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(next).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(gate.load).toEqual({ running: 1, waiting: 0 });
-    next();
+    next?.();
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
   });
 });
