@@ -173,6 +173,29 @@ describe("deleting the account", () => {
   });
 });
 
+describe("the avatar's change", () => {
+  it("sends the avatar for a logged-in rider", async () => {
+    await loggedIn(app);
+    expect(await app.signupLoginObj.updateUserAvatar("U+1F600")).toBe(true);
+    await settle();
+    expect(app.platform.http.posted("update_avatar")[0].form?.param).toBe("rider01 | U+1F600");
+  });
+
+  it.each([
+    ["no rider logged in", false, "U+1F600"],
+    ["an empty code", true, ""],
+  ])("with %s sends nothing and shows the account dialog", async (_case, logged, code) => {
+    if (logged) await loggedIn(app);
+    let hidden = 0;
+    app.avatarObj = { ...app.avatarObj, hideAvatarSelectionDialog: () => void (hidden += 1) };
+    expect(await app.signupLoginObj.updateUserAvatar(code)).toBe(false);
+    expect(app.platform.http.posted("update_avatar")).toHaveLength(0);
+    expect(hidden).toBe(1);
+    expect(document.getElementById("accountPopup")?.hidden).toBe(false);
+    expect(document.getElementById("accountBackground")?.hidden).toBe(false);
+  });
+});
+
 describe("the menu", () => {
   it.each([
     [{ specificCityGlobal: "" }, "Change City", true],

@@ -9,14 +9,21 @@ export interface PlaceFormActions {
   close: () => void;
 }
 
-/** The grid of every emoji of the places order, one tappable emoji per code. */
+/**
+ * The grid of every emoji of the places order, one tappable emoji per code. One listener on the grid
+ * reads the tapped button's code, so the 1,400 buttons carry no binding of their own.
+ */
 export function emojiGridView(codes: readonly string[], choose: (code: string) => void): TemplateResult {
-  return html`<div class="emoji-grid" role="listbox" aria-label="Emojis">
+  const onTap = (event: Event) => {
+    const target = event.target;
+    const button = target instanceof Element ? target.closest<HTMLElement>(".emoji-choice") : null;
+    const code = button?.dataset.code;
+    if (code !== undefined) choose(code);
+  };
+  return html`<div class="emoji-grid" role="listbox" aria-label="Emojis" @click=${onTap}>
     ${codes.map(
       (code) =>
-        html`<button type="button" class="emoji-choice" data-code=${code} @click=${() => choose(code)}>
-          ${emojiFromCode(code) ?? ""}
-        </button>`,
+        html`<button type="button" class="emoji-choice" data-code=${code}>${emojiFromCode(code) ?? ""}</button>`,
     )}
   </div>`;
 }

@@ -56,11 +56,12 @@ export class signupLogin {
     if (!popup) return;
     this.renderDialog(popup);
     popup.hidden = false;
+    setHidden("accountBackground", false);
   }
 
   hideSignupLoginDialog(): void {
-    const popup = document.getElementById("accountPopup");
-    if (popup) popup.hidden = true;
+    setHidden("accountPopup", true);
+    setHidden("accountBackground", true);
   }
 
   closeSignupLoginForm(): void {
@@ -221,6 +222,11 @@ export class signupLogin {
       popup,
     );
   }
+}
+
+function setHidden(id: string, hidden: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.hidden = hidden;
 }
 
 function field(id: string): HTMLInputElement | null {
