@@ -14,7 +14,6 @@ import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import type { PagesHandle, TripHandle, WhereToHandle } from "../shared/handles";
-import type { PageEntry } from "../shared/page-entry";
 import type { SharedState } from "../shared/shared-state";
 import { type StopRoute, showsStopCodeLine } from "../shared/stop-route";
 import {
@@ -124,27 +123,20 @@ export class Favourite {
     app.pageManagerObj.pageHandler("pageFavoriteStops", "pageExit");
   }
 
-  /** The page as it registers with the page manager. */
-  page(): PageEntry {
-    return {
-      show: () => {
-        const { app } = this;
-        app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
-        app.userLocationObj.hideAndResetLocationLock();
-        app.bikeShareControllerObj.hideBikeSharePage();
-        app.whereToObj.hideWhereTo();
-        app.mapSheetObj.hideMapDot();
-        app.mapSheetObj.HideNearbyMarker();
-        app.pageManagerObj.HideNearbyStops();
-        app.pageManagerObj.NavColorDynamic("favButton");
-        const page = document.getElementById("favouritesPage");
-        if (page) page.hidden = false;
-        this.generateFavouriteStopsDisplay("favoriteStopsList");
-      },
-      hide: (target) => {
-        if (target !== "pageFavoriteStops") this.hideFavourites();
-      },
-    };
+  /** The favourites screen shown: the page's list is built, its markers drawn, the map fitted. */
+  showFavouritesPage(): void {
+    const { app } = this;
+    app.nearbyRoutesObj.clearNearbyRoutesStopTimeout();
+    app.userLocationObj.hideAndResetLocationLock();
+    app.bikeShareControllerObj.hideBikeSharePage();
+    app.whereToObj.hideWhereTo();
+    app.mapSheetObj.hideMapDot();
+    app.mapSheetObj.HideNearbyMarker();
+    app.pageManagerObj.HideNearbyStops();
+    app.pageManagerObj.NavColorDynamic("favButton");
+    const page = document.getElementById("favouritesPage");
+    if (page) page.hidden = false;
+    this.generateFavouriteStopsDisplay("favoriteStopsList");
   }
 
   /** `HideFullFavorites`: the screen's list hidden, its markers off the map. */

@@ -19,6 +19,7 @@ import { BikeShareView } from "../extras/bike-share/bike-share-view";
 import { News } from "../extras/news/news";
 import { themeManagerClass } from "../extras/themes/theme-manager";
 import { Favourite } from "../favourites/favourite";
+import { favouritesPage } from "../favourites/favourites-page";
 import { savePlaceClass } from "../favourites/save-place";
 import { signupLogin } from "../favourites/signup-login";
 import { MapMarkersComponent } from "../map/map-markers";
@@ -387,7 +388,7 @@ export function createApp(settings: BuildSettings, platform: Platform, doc: Docu
   winnipegTransitObj.connectRefreshSources(doc);
   pageManagerObj.registerPage("pageStopDetail", stopDetailPage(app));
   pageManagerObj.registerPage("pageNearbyStop", nearbyPage(app));
-  pageManagerObj.registerPage("pageFavoriteStops", favouriteObj.page());
+  pageManagerObj.registerPage("pageFavoriteStops", favouritesPage(app));
   pageManagerObj.registerPage("pageBikeShare", bikeSharePage(app));
   pageManagerObj.registerPage("pageWhereTo", whereToPage(app));
   pageManagerObj.registerPage("pageTrip", tripPage(app));
