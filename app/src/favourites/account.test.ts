@@ -187,7 +187,12 @@ describe("the avatar's change", () => {
   ])("with %s sends nothing and shows the account dialog", async (_case, logged, code) => {
     if (logged) await loggedIn(app);
     let hidden = 0;
-    app.avatarObj = { ...app.avatarObj, hideAvatarSelectionDialog: () => void (hidden += 1) };
+    app.avatarObj = {
+      ...app.avatarObj,
+      hideAvatarSelectionDialog: () => {
+        hidden += 1;
+      },
+    };
     expect(await app.signupLoginObj.updateUserAvatar(code)).toBe(false);
     expect(app.platform.http.posted("update_avatar")).toHaveLength(0);
     expect(hidden).toBe(1);
