@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScriptedReply } from "../platform/fake/http";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
 import { MemorySecureStore } from "../platform/fake/key-value";
@@ -186,16 +186,10 @@ describe("the avatar's change", () => {
     ["an empty code", true, ""],
   ])("with %s sends nothing and shows the account dialog", async (_case, logged, code) => {
     if (logged) await loggedIn(app);
-    let hidden = 0;
-    app.avatarObj = {
-      ...app.avatarObj,
-      hideAvatarSelectionDialog: () => {
-        hidden += 1;
-      },
-    };
+    const hide = vi.spyOn(app.avatarObj, "hideAvatarSelectionDialog");
     expect(await app.signupLoginObj.updateUserAvatar(code)).toBe(false);
     expect(app.platform.http.posted("update_avatar")).toHaveLength(0);
-    expect(hidden).toBe(1);
+    expect(hide).toHaveBeenCalledOnce();
     expect(document.getElementById("accountPopup")?.hidden).toBe(false);
     expect(document.getElementById("accountBackground")?.hidden).toBe(false);
   });
