@@ -210,4 +210,20 @@ describe("the favourites screen", () => {
     expect(ends).toEqual([[2, "Bravo"]]);
     expect(app.favouriteObj.favPanelOpenFlag).toBe(false);
   });
+
+  it("opens from the trip form's star and fills the planner's origin with the picked favourite", async () => {
+    app.tripObj.bind(document);
+    app.pageManagerObj.TripPageLoad();
+    document.querySelector<HTMLElement>('#tripForm button[aria-label="Favourites"]')?.click();
+    await settle();
+    expect(app.favouriteObj.favPanelOpenFlag).toBe(true);
+    expect([...document.querySelectorAll("#favPanel .fav-row-name")].map((e) => e.textContent)).toEqual([
+      "Home",
+      "Bravo",
+      "Alpha",
+    ]);
+    (document.querySelectorAll("#favPanel .fav-row")[1] as HTMLElement).click();
+    expect(app.tripObj.originAddressDisplayAs).toBe("B2 - Bravo");
+    expect(app.favouriteObj.favPanelOpenFlag).toBe(false);
+  });
 });

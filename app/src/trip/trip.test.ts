@@ -41,7 +41,7 @@ function setUp(locationActive = true) {
       ShowHeading: () => {},
       TripPageLoad: () => void pagesLoaded.push("pageTrip"),
     },
-    favouriteObj: { handleFavPanel: () => {} },
+    favouriteObj: { favStopSidebar: () => {} },
   };
   const detail = { keepRoutes: (routes: HereRoute[]) => void kept.push(routes) } as unknown as TripDetail;
   const trip = new Trip(context, detail);

@@ -32,7 +32,8 @@ export interface TripContext {
   };
   readonly mapSheetObj: Pick<MapSheet, "hideMapDot">;
   readonly pageManagerObj: Pick<PagesHandle, "ShowHeading"> & { TripPageLoad(): void };
-  readonly favouriteObj: { handleFavPanel(inputType: 0 | 1 | 2): void };
+  /** The favourites panel, built and opened to fill trip end 1 (origin) or 2 (destination). */
+  readonly favouriteObj: { favStopSidebar(inputType: 0 | 1 | 2): void | Promise<void> };
 }
 
 export const YOUR_LOCATION = "Your Location";
@@ -309,7 +310,7 @@ export class Trip {
           end === "origin"
             ? this.setCurrentLocationAsOriginAddress()
             : this.setCurrentLocationAsDestinationAddress(),
-        favourites: (end) => this.app.favouriteObj.handleFavPanel(end === "origin" ? 1 : 2),
+        favourites: (end) => void this.app.favouriteObj.favStopSidebar(end === "origin" ? 1 : 2),
         mode: (mode) => {
           this.tripMode = mode;
         },
