@@ -1,19 +1,26 @@
 import { describe, expect, it } from "vitest";
-import * as catalogue from "./emoji-catalogue";
+import {
+  animalEmojis,
+  fruitsAndFoodEmojis,
+  humanFacesUnicodes,
+  legacyEmojisUnicodes,
+  placesEmojis,
+  plantEmojis,
+  remainingEmojis,
+} from "./emoji-catalogue";
 import { emojiFromCode, isEmojiCode } from "./emoji-code";
 import { getAvatarEmojis, getPlacesEmojis } from "./emoji-orders";
 
 describe("the emoji catalogue", () => {
   it.each([
-    ["humanFacesUnicodes", 98],
-    ["animalEmojis", 93],
-    ["fruitsAndFoodEmojis", 112],
-    ["plantEmojis", 22],
-    ["legacyEmojisUnicodes", 110],
-    ["placesEmojis", 57],
-    ["remainingEmojis", 926],
-  ] as const)("%s holds %i distinct codes", (name, count) => {
-    const list = catalogue[name];
+    ["humanFacesUnicodes", humanFacesUnicodes, 98],
+    ["animalEmojis", animalEmojis, 93],
+    ["fruitsAndFoodEmojis", fruitsAndFoodEmojis, 112],
+    ["plantEmojis", plantEmojis, 22],
+    ["legacyEmojisUnicodes", legacyEmojisUnicodes, 110],
+    ["placesEmojis", placesEmojis, 57],
+    ["remainingEmojis", remainingEmojis, 926],
+  ] as const)("%s holds %i distinct codes", (_name, list, count) => {
     expect(list).toHaveLength(count);
     expect(new Set(list).size).toBe(count);
   });
@@ -30,13 +37,13 @@ describe("the emoji catalogue", () => {
 
   it("puts the kinds in each order's sequence", () => {
     expect(getPlacesEmojis()[0]).toBe("U+2B50");
-    expect(getPlacesEmojis()[57]).toBe(catalogue.fruitsAndFoodEmojis[0]);
-    expect(getAvatarEmojis()[0]).toBe(catalogue.humanFacesUnicodes[0]);
-    expect(getAvatarEmojis()[98]).toBe(catalogue.animalEmojis[0]);
+    expect(getPlacesEmojis()[57]).toBe(fruitsAndFoodEmojis[0]);
+    expect(getAvatarEmojis()[0]).toBe(humanFacesUnicodes[0]);
+    expect(getAvatarEmojis()[98]).toBe(animalEmojis[0]);
   });
 
   it("turns a joiner sequence into its characters", () => {
     expect(emojiFromCode("U+1F468 U+200D U+1F9B0")).toBe("\u{1F468}\u200D\u{1F9B0}");
-    expect(catalogue.humanFacesUnicodes).toContain("U+1F468 U+200D U+1F9B0");
+    expect(humanFacesUnicodes).toContain("U+1F468 U+200D U+1F9B0");
   });
 });
