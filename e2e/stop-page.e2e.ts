@@ -120,6 +120,14 @@ async function openFirstNearbyStop(page: Page): Promise<string> {
   return stopId;
 }
 
+/** How far the sheet header reaches over the top of the content area, in px (0 when it does not). */
+const headerOverlap = (page: Page) =>
+  page.evaluate(() => {
+    const header = document.getElementById("sheetHeader")?.getBoundingClientRect();
+    const content = document.getElementById("contentArea")?.getBoundingClientRect();
+    return header && content ? Math.max(0, Math.round(header.bottom - content.top)) : -1;
+  });
+
 const count = (requests: readonly RecordedRequest[], state: string) =>
   statesOf(requests).filter((s) => s === state).length;
 
@@ -153,6 +161,8 @@ describe("the stop page on the subway", () => {
     );
     expect(count(requests, "BusRouteCoordinates1")).toBe(1);
     expect(count(requests, "stops_on_tripheadsign1")).toBe(1);
+    // the header grew by the route bar's lock: the first departures stay below it, not under it
+    await expect.poll(() => headerOverlap(page)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: `${artifacts}/stop-page-route.png` });
 
     // the lock leaves only the rows of that route and headsign

@@ -30,7 +30,7 @@ import L, { keepCompassOff } from "./leaflet";
 import type { RouteLines } from "./route-lines";
 import { byId, screenIds } from "./screen-ids";
 import { computeSheetLayout, isSheetSize, MAP_RESIZE_DELAY_MS, type SheetSize } from "./sheet-heights";
-import { applySheetLayout, headerOuterHeight, installHeaderSwipe } from "./sheet-mover";
+import { applySheetLayout, headerOuterHeight, installHeaderSwipe, watchHeaderHeight } from "./sheet-mover";
 import type { UserLocation } from "./user-location";
 
 /** The centre dot and its three buttons are shown and hidden together. */
@@ -164,11 +164,12 @@ export class MapSheet {
     setTimeout(() => this.mymap?.invalidateSize({ animate: true }), MAP_RESIZE_DELAY_MS);
   }
 
-  /** The swipe on the sheet header; returns the uninstaller. */
+  /** The swipe on the sheet header, and the content following the header's height; returns the uninstaller. */
   installHeaderSwipe(): () => void {
     const header = byId(screenIds.sheetHeader);
     if (!header) return () => {};
-    return installHeaderSwipe(header, {
+    const unwatch = watchHeaderHeight(header, () => this.mapSize(this.currentMapSizePercentGlobal));
+    const uninstall = installHeaderSwipe(header, {
       currentSize: () => this.currentMapSizePercentGlobal,
       currentPage: () => this.app.pageManagerObj.currentPage,
       resize: (size) => {
@@ -176,6 +177,10 @@ export class MapSheet {
         this.invalidateSizeLater();
       },
     });
+    return () => {
+      unwatch();
+      uninstall();
+    };
   }
 
   handleMapZoomEvents(): void {

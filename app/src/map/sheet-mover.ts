@@ -36,6 +36,25 @@ export function applySheetLayout(layout: SheetLayout, setTimer: (run: () => void
   else setHeight();
 }
 
+/**
+ * Calls `changed` whenever the header's height changes after a layout: the stop page's route bar and
+ * heading fill in after the sheet has moved, and a taller header would otherwise cover the top of the
+ * content (the first departures) until the next move.
+ */
+export function watchHeaderHeight(header: HTMLElement, changed: () => void): () => void {
+  const view = header.ownerDocument.defaultView;
+  if (!view || typeof view.ResizeObserver !== "function") return () => {};
+  let height = header.getBoundingClientRect().height;
+  const observer = new view.ResizeObserver(() => {
+    const next = header.getBoundingClientRect().height;
+    if (next === height) return;
+    height = next;
+    changed();
+  });
+  observer.observe(header);
+  return () => observer.disconnect();
+}
+
 export interface SwipeHost {
   currentSize(): string;
   currentPage(): string;
