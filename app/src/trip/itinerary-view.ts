@@ -41,7 +41,12 @@ export function getStepImage(mode: string, width: number, variant: "white" | "")
   >${pictures[picture]}</svg>`;
 }
 
-export function routeBadge(section: HereSection, size: number, city: string): TemplateResult {
+export function routeBadge(
+  section: HereSection,
+  size: number,
+  city: string,
+  local?: BoxColors,
+): TemplateResult {
   const t = section.transport;
   const label = routeLabel(section);
   return GenerateBusIconBox({
@@ -49,8 +54,8 @@ export function routeBadge(section: HereSection, size: number, city: string): Te
     fontSize: size,
     borderColor: "#444",
     routeNumber: label,
-    routeColor: t?.color,
-    routeTextColor: t?.textColor,
+    routeColor: local?.color ?? t?.color,
+    routeTextColor: local?.textColor ?? t?.textColor,
     shortName: label,
     routeType: getRouteType(t?.mode),
     pageClass: "route-box",
@@ -60,10 +65,12 @@ export function routeBadge(section: HereSection, size: number, city: string): Te
   });
 }
 
+/** The itinerary list; `localColors` are the device table's colours by short name, where the region keeps them. */
 export function itineraryListView(
   routes: readonly HereRoute[],
   open: (index: number) => void,
   city = "",
+  localColors: ReadonlyMap<string, BoxColors> = new Map(),
 ): TemplateResult {
   return html`<ul class="trip-list">
     ${routes.map((route, index) => {
@@ -75,7 +82,9 @@ export function itineraryListView(
               ? html`<span class="trip-step">${getStepImage("walk", 30, "")}</span>`
               : section.type === "transit"
                 ? html`<span class="trip-step">${getStepImage(section.transport?.mode ?? "", 50, "")}
-                    <span class="trip-step-badge">${routeBadge(section, 0.7, city)}</span></span
+                    <span class="trip-step-badge"
+                      >${routeBadge(section, 0.7, city, localColors.get(routeLabel(section)))}</span
+                    ></span
                   >`
                 : "",
           )}

@@ -1,6 +1,7 @@
 /** The planner's form with its two suggestion lists, and the results area under it. */
 import { html, render, type TemplateResult } from "lit-html";
 import "../styles/trip.css";
+import type { BoxColors } from "../map/route-colors";
 import type { HerePlace, HereRoute } from "./here-replies";
 import { itineraryListView } from "./itinerary-view";
 import type { TripFormField, TripMode } from "./trip-rules";
@@ -84,7 +85,13 @@ export function renderTripForm(model: TripFormModel, target: HTMLElement): void 
 }
 
 export type TripResultsModel =
-  | { kind: "results"; results: HereRoute[] | "none" | null; open(index: number): void }
+  | {
+      kind: "results";
+      results: HereRoute[] | "none" | null;
+      open(index: number): void;
+      city: string;
+      localColors: ReadonlyMap<string, BoxColors>;
+    }
   | { kind: "promotion"; link: string };
 
 export function renderTripResults(model: TripResultsModel, target: HTMLElement): void {
@@ -105,7 +112,7 @@ export function renderTripResults(model: TripResultsModel, target: HTMLElement):
       ? html``
       : results === "none"
         ? html`<p class="trip-none">Sorry no trips found for the selected criteria 😞</p>`
-        : itineraryListView(results, model.open),
+        : itineraryListView(results, model.open, model.city, model.localColors),
     target,
   );
 }

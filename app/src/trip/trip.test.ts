@@ -42,6 +42,8 @@ function setUp(locationActive = true) {
       TripPageLoad: () => void pagesLoaded.push("pageTrip"),
     },
     favouriteObj: { favStopSidebar: () => {} },
+    state,
+    database: { routeColorsByShortName: async () => null },
   };
   const detail = { keepRoutes: (routes: HereRoute[]) => void kept.push(routes) } as unknown as TripDetail;
   const trip = new Trip(context, detail);

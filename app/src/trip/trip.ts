@@ -4,7 +4,9 @@
  * `HereApi` and hands the itineraries to the trip detail. A reply to a request that a newer one or
  * "Reset" has superseded is dropped.
  */
+import { regionProfile } from "../../../common/region-profile";
 import type { MapSheet } from "../map/map-sheet";
+import type { BoxColors } from "../map/route-colors";
 import type { Dialogs } from "../platform/platform";
 import type { BuildSettings } from "../settings/build-settings";
 import type { PagesHandle, TripEndPlace } from "../shared/handles";
@@ -15,6 +17,7 @@ import type { TripDetail } from "./trip-detail";
 import { renderTripForm, renderTripResults, type TripEnd, type TripFormModel } from "./trip-form-view";
 import {
   localTimeAndDate,
+  routeLabel,
   type TripFormField,
   type TripMode,
   transitOptionsFor,
@@ -32,6 +35,9 @@ export interface TripContext {
   };
   readonly mapSheetObj: Pick<MapSheet, "hideMapDot">;
   readonly pageManagerObj: Pick<PagesHandle, "ShowHeading"> & { TripPageLoad(): void };
+  readonly state: { readonly city: string };
+  /** The device's table, whose route colours paint the list's badges in the regions that keep them. */
+  readonly database: { routeColorsByShortName(shortName: string): Promise<BoxColors | null> };
   /** The favourites panel, built and opened to fill trip end 1 (origin) or 2 (destination). */
   readonly favouriteObj: { favStopSidebar(inputType: 0 | 1 | 2): void | Promise<void> };
 }
@@ -67,6 +73,8 @@ export class Trip {
   openList: TripEnd | null = null;
   /** The results area: the itineraries, the apology, or empty. */
   results: HereRoute[] | "none" | null = null;
+  /** The device table's colours of the listed routes, by short name. */
+  private listColors: ReadonlyMap<string, BoxColors> = new Map();
   /** Counts the routing requests and resets: only the reply to the newest request is drawn. */
   private requestGeneration = 0;
   private shown = false;
@@ -285,7 +293,26 @@ export class Trip {
     const routes = await this.app.hereApiObj.fetchTrips(this.originAddress, this.destinationAddress, options);
     if (routes === null || generation !== this.requestGeneration) return;
     this.results = routes.length === 0 ? "none" : routes;
+    this.listColors = new Map();
     this.detail.keepRoutes(routes);
+    this.draw();
+    void this.colourListFromLocalTable(routes, generation);
+  }
+
+  /** Paints every badge of a short name the device's table knows; the others keep the reply's colours. */
+  private async colourListFromLocalTable(routes: HereRoute[], generation: number): Promise<void> {
+    if (!regionProfile(this.app.state.city).shortNameChips) return;
+    const names = new Set(
+      routes.flatMap((route) => route.sections.filter((s) => s.type === "transit").map(routeLabel)),
+    );
+    const colors = new Map<string, BoxColors>();
+    for (const name of names) {
+      const found = await this.app.database.routeColorsByShortName(name);
+      if (generation !== this.requestGeneration) return;
+      if (found) colors.set(name, found);
+    }
+    if (colors.size === 0) return;
+    this.listColors = colors;
     this.draw();
   }
 
@@ -337,7 +364,13 @@ export class Trip {
     if (page) {
       renderTripResults(
         this.tripActive
-          ? { kind: "results", results: this.results, open: (index) => this.detail.tripDetail(index) }
+          ? {
+              kind: "results",
+              results: this.results,
+              open: (index) => this.detail.tripDetail(index),
+              city: this.app.state.city,
+              localColors: this.listColors,
+            }
           : { kind: "promotion", link: this.app.settings.wayvaneLink },
         page,
       );
