@@ -75,6 +75,18 @@ describe("accessibility", () => {
     await expectAccessible(page, "route drawing");
   });
 
+  it("keeps Tab out of the closed side panels and lets it reach the open menu", async () => {
+    const page = await openSubway();
+    const inClosedPanel = () =>
+      page.evaluate(() => document.activeElement?.closest(".side-panel:not(.is-open)") != null);
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press("Tab");
+      expect(await inClosedPanel()).toBe(false);
+    }
+    await page.locator("#menuButton").click();
+    await tabTo(page, page.locator("#menuChangeCity"), "Tab");
+  });
+
   it("lets a keyboard alone open a stop from the list, lock a route and go back", async () => {
     const page = await openSubway();
     // Tab passes the search field without leaving the page

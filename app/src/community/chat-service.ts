@@ -9,6 +9,7 @@ import type { Platform } from "../platform/platform";
 import type { StateAnswer, StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import type { AccountHandle } from "../shared/handles";
+import { setSidePanelOpen } from "../shared/panel-background";
 import { activeRegion, type SharedState } from "../shared/shared-state";
 import {
   type ChatItem,
@@ -93,12 +94,8 @@ export class chatService {
     }
     this.ownName = account.getUsernameFromLocalStorage();
     if (!this.chatPanelOpen && !this.chatInitialLoaded) void this.fetchInitialChats();
-    const panel = document.getElementById("chatPanel");
-    const background = document.getElementById("panelBackground");
     this.chatPanelOpen = !this.chatPanelOpen;
-    panel?.classList.toggle("is-open", this.chatPanelOpen);
-    if (background) background.hidden = !this.chatPanelOpen;
-    document.body.classList.toggle("no-scroll", this.chatPanelOpen);
+    setSidePanelOpen(document, "chatPanel", this.chatPanelOpen);
     if (this.chatPanelOpen) {
       this.setLastCheckedTimestamp();
       this.showDot(false);

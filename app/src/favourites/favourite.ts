@@ -14,6 +14,7 @@ import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
 import type { PagesHandle, TripHandle, WhereToHandle } from "../shared/handles";
+import { setSidePanelOpen } from "../shared/panel-background";
 import type { SharedState } from "../shared/shared-state";
 import { type StopRoute, showsStopCodeLine } from "../shared/stop-route";
 import {
@@ -282,10 +283,7 @@ export class Favourite {
   handleFavPanel(inputType: PanelInputType): void {
     this.favPanelAddressInputType = inputType;
     this.favPanelOpenFlag = !this.favPanelOpenFlag;
-    document.getElementById("favPanel")?.classList.toggle("is-open", this.favPanelOpenFlag);
-    const background = document.getElementById("panelBackground");
-    if (background) background.hidden = !this.favPanelOpenFlag;
-    document.body.classList.toggle("no-scroll", this.favPanelOpenFlag);
+    setSidePanelOpen(document, "favPanel", this.favPanelOpenFlag);
   }
 
   /** A row of the panel: the chosen trip end takes the favourite, and the panel closes. */

@@ -11,3 +11,15 @@ export function showPanelBackground(doc: Document, shown: boolean): void {
   if (!background) return;
   background.hidden = !shown && doc.querySelector(".side-panel.is-open") === null;
 }
+
+/**
+ * Opens or closes a side panel over the dimmed background. A closed panel lies off screen and is made
+ * inert, so the keyboard's Tab does not walk through its hidden entries.
+ */
+export function setSidePanelOpen(doc: Document, panelId: string, open: boolean): void {
+  const panel = doc.getElementById(panelId);
+  panel?.classList.toggle("is-open", open);
+  if (panel) panel.inert = !open;
+  showPanelBackground(doc, open);
+  doc.body.classList.toggle("no-scroll", open);
+}

@@ -7,6 +7,7 @@ import { render } from "lit-html";
 import type { Platform } from "../platform/platform";
 import type { BuildSettings } from "../settings/build-settings";
 import type { CityRecord } from "../shared/city-record";
+import { setSidePanelOpen } from "../shared/panel-background";
 import { menuView } from "./menu-view";
 
 export interface MenuContext {
@@ -66,10 +67,7 @@ export class menuClass {
 
   private setOpen(open: boolean): void {
     this.menuPanelOpenFlag = open;
-    document.getElementById("menuPanel")?.classList.toggle("is-open", open);
-    const background = document.getElementById("panelBackground");
-    if (background) background.hidden = !open;
-    document.body.classList.toggle("no-scroll", open);
+    setSidePanelOpen(document, "menuPanel", open);
   }
 
   private draw(): void {
