@@ -29,7 +29,15 @@ import "../styles/map.css";
 import L, { keepCompassOff } from "./leaflet";
 import type { RouteLines } from "./route-lines";
 import { byId, screenIds } from "./screen-ids";
-import { computeSheetLayout, isSheetSize, MAP_RESIZE_DELAY_MS, type SheetSize } from "./sheet-heights";
+import "../styles/desktop.css";
+import {
+  computePanelLayout,
+  computeSheetLayout,
+  DESKTOP_MEDIA_QUERY,
+  isSheetSize,
+  MAP_RESIZE_DELAY_MS,
+  type SheetSize,
+} from "./sheet-heights";
 import { applySheetLayout, headerOuterHeight, installHeaderSwipe, watchHeaderHeight } from "./sheet-mover";
 import type { UserLocation } from "./user-location";
 
@@ -80,6 +88,8 @@ export class MapSheet {
   windowHeight = 0;
   /** Fixed while the app runs. */
   mapIdBoxHeight = 0;
+  /** True while the window is wide enough for the side panel beside a full-height map. */
+  desktopLayout = false;
   /** Set by the route-lines feature: what a zoom end does on the stop and trip detail pages. */
   zoomEndRule: (() => void) | null = null;
 
@@ -151,13 +161,51 @@ export class MapSheet {
     if (box) box.style.height = `${this.mapIdBoxHeight}px`;
   }
 
+  /**
+   * Moves the sheet to a height. In the side panel the height is only remembered, for the phone
+   * layout to take up again when the window narrows; the panel keeps its full-height layout.
+   */
   mapSize(size: string): void {
     if (!isSheetSize(size)) return;
     if (typeof window !== "undefined") this.windowHeight = Math.max(this.windowHeight, window.innerHeight);
     this.currentMapSizePercentGlobal = size;
-    const layout = computeSheetLayout(size, this.windowHeight, headerOuterHeight(), this.mapIdBoxHeight);
-    applySheetLayout(layout, (run, ms) => setTimeout(run, ms));
+    const box = byId(screenIds.mapBox);
+    const timer = (run: () => void, ms: number) => setTimeout(run, ms);
+    if (this.desktopLayout) {
+      const height = typeof window !== "undefined" ? window.innerHeight : this.windowHeight;
+      if (box) box.style.height = `${height}px`;
+      applySheetLayout(computePanelLayout(height, headerOuterHeight()), timer);
+    } else {
+      if (box && this.mapIdBoxHeight > 0) box.style.height = `${this.mapIdBoxHeight}px`;
+      const layout = computeSheetLayout(size, this.windowHeight, headerOuterHeight(), this.mapIdBoxHeight);
+      applySheetLayout(layout, timer);
+    }
     this.invalidateSizeLater();
+  }
+
+  /**
+   * Follows the window across the desktop width: the layout switches between the sliding sheet and
+   * the side panel, and the map recomputes its size; returns the uninstaller.
+   */
+  watchDesktopLayout(view: Window = window): () => void {
+    if (typeof view.matchMedia !== "function") return () => {};
+    const query = view.matchMedia(DESKTOP_MEDIA_QUERY);
+    this.desktopLayout = query.matches;
+    const changed = (event: MediaQueryListEvent) => {
+      this.desktopLayout = event.matches;
+      this.mapSize(this.currentMapSizePercentGlobal);
+      this.mymap?.invalidateSize();
+    };
+    query.addEventListener("change", changed);
+    // the panel's height follows the window's; the phone layout keeps its largest height seen
+    const resized = () => {
+      if (this.desktopLayout) this.mapSize(this.currentMapSizePercentGlobal);
+    };
+    view.addEventListener("resize", resized);
+    return () => {
+      query.removeEventListener("change", changed);
+      view.removeEventListener("resize", resized);
+    };
   }
 
   private invalidateSizeLater(): void {
@@ -173,6 +221,8 @@ export class MapSheet {
       currentSize: () => this.currentMapSizePercentGlobal,
       currentPage: () => this.app.pageManagerObj.currentPage,
       resize: (size) => {
+        // the side panel has no heights to swipe between
+        if (this.desktopLayout) return;
         this.mapSize(size);
         this.invalidateSizeLater();
       },

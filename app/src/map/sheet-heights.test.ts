@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { computeSheetLayout, type SheetSize, swipeDirection, swipeTarget } from "./sheet-heights";
+import {
+  computePanelLayout,
+  computeSheetLayout,
+  type SheetSize,
+  swipeDirection,
+  swipeTarget,
+} from "./sheet-heights";
 
 describe("computeSheetLayout", () => {
   const H = 844;
@@ -30,6 +36,27 @@ describe("computeSheetLayout", () => {
   ])("%s sets the content height after %d ms", (size, delay) => {
     expect(computeSheetLayout(size, H, header, box).contentHeightDelayMs).toBe(delay);
   });
+});
+
+describe("computePanelLayout", () => {
+  it.each([
+    [800, 120.6, 120, 680, 400],
+    [1080, 96, 96, 984, 540],
+    [100, 150, 150, 0, 50],
+  ])(
+    "in a %d px window with a %d px header the list starts at %d and is %d tall",
+    (H, header, top, height, dot) => {
+      const layout = computePanelLayout(H, header);
+      expect(layout).toEqual({
+        headerTop: 0,
+        mapTop: 0,
+        contentTop: top,
+        contentHeight: height,
+        dotTop: dot,
+        contentHeightDelayMs: 0,
+      });
+    },
+  );
 });
 
 describe("swipeTarget", () => {

@@ -77,3 +77,24 @@ export function swipeTarget(current: string, direction: SwipeDirection, page: st
   if (direction === "up") return current === "45%" ? "20%" : "45%";
   return current === "20%" ? "45%" : "65%";
 }
+
+/** From this width the sheet is a side panel beside a full-height map, in px (matches desktop.css). */
+export const DESKTOP_MIN_WIDTH_PX = 900;
+export const DESKTOP_MEDIA_QUERY = `(min-width: ${DESKTOP_MIN_WIDTH_PX}px)`;
+
+/**
+ * The side panel's layout: the header at the panel's top, the list filling the rest of the window's
+ * height, the map box unshifted and the centre dot at the middle of the full-height map. The sheet
+ * heights do not apply here; the panel's width and the map's left edge come from the stylesheet.
+ */
+export function computePanelLayout(windowHeight: number, headerOuterHeight: number): SheetLayout {
+  const contentTop = Math.floor(headerOuterHeight);
+  return {
+    headerTop: 0,
+    mapTop: 0,
+    contentTop,
+    contentHeight: Math.max(0, windowHeight - contentTop),
+    dotTop: windowHeight / 2,
+    contentHeightDelayMs: 0,
+  };
+}

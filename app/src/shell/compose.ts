@@ -410,6 +410,7 @@ export function startApp(app: App, doc: Document, windowHeight: number): void {
   app.userLocationObj.locLatitude = app.settings.cityLatitude;
   app.userLocationObj.locLongitude = app.settings.cityLongitude;
   app.mapSheetObj.sizeMapBox(windowHeight);
+  app.mapSheetObj.watchDesktopLayout();
   app.mapSheetObj.mapSize("45%");
   app.mapSheetObj.installHeaderSwipe();
   app.mapSheetObj.bindControls();
