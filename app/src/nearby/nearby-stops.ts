@@ -8,6 +8,7 @@ import { render, type TemplateResult } from "lit-html";
 import { FeatureLayer } from "../map/feature-layer";
 import L from "../map/leaflet";
 import type { MapSheet } from "../map/map-sheet";
+import { SPREAD_MIN_ZOOM, spreadOffsets } from "../map/marker-spread";
 import type { RouteLines } from "../map/route-lines";
 import { screenIds } from "../map/screen-ids";
 import type { UserLocation } from "../map/user-location";
@@ -64,6 +65,9 @@ export class NearbyStops {
   showingStops = true;
   /** The numbered markers of the listed stops, this list's own layer. */
   readonly markers = new FeatureLayer();
+  /** Whether the drawn markers were spread for a high zoom, and the map whose zooms redraw them. */
+  private spreadShown = false;
+  private spreadWatchedMap: L.Map | null = null;
 
   constructor(private readonly app: NearbyStopsContext) {
     app.protocol.on("NearbyStop", (replyText, source) => this.onNearbyStopReply(replyText, source));
@@ -171,15 +175,23 @@ export class NearbyStops {
     // a reply that lands after the rider opened a stop keeps its markers for the way back
     const page = this.app.pageManagerObj.currentPage;
     const onListPage = page === "pageNearbyStop" || page === "pageWhereTo";
+    this.watchSpreadZoom(map);
+    const offsets = spreadOffsets(
+      this.stopRouteNearbyObj.map((stop) => ({ lat: stop.stopLat, lng: stop.stopLon })),
+      map?.getZoom() ?? 0,
+    );
+    this.spreadShown = map !== null && map.getZoom() >= SPREAD_MIN_ZOOM;
     this.stopRouteNearbyObj.forEach((stop, i) => {
       const favourite = this.isFavourite(stop.stopId);
+      const [dx, dy] = offsets[i] ?? [0, 0];
       const marker = L.marker([stop.stopLat, stop.stopLon], {
         icon: L.divIcon({
           className: "nearby-marker",
           html: markerBadgeElement(i + 1, favourite),
           // a 44 px target around the 28 px badge, which the stylesheet centres in it
           iconSize: [44, 44],
-          iconAnchor: [22, 22],
+          // platforms at one spot are drawn apart at high zoom, each keeping its own target
+          iconAnchor: [22 - dx, 22 - dy],
         }),
         title: `${i + 1}: ${stop.stopName}`,
         // above the rider's marker (offset 1000): a rider waiting at a stop would otherwise hide its number
@@ -193,6 +205,17 @@ export class NearbyStops {
     });
     if (onListPage) this.markers.show(map);
     if (refocus && onListPage) this.refocusNearbyMapView();
+  }
+
+  /** Redraws the markers on a zoom end at a zoom that spreads them, or crossing out of one. */
+  private watchSpreadZoom(map: L.Map | null): void {
+    if (!map || this.spreadWatchedMap === map) return;
+    this.spreadWatchedMap = map;
+    map.on("zoomend", () => {
+      const page = this.app.pageManagerObj.currentPage;
+      if (page !== "pageNearbyStop" && page !== "pageWhereTo") return;
+      if (map.getZoom() >= SPREAD_MIN_ZOOM || this.spreadShown) this.ShowNearbyMarker(false);
+    });
   }
 
   /** Takes the numbered markers off the map but keeps them, so returning to the page can redraw them. */
