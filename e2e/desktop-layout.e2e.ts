@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { seriousViolations } from "./a11y";
-import { demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
+import { artifactsDir, demoSetup, newContext, openWithRegion, useServerAndBrowser } from "./harness";
 
 const unionSquare = { latitude: 40.734673, longitude: -73.989951 };
 const nearbyRows = "#nearbyStopsList .nearby-stop-row";
@@ -61,6 +61,7 @@ describe("the desktop layout", () => {
     await page.locator(nearbyRows).first().click();
     await page.locator("#stopPage .departure-row").first().waitFor({ timeout: 20_000 });
     await expectSideBySide(page);
+    await page.screenshot({ path: `${artifactsDir}/desktop-stop-page.png` });
     // the stop's marker lands on the map, not under the panel
     const panel = await box(page, "#contentArea");
     await expect
