@@ -1,5 +1,6 @@
 /** The planner's rules: the form's check, the asked instant, the reading of reply times and legs. */
 import { Distance } from "../../../common/distance";
+import { parseJsonList } from "../shared/json-list";
 import type { HereSection, TransitOptions } from "./here-replies";
 
 export type TripMode = "depart-at" | "arrive-by";
@@ -98,13 +99,8 @@ export function walkingLegPoints(points: readonly LatLngPair[]): readonly LatLng
 
 /** A decoded polyline reply: a list of [latitude, longitude] pairs, or null. */
 export function parseDecodedPolyline(text: string): LatLngPair[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
+  const value = parseJsonList(text);
+  if (value === null) return null;
   const points: LatLngPair[] = [];
   for (const pair of value) {
     if (!Array.isArray(pair) || pair.length < 2) return null;

@@ -4,6 +4,8 @@
  * alert concerns.
  */
 
+import { parseJsonList } from "../../shared/json-list";
+
 /** A notice text is given when it is not missing, empty or the text "null". */
 export function hasNotice(text: string | null | undefined): text is string {
   return typeof text === "string" && text.trim() !== "" && text.trim() !== "null";
@@ -72,13 +74,8 @@ export function isWebLink(url: string): boolean {
 
 /** The `stop_alerts` reply; null when it is not a JSON list, which changes nothing on screen. */
 export function parseStopAlerts(text: string): StopAlert[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
+  const value = parseJsonList(text);
+  if (value === null) return null;
   const alerts: StopAlert[] = [];
   for (const item of value) {
     if (typeof item !== "object" || item === null) continue;
