@@ -7,8 +7,9 @@
  * at its end: heap, anonymous memory and mapped file pages apart. `npm run bench:serve`.
  *
  * Debian's wrk (installed when missing and root) measures every phase too: autocannon is JavaScript and
- * shares the machine's cores with the server, so first each generator's own ceiling is measured against a
- * trivial server (one process per core answering "ok"), and the server's figures are read against it.
+ * shares the machine's cores with the server, so each generator's own ceiling is measured as well, against
+ * a trivial server (one process per core answering replies of the stop page's size), and the server's
+ * figures are read against it.
  *
  * Settings: BENCH_CONNECTIONS (64), BENCH_SECONDS (10 per measured phase), BENCH_SUSTAIN_SECONDS (120),
  * BENCH_LOAD_THREADS (threads of either generator, 8), BENCH_WRK (0 leaves wrk out), WAYVANE_BENCH_DATA
@@ -119,10 +120,11 @@ async function serve(workers: number): Promise<Served> {
 }
 
 /**
- * One process per core answering a short "ok" to anything: what a generator reaches against it is its
- * own ceiling on this machine today.
+ * One process per core answering anything with `replyBytes` bytes, the size of the stop page's reply as
+ * it travels: what a generator reaches against it is its own ceiling on this machine today, for replies
+ * of that size (a generator that reads 8 KiB replies tops out far below one reading "ok").
  */
-async function trivialServer(): Promise<{ port: number; stop: () => Promise<void> }> {
+async function trivialServer(replyBytes: number): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = 20000 + Math.floor(Math.random() * 40000);
   const script = `
     const cluster = require("node:cluster");
@@ -131,7 +133,8 @@ async function trivialServer(): Promise<{ port: number; stop: () => Promise<void
       for (let i = 0; i < ${CORES}; i++) cluster.fork().on("listening", () => { if (++up === ${CORES}) console.log("ready"); });
       process.on("SIGTERM", () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
     } else {
-      require("node:http").createServer((q, s) => { q.resume(); q.on("end", () => s.end("ok")); }).listen(${port}, "127.0.0.1");
+      const body = Buffer.alloc(${Math.max(2, Math.round(replyBytes))}, 120);
+      require("node:http").createServer((q, s) => { q.resume(); q.on("end", () => s.end(body)); }).listen(${port}, "127.0.0.1");
     }`;
   // cluster forks the script it runs, so it is a file.
   const dir = mkdtempSync(path.join(os.tmpdir(), "wayvane-trivial-"));
@@ -292,22 +295,6 @@ async function main(): Promise<void> {
   );
   const generators: Generator[] =
     process.env.BENCH_WRK !== "0" && ensureWrk() ? ["autocannon", "wrk"] : ["autocannon"];
-  const trivial = await trivialServer();
-  try {
-    console.log(`\neach generator's ceiling (a trivial server, ${CORES} processes answering "ok"):`);
-    for (const generator of generators) {
-      const ceiling = await load(
-        autocannon,
-        trivial.port,
-        stopPageRequests(stops.slice(0, 1)),
-        SECONDS,
-        generator,
-      );
-      console.log(line(generator, ceiling));
-    }
-  } finally {
-    await trivial.stop();
-  }
   const results: Record<string, Record<Generator, { stop: Figures; realtime: Figures }>> = {};
   for (const workers of [1, CORES]) {
     const server = await serve(workers);
@@ -340,13 +327,40 @@ async function main(): Promise<void> {
       await server.stop();
     }
   }
+  // Measured after the servers, so that the trivial server answers replies of the stop page's size.
+  const replyBytes = results[1][generators[0]].stop.kibPerRequest * 1024;
+  const ceilings = {} as Record<Generator, Figures>;
+  const trivial = await trivialServer(replyBytes);
+  try {
+    console.log(
+      `\neach generator's ceiling (a trivial server, ${CORES} processes answering ${(replyBytes / 1024).toFixed(1)} KiB):`,
+    );
+    for (const generator of generators) {
+      ceilings[generator] = await load(
+        autocannon,
+        trivial.port,
+        stopPageRequests(stops.slice(0, 1)),
+        SECONDS,
+        generator,
+      );
+      console.log(line(generator, ceilings[generator]));
+    }
+  } finally {
+    await trivial.stop();
+  }
   const verdicts = generators.flatMap((generator) => {
     const one = results[1][generator].stop;
     const all = results[CORES][generator].stop;
     const factor = all.rps / one.rps;
     const realtimeFactor = results[CORES][generator].realtime.rps / results[1][generator].realtime.rps;
+    // Near the generator's own ceiling the figure tells the generator's limit, not the server's.
+    const share = all.rps / ceilings[generator].rps;
+    const bound =
+      share >= 0.8
+        ? ` (at ${(share * 100).toFixed(0)} % of ${generator}'s own ceiling: the generator is the limit)`
+        : "";
     return [
-      `${generator}: stop page with ${CORES} workers ${factor.toFixed(1)}x the one-worker figure (target ${TARGET_FACTOR.toFixed(1)}x: ${factor >= TARGET_FACTOR ? "met" : "MISSED"}),`,
+      `${generator}: stop page with ${CORES} workers ${factor.toFixed(1)}x the one-worker figure (target ${TARGET_FACTOR.toFixed(1)}x: ${factor >= TARGET_FACTOR ? "met" : "MISSED"})${bound},`,
       `  p99 ${all.p99} ms (target < ${TARGET_P99_MS} ms: ${all.p99 < TARGET_P99_MS ? "met" : "MISSED"}), errors ${all.errors} (${all.errors === 0 ? "met" : "MISSED"});`,
       `  trip updates with ${CORES} workers ${realtimeFactor.toFixed(1)}x the one-worker figure`,
     ];
