@@ -7,8 +7,9 @@
  * minutes of load, and the device's sync of the whole table in Chromium with the page's CPU slowed 4x.
  *
  * `npm run bench:city` (BENCH_CITY_WORKERS=1,all picks the worker settings; BENCH_CITY_SECONDS=30 the
- * length of each load run; BENCH_CITY_LOAD_THREADS=4 the load generator's threads; BENCH_CITY_SYNC_RUNS=3
- * the first starts per reply form).
+ * length of each load run; BENCH_CITY_LOAD_THREADS=4 autocannon's threads; BENCH_CITY_WRK_THREADS=4
+ * those of Debian's wrk, run beside it unless BENCH_WRK=0; BENCH_CITY_SYNC_RUNS=3 the first starts per
+ * reply form).
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
@@ -33,8 +34,11 @@ import { prepareNewYorkFeeds } from "./city/new-york-feeds";
 import { type ProcessMemory, type ServeProcess, startServe } from "./city/serve-process";
 import { loadAverage, requireTools } from "./gnu-time";
 import type { SyncInput, SyncResult } from "./local-db/device-sync";
+import { ensureWrk, runWrk } from "./wrk";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** Threads of wrk; its C event loops need fewer than autocannon's. */
+const WRK_THREADS = Math.max(1, Number(process.env.BENCH_CITY_WRK_THREADS ?? 4));
 const SCRATCH = path.join(root, "var/bench-city");
 const DATA = path.join(SCRATCH, "data");
 const PARENT = "new_york_us";
@@ -233,7 +237,7 @@ function memoryLine(label: string, reports: ProcessMemory[]): string {
 function loadLine(label: string, f: LoadFigures): string {
   return (
     `  ${label.padEnd(34)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  ` +
-    `p99 ${String(f.p99).padStart(5)} ms  max ${String(f.max).padStart(5)} ms  errors ${f.errors}, non-2xx ${f.non2xx}, timeouts ${f.timeouts}`
+    `p99 ${String(f.p99).padStart(5)} ms  max ${(Number.isNaN(f.max) ? "-" : String(f.max)).padStart(5)} ms  errors ${f.errors}, non-2xx ${f.non2xx}, timeouts ${f.timeouts}`
   );
 }
 
@@ -252,6 +256,10 @@ async function loadRuns(server: ServeProcess, stops: StopOfChild[]): Promise<Map
   const warm = await server.memory();
   console.log(memoryLine("after a 10 s warm-up", warm));
   const figures = new Map<string, LoadFigures>();
+  // wrk (C) beside autocannon (JavaScript, sharing the cores with the server), so that a generator's own
+  // limit is not read as the server's.
+  const withWrk = process.env.BENCH_WRK !== "0" && ensureWrk();
+  let phases = 0;
   for (const [label, requests] of [
     ["stop page (BusStopPageLoad)", pages],
     ["real-time (TripUpdates)", polls],
@@ -261,10 +269,32 @@ async function loadRuns(server: ServeProcess, stops: StopOfChild[]): Promise<Map
       const result = await runLoad(autocannon, server.base, requests, connections, SECONDS);
       figures.set(key, result);
       console.log(loadLine(key, result));
+      phases++;
+      if (!withWrk) continue;
+      const wrk = runWrk({
+        port: Number(new URL(server.base).port),
+        requests,
+        connections,
+        threads: WRK_THREADS,
+        seconds: SECONDS,
+      });
+      const wrkFigures: LoadFigures = {
+        requestsPerSecond: wrk.rps,
+        total: Math.round(wrk.rps * SECONDS),
+        p50: wrk.p50,
+        p99: wrk.p99,
+        max: Number.NaN,
+        errors: wrk.errors,
+        non2xx: 0,
+        timeouts: 0,
+      };
+      figures.set(`${key} (wrk)`, wrkFigures);
+      console.log(loadLine(`${key} (wrk)`, wrkFigures));
+      phases++;
     }
   }
   const after = await server.memory();
-  console.log(memoryLine(`after ${((10 + 4 * SECONDS) / 60).toFixed(1)} minutes of load`, after));
+  console.log(memoryLine(`after ${((10 + phases * SECONDS) / 60).toFixed(1)} minutes of load`, after));
   const anon = (reports: ProcessMemory[]) => reports.reduce((total, r) => total + (r.rssAnon ?? 0), 0);
   console.log(
     `  anonymous memory grew ${(((anon(after) - anon(warm)) / Math.max(1, anon(warm))) * 100).toFixed(0)} % (target within 25 %)`,
