@@ -172,6 +172,12 @@ describe("the demo's news and alerts", () => {
     await popup.getByRole("button", { name: "Close" }).click();
     expect(await popup.isHidden()).toBe(true);
     expect(await page.locator("#panelBackground").isHidden()).toBe(true);
+    // the back (Escape here, the hardware button on a phone) closes the alert before it leaves the app
+    await icon.click();
+    expect(await popup.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await popup.isHidden()).toBe(true);
+    expect(await page.locator("#panelBackground").isHidden()).toBe(true);
     await page.context().close();
   });
 

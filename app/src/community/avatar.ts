@@ -11,7 +11,7 @@ import { AVATAR_HOLDER_ID } from "../map/location-marker";
 import type { KeyValueStore } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { AccountHandle } from "../shared/handles";
-import { showPanelBackground } from "../shared/panel-background";
+import { showPopup } from "../shared/panel-background";
 import { avatarDialogView, buildAvatarSelectionDialog, type EmojiKind } from "./avatar-view";
 
 export interface AvatarContext {
@@ -81,14 +81,11 @@ export class avatarClass {
       );
       this.isAvatarSelectionDialogBuilt = true;
     }
-    popup.hidden = false;
-    showPanelBackground(document, true);
+    showPopup(document, popup, true);
   }
 
   hideAvatarSelectionDialog(): void {
-    const popup = document.getElementById("avatarPopup");
-    if (popup) popup.hidden = true;
-    showPanelBackground(document, false);
+    showPopup(document, document.getElementById("avatarPopup"), false);
   }
 
   closeAvatarSelectionDialog(): void {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { backButtonAction, isNewStopLoad, navColorPlan, nearbyEntry, panelSwipeCloses } from "./page-rules";
 
-const closed = { favPanelOpenFlag: false, menuPanelOpenFlag: false, chatPanelOpen: false };
+const closed = { popupShown: false, favPanelOpenFlag: false, menuPanelOpenFlag: false, chatPanelOpen: false };
 
 describe("the back button", () => {
   it.each([
     [{ ...closed, favPanelOpenFlag: true, menuPanelOpenFlag: true }, "closeFavPanel"],
     [{ ...closed, menuPanelOpenFlag: true, chatPanelOpen: true }, "closeMenu"],
     [{ ...closed, chatPanelOpen: true }, "closeChat"],
+    [{ ...closed, popupShown: true, menuPanelOpenFlag: true }, "closePopup"],
   ])("with panels %o closes the first open one: %s", (panels, kind) => {
     expect(backButtonAction(panels, "pageNearbyStop", "pageExit").kind).toBe(kind);
   });

@@ -20,12 +20,15 @@ export function isPageKey(value: string): value is PageKey {
 }
 
 export interface PanelFlags {
+  /** A popup (an alert, a prompt, the news page) is shown over the page and its panels. */
+  popupShown: boolean;
   favPanelOpenFlag: boolean;
   menuPanelOpenFlag: boolean;
   chatPanelOpen: boolean;
 }
 
 export type BackAction =
+  | { kind: "closePopup" }
   | { kind: "closeFavPanel" }
   | { kind: "closeMenu" }
   | { kind: "closeChat" }
@@ -36,8 +39,12 @@ export type BackAction =
       target: "NearbyStop" | "FavoriteStopsPageLoad" | "exit" | "TripPageLoad" | "none";
     };
 
-/** The hardware back button: the open panels first, then a page back; first match wins. */
+/**
+ * The hardware back button: a popup on top first (leaving the app under an open alert would be a
+ * surprise), then the open panels, then a page back; first match wins.
+ */
 export function backButtonAction(panels: PanelFlags, currentPage: string, lastPage: string): BackAction {
+  if (panels.popupShown) return { kind: "closePopup" };
   if (panels.favPanelOpenFlag) return { kind: "closeFavPanel" };
   if (panels.menuPanelOpenFlag) return { kind: "closeMenu" };
   if (panels.chatPanelOpen) return { kind: "closeChat" };

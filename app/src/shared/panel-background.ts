@@ -1,7 +1,8 @@
 /**
  * The one dimmed background that the side panels (menu, chat, favourites) and the popups share. A
  * popup that closes over an open side panel must leave the panel's dimming in place, or the panel
- * stays open over an undimmed page whose taps reach the map.
+ * stays open over an undimmed page whose taps reach the map. The popups shown are kept newest last,
+ * so that the back (the hardware button, Escape) closes the one on top before it leaves a page.
  */
 export const PANEL_BACKGROUND_ID = "panelBackground";
 
@@ -22,4 +23,40 @@ export function setSidePanelOpen(doc: Document, panelId: string, open: boolean):
   if (panel) panel.inert = !open;
   showPanelBackground(doc, open);
   doc.body.classList.toggle("no-scroll", open);
+}
+
+/** The popups shown on each document, newest last, with whether each dims the background. */
+const shownPopups = new WeakMap<Document, { popup: HTMLElement; dims: boolean }[]>();
+
+function stillShown(doc: Document) {
+  return (shownPopups.get(doc) ?? []).filter(({ popup }) => !popup.hidden && popup.isConnected);
+}
+
+/**
+ * Shows or hides a popup over the dimmed background (`dims` false for a layer of its own, such as the
+ * news page). Hiding a popup that is not shown (leaving a stop page whose alert was never opened)
+ * leaves the background to whoever dimmed it.
+ */
+export function showPopup(doc: Document, popup: HTMLElement | null, shown: boolean, dims = true): void {
+  if (!popup) return;
+  const list = stillShown(doc).filter((entry) => entry.popup !== popup);
+  if (shown) list.push({ popup, dims });
+  shownPopups.set(doc, list);
+  if (popup.hidden === !shown) return;
+  popup.hidden = !shown;
+  // a popup closing over another keeps the dimming for the one below
+  if (dims) showPanelBackground(doc, shown || list.some((entry) => entry.dims));
+}
+
+/** True when a popup is shown: the back closes it first. */
+export function hasShownPopup(doc: Document): boolean {
+  return stillShown(doc).length > 0;
+}
+
+/** Hides the newest popup still shown, as its own close button does; false when none is. */
+export function closeNewestPopup(doc: Document): boolean {
+  const newest = stillShown(doc).at(-1);
+  if (!newest) return false;
+  showPopup(doc, newest.popup, false, newest.dims);
+  return true;
 }

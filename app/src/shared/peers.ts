@@ -22,8 +22,6 @@ export interface NewsPeer {
 /** A handle of the construction order that no built feature reaches yet. */
 export type UnreachedPeer = Readonly<Record<never, never>>;
 
-const nothing = (): void => {};
-
 export function createUnreachedPeer(): UnreachedPeer {
   return {};
 }

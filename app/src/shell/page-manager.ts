@@ -6,6 +6,7 @@
 
 import { type PageEntry, setText, showElement } from "../shared/page-entry";
 import { backButtonAction, type HeadingStyle, navColorPlan, type PageKey } from "../shared/page-rules";
+import { closeNewestPopup, hasShownPopup } from "../shared/panel-background";
 import type { App } from "./app";
 
 /** The navigation elements that `NavColorDynamic` resets. */
@@ -114,6 +115,7 @@ export class PageManager {
     const { app } = this;
     const action = backButtonAction(
       {
+        popupShown: hasShownPopup(document),
         favPanelOpenFlag: app.favouriteObj.favPanelOpenFlag,
         menuPanelOpenFlag: app.menuObj.menuPanelOpenFlag,
         chatPanelOpen: app.chatServiceObj.chatPanelOpen,
@@ -121,7 +123,8 @@ export class PageManager {
       this.currentPage,
       this.lastPage,
     );
-    if (action.kind === "closeFavPanel") app.favouriteObj.handleFavPanel(0);
+    if (action.kind === "closePopup") closeNewestPopup(document);
+    else if (action.kind === "closeFavPanel") app.favouriteObj.handleFavPanel(0);
     else if (action.kind === "closeMenu") app.menuObj.closeMenu();
     else if (action.kind === "closeChat") app.chatServiceObj.handleChatPanel();
     else {

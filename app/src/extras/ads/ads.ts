@@ -7,7 +7,7 @@ import { render } from "lit-html";
 import type { Platform, TrackingStatus } from "../../platform/platform";
 import { AnalyticsApi } from "../../protocol/analytics";
 import type { ProtocolContext } from "../../protocol/context";
-import { showPanelBackground } from "../../shared/panel-background";
+import { showPopup } from "../../shared/panel-background";
 import { adPlatform, bannerFor } from "./banner-rules";
 import { type PromptStep, rateKeys, rateStep, shareKeys, shareStep } from "./prompt-rules";
 import { rateDialogView, shareDialogView } from "./prompt-view";
@@ -210,9 +210,6 @@ export class adsClass {
   }
 
   private showPopup(id: string, show: boolean): void {
-    const popup = this.popup(id);
-    if (!popup || popup.hidden === !show) return;
-    popup.hidden = !show;
-    showPanelBackground(this.doc, show);
+    showPopup(this.doc, this.popup(id), show);
   }
 }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../../platform/fake/index";
 import { settings } from "../../settings/kelvara";
+import { closeNewestPopup, hasShownPopup } from "../../shared/panel-background";
 import { createSharedState } from "../../shared/shared-state";
 import { News } from "./news";
 
@@ -57,5 +58,22 @@ describe("the alert popups and the shared dimmed background", () => {
     (document.getElementById("panelBackground") as HTMLElement).hidden = false;
     news.hideStopDetailAlert();
     expect(hidden("panelBackground")).toBe(false);
+  });
+
+  it("the back closes the newest popup first and keeps the dimming for the one below; one closed by its own button is not closed again", () => {
+    const news = build();
+    news.showStopDetailAlert("S1");
+    news.openAlertNews();
+    news.stopDetailAlertPopUp();
+    expect(closeNewestPopup(document)).toBe(true);
+    expect([hidden("stopAlertPopup"), hidden("alertPopup"), hidden("panelBackground")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    news.closeAlertNews();
+    expect(hasShownPopup(document)).toBe(false);
+    expect(closeNewestPopup(document)).toBe(false);
+    expect(hidden("panelBackground")).toBe(true);
   });
 });

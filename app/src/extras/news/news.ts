@@ -10,7 +10,7 @@ import type { Platform } from "../../platform/platform";
 import type { StateProtocol } from "../../protocol/state-protocol";
 import type { StopDetails } from "../../schedule/stop-details";
 import type { BuildSettings } from "../../settings/build-settings";
-import { showPanelBackground } from "../../shared/panel-background";
+import { showPopup } from "../../shared/panel-background";
 import { activeRegion, type SharedState } from "../../shared/shared-state";
 import {
   hasNotice,
@@ -72,11 +72,11 @@ export class News {
       regionAlertView(this.regionAlertText, () => this.closeAlertNews()),
       popup,
     );
-    showPopup(popup, true);
+    showPopup(document, popup, true);
   }
 
   closeAlertNews(): void {
-    showPopup(document.getElementById("alertPopup"), false);
+    showPopup(document, document.getElementById("alertPopup"), false);
   }
 
   // Stop alert
@@ -99,7 +99,7 @@ export class News {
     this.alertStopId = "";
     this.stopAlerts = [];
     setHidden("stopAlertIcon", true);
-    showPopup(document.getElementById("stopAlertPopup"), false);
+    showPopup(document, document.getElementById("stopAlertPopup"), false);
   }
 
   stopDetailAlertPopUp(): void {
@@ -107,11 +107,11 @@ export class News {
     if (!popup) return;
     popup.classList.add("alert-popup");
     this.renderStopAlertPopup(popup);
-    showPopup(popup, true);
+    showPopup(document, popup, true);
   }
 
   closeStopDetailAlertNews(): void {
-    showPopup(document.getElementById("stopAlertPopup"), false);
+    showPopup(document, document.getElementById("stopAlertPopup"), false);
   }
 
   private get stopText(): string {
@@ -164,7 +164,7 @@ export class News {
     const layer = document.getElementById("newsLayer");
     if (!layer) return;
     this.renderNews(layer);
-    layer.hidden = false;
+    showPopup(document, layer, true, false);
     void this.app.protocol.AnalyticsApi("news");
     await this.getNews();
   }
@@ -183,7 +183,7 @@ export class News {
   }
 
   backToWayvane(): void {
-    setHidden("newsLayer", true);
+    showPopup(document, document.getElementById("newsLayer"), false, false);
   }
 
   openNewsLink(link: string): void {
@@ -210,14 +210,4 @@ function serviceAlertsOn(state: SharedState): boolean {
 function setHidden(id: string, hidden: boolean): void {
   const element = document.getElementById(id);
   if (element) element.hidden = hidden;
-}
-
-/**
- * A popup lies over the shared dimmed background; a tap on the background leaves it open. Closing a
- * popup that is not shown (leaving a stop page) leaves the background to whoever dimmed it.
- */
-function showPopup(popup: HTMLElement | null, shown: boolean): void {
-  if (!popup || popup.hidden === !shown) return;
-  popup.hidden = !shown;
-  showPanelBackground(document, shown);
 }
