@@ -143,9 +143,22 @@ describe("a rider's account", () => {
     await expect.poll(() => favouriteNames(page), { timeout: 10_000 }).toEqual(["Home base"]);
     expect(await page.locator("#favouritesPage .fav-place-badge").textContent()).toBe("🏠");
     await page.click("#favouritesPage .fav-row");
-    await page.locator(".leaflet-popup .fav-place-popup-name").waitFor({ timeout: 10_000 });
-    expect(await page.locator(".leaflet-popup .fav-place-popup-name").textContent()).toBe("Home base");
+    await page.locator(".leaflet-popup .place-popup-name").waitFor({ timeout: 10_000 });
+    expect(await page.locator(".leaflet-popup .place-popup-name").textContent()).toBe("Home base");
+    // the place popup of the map without its save and remove buttons
+    expect(
+      await page.locator(".leaflet-popup .place-button").evaluateAll((b) => b.map((e) => e.ariaLabel)),
+    ).toEqual(["Take me there", "Routes around", "Stops around"]);
     expect(await page.locator(".fav-place-pin").textContent()).toBe("🏠");
+    // the picture once the flight to the place and the popup's fade have ended
+    await page.waitForFunction(
+      () =>
+        document.querySelector(".leaflet-zoom-anim") === null &&
+        getComputedStyle(document.querySelector(".leaflet-popup") as Element).opacity === "1",
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${artifactsDir}/favourites-place.png` });
 
     // the menu's region list

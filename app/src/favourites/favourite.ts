@@ -10,6 +10,7 @@ import { FeatureLayer } from "../map/feature-layer";
 import { toPopupElement } from "../map/map-markers";
 import type { MapSheet } from "../map/map-sheet";
 import type { UserLocation } from "../map/user-location";
+import { placePopupView } from "../nearby/where-to-view";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
@@ -25,7 +26,7 @@ import {
   parseFavouriteRows,
   stopRouteOf,
 } from "./favourite-rows";
-import { favouriteListView, favPlacePopupView, placeMarker, stopMarker } from "./favourites-view";
+import { favouriteListView, placeMarker, stopMarker } from "./favourites-view";
 
 export const FAVOURITES_CHANGE = "favouriteschange";
 const CONFIRM_DELETE = "Delete favourite for real? - ";
@@ -201,7 +202,7 @@ export class Favourite {
   favPlacePopupHandler(name: string, lat: number, lng: number): HTMLElement {
     const { app } = this;
     return toPopupElement(
-      favPlacePopupView(name, {
+      placePopupView(name, {
         takeMeThere: () => app.tripObj.planTripTo({ name, lat, lng }),
         routesAround: () => app.whereToObj.showAroundPlace("routes", lat, lng),
         stopsAround: () => app.whereToObj.showAroundPlace("stops", lat, lng),

@@ -94,24 +94,6 @@ export function favouriteListView(model: FavouriteListModel, actions: FavouriteL
   </ul>`;
 }
 
-export interface PlacePopupActions {
-  takeMeThere: () => void;
-  routesAround: () => void;
-  stopsAround: () => void;
-}
-
-/** The popup of a saved place: its name and the three ways on from it. */
-export function favPlacePopupView(name: string, actions: PlacePopupActions): TemplateResult {
-  return html`<div class="fav-place-popup">
-    <div class="fav-place-popup-name">${name}</div>
-    <div class="fav-place-popup-buttons">
-      <button type="button" class="place-button place-button--go" @click=${actions.takeMeThere}>Take me there</button>
-      <button type="button" class="place-button place-button--routes" @click=${actions.routesAround}>Routes around</button>
-      <button type="button" class="place-button place-button--stops" @click=${actions.stopsAround}>Stops around</button>
-    </div>
-  </div>`;
-}
-
 function placePinElement(emoji: string): HTMLElement {
   const holder = document.createElement("div");
   holder.className = "fav-place-pin-body";

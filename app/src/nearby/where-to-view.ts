@@ -57,27 +57,35 @@ export function renderWhereTo(model: WhereToModel, target: HTMLElement): void {
 const icon = (path: TemplateResult): TemplateResult =>
   html`<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">${path}</svg>`;
 
-export interface PlacePopupActions {
+/** The three ways on from a place, in every place popup. */
+export interface PlaceWays {
   takeMeThere(): void;
   routesAround(): void;
   stopsAround(): void;
+}
+
+/** What a pin not yet saved adds: save it, or take it away. */
+export interface PinActions {
   save(): void;
   remove(): void;
 }
 
-/** The name as text, then the icon buttons; a saved place has no save or remove button. */
-export function placePopupView(name: string, saved: boolean, actions: PlacePopupActions): TemplateResult {
+/**
+ * The name as text, then the icon buttons; a saved place (here or on the favourites screen) has no save
+ * or remove button, so `pin` comes only with a pin not yet saved.
+ */
+export function placePopupView(name: string, ways: PlaceWays, pin?: PinActions): TemplateResult {
   return html`<div class="place-popup">
     <p class="place-popup-name">${name}</p>
     <div class="place-popup-buttons">
-      <button type="button" class="place-button place-button--go" aria-label="Take me there" @click=${actions.takeMeThere}>${icon(svg`<path d="M13 5l7 7-7 7v-4.5C8 14.5 5 16 3 19.5 3.5 13 7 9.5 13 9.5z"/>`)}</button>
-      <button type="button" class="place-button place-button--routes" aria-label="Routes around" @click=${actions.routesAround}>${icon(svg`<path d="M11 2h2v3h6l3 3-3 3h-6v11h-2V11H5L2 8l3-3h6z"/>`)}</button>
-      <button type="button" class="place-button place-button--stops" aria-label="Stops around" @click=${actions.stopsAround}>${icon(svg`<path d="M12 2a7 7 0 0 1 7 7c0 5-7 13-7 13S5 14 5 9a7 7 0 0 1 7-7zm0 3a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-3 9.5c0-1.5 1.3-2.5 3-2.5s3 1 3 2.5V15H9z"/>`)}</button>
+      <button type="button" class="place-button place-button--go" aria-label="Take me there" @click=${ways.takeMeThere}>${icon(svg`<path d="M13 5l7 7-7 7v-4.5C8 14.5 5 16 3 19.5 3.5 13 7 9.5 13 9.5z"/>`)}</button>
+      <button type="button" class="place-button place-button--routes" aria-label="Routes around" @click=${ways.routesAround}>${icon(svg`<path d="M11 2h2v3h6l3 3-3 3h-6v11h-2V11H5L2 8l3-3h6z"/>`)}</button>
+      <button type="button" class="place-button place-button--stops" aria-label="Stops around" @click=${ways.stopsAround}>${icon(svg`<path d="M12 2a7 7 0 0 1 7 7c0 5-7 13-7 13S5 14 5 9a7 7 0 0 1 7-7zm0 3a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-3 9.5c0-1.5 1.3-2.5 3-2.5s3 1 3 2.5V15H9z"/>`)}</button>
       ${
-        saved
+        !pin
           ? ""
-          : html`<button type="button" class="place-button place-button--save" aria-label="Save place" @click=${actions.save}>${icon(svg`<path d="M12 2.5l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.4 6.1 20.5l1.2-6.5L2.5 9.4l6.6-.9z"/>`)}</button>
-              <button type="button" class="place-button place-button--remove" aria-label="Remove pin" @click=${actions.remove}>${icon(svg`<path d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7z"/>`)}</button>`
+          : html`<button type="button" class="place-button place-button--save" aria-label="Save place" @click=${pin.save}>${icon(svg`<path d="M12 2.5l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.4 6.1 20.5l1.2-6.5L2.5 9.4l6.6-.9z"/>`)}</button>
+              <button type="button" class="place-button place-button--remove" aria-label="Remove pin" @click=${pin.remove}>${icon(svg`<path d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7z"/>`)}</button>`
       }
     </div>
   </div>`;

@@ -195,22 +195,24 @@ export class WhereTo {
 
   buildPopupContent(name: string, lat: number, lng: number, saved: boolean): TemplateResult {
     const sheet = this.app.mapSheetObj;
-    return placePopupView(name, saved, {
-      takeMeThere: () => {
-        sheet.mapDragged = false;
-        this.takeMeThere(name, lat, lng);
+    return placePopupView(
+      name,
+      {
+        takeMeThere: () => {
+          sheet.mapDragged = false;
+          this.takeMeThere(name, lat, lng);
+        },
+        routesAround: () => {
+          sheet.mapDragged = false;
+          this.showStopsOrRoutesAround(lat, lng, "routes");
+        },
+        stopsAround: () => {
+          sheet.mapDragged = false;
+          this.showStopsOrRoutesAround(lat, lng, "stops");
+        },
       },
-      routesAround: () => {
-        sheet.mapDragged = false;
-        this.showStopsOrRoutesAround(lat, lng, "routes");
-      },
-      stopsAround: () => {
-        sheet.mapDragged = false;
-        this.showStopsOrRoutesAround(lat, lng, "stops");
-      },
-      save: () => this.savePlaceForm(2),
-      remove: () => this.removeSelectedPlaceIcon(),
-    });
+      saved ? undefined : { save: () => this.savePlaceForm(2), remove: () => this.removeSelectedPlaceIcon() },
+    );
   }
 
   favPlacePopupHandler(name: string, lat: number, lng: number, saved: boolean): TemplateResult {
