@@ -1,8 +1,9 @@
 /**
  * Trip-update endpoint under load: the server runs in a child process with the demo region's simulated
  * feed loaded; autocannon (a bench peer: `npm install --prefix bench/peers`) posts the stop page's
- * request for the busiest stops of the feed on 127.0.0.1 for 10 seconds. Prints requests per second and
- * latency percentiles against the targets (5,000 req/s, p99 under 20 ms). `npm run bench:realtime`.
+ * request for the busiest stops of the feed on 127.0.0.1 for 10 seconds, first without Accept-Encoding and
+ * then with a browser's. Prints requests per second and latency percentiles of each against the targets
+ * (5,000 req/s, p99 under 20 ms). `npm run bench:realtime`.
  */
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -24,6 +25,11 @@ const DURATION_S = 10;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const TARGET_RPS = 5000;
 const TARGET_P99_MS = 20;
+/** Each run asks as a client that takes no compression and then as a browser does (Chromium's header). */
+const ENCODINGS: [string, string | undefined][] = [
+  ["no Accept-Encoding", undefined],
+  ['Accept-Encoding "gzip, deflate, br, zstd"', "gzip, deflate, br, zstd"],
+];
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -108,28 +114,33 @@ async function main(): Promise<void> {
     console.log(
       `feed loaded: ${first} records at the busiest stop ${stops[0]}; ${stops.length} stops in rotation`,
     );
-    const result = await autocannon({
-      url: base,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests: stops.map((stop) => ({
-        method: "POST",
-        path: paths.tripUpdates,
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: form({ state: "TripUpdates", param: stop, city: CITY, calling_state: "BusStopPageLoad" }),
-      })),
-    });
-    const l = result.latency;
-    const rps = result.requests.average;
-    console.log(
-      [
-        `trip-update endpoint, ${CONNECTIONS} connections, ${DURATION_S} s on 127.0.0.1:`,
-        `  requests/s: ${rps.toFixed(0)} average (${result.requests.total} in total), ${(result.throughput.average / 1024).toFixed(0)} KiB/s`,
-        `  latency ms: p50 ${l.p50}, p90 ${l.p90}, p99 ${l.p99}, p99.9 ${l.p99_9 ?? "-"}, max ${l.max}, mean ${l.average}`,
-        `  errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
-        `  target: >= ${TARGET_RPS} req/s ${rps >= TARGET_RPS ? "met" : "MISSED"}, p99 < ${TARGET_P99_MS} ms ${l.p99 < TARGET_P99_MS ? "met" : "MISSED"}`,
-      ].join("\n"),
-    );
+    for (const [label, encoding] of ENCODINGS) {
+      const result = await autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        requests: stops.map((stop) => ({
+          method: "POST",
+          path: paths.tripUpdates,
+          headers: {
+            "content-type": "application/x-www-form-urlencoded",
+            ...(encoding ? { "accept-encoding": encoding } : {}),
+          },
+          body: form({ state: "TripUpdates", param: stop, city: CITY, calling_state: "BusStopPageLoad" }),
+        })),
+      });
+      const l = result.latency;
+      const rps = result.requests.average;
+      console.log(
+        [
+          `trip-update endpoint, ${label}, ${CONNECTIONS} connections, ${DURATION_S} s on 127.0.0.1:`,
+          `  requests/s: ${rps.toFixed(0)} average (${result.requests.total} in total), ${(result.throughput.average / 1024).toFixed(0)} KiB/s`,
+          `  latency ms: p50 ${l.p50}, p90 ${l.p90}, p99 ${l.p99}, p99.9 ${l.p99_9 ?? "-"}, max ${l.max}, mean ${l.average}`,
+          `  errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
+          `  target: >= ${TARGET_RPS} req/s ${rps >= TARGET_RPS ? "met" : "MISSED"}, p99 < ${TARGET_P99_MS} ms ${l.p99 < TARGET_P99_MS ? "met" : "MISSED"}`,
+        ].join("\n"),
+      );
+    }
   } finally {
     child.send("stop");
   }
