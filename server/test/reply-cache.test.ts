@@ -197,6 +197,29 @@ describe("ReplyCache", () => {
     expect(made).toBe(1);
     expect(new Set(replies.map((r) => r.reply)).size).toBe(1);
   });
+
+  it("neither keeps nor hands out a reply made from a source replaced while it was made", async () => {
+    const cache = new ReplyCache({ maxBytes: 1_000_000, maxAgeMs: 60_000 });
+    const old = { region: "r|tripUpdates", db: {} };
+    const replacement = { region: "r|tripUpdates", db: {} };
+    let release = () => {};
+    const slow = async () => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return { body: "old ".repeat(500) };
+    };
+    const before = cache.get("k", [old], slow);
+    cache.sourceReplaced(replacement);
+    // A request reading the new source does not join the old making.
+    const after = cache.get("k", [replacement], make("new ".repeat(500)));
+    release();
+    expect(zlib.gunzipSync((await after).reply.gzip).toString()).toBe("new ".repeat(500));
+    expect(zlib.gunzipSync((await before).reply.gzip).toString()).toBe("old ".repeat(500));
+    const again = await cache.get("k", [replacement], make("?"));
+    expect(again.hit).toBe(true);
+    expect(zlib.gunzipSync(again.reply.gzip).toString()).toBe("new ".repeat(500));
+  });
 });
 
 describe("chooseEncoding", () => {

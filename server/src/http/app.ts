@@ -35,6 +35,7 @@ import { registerHereRoutes } from "./here-routes";
 import { paths } from "./paths";
 import { listenBase, type RealtimeRoutesOptions, registerRealtimeRoutes } from "./realtime-routes";
 import {
+  COMPRESSION_THRESHOLD,
   compressReply,
   matchesTag,
   ReplyCache,
@@ -107,7 +108,7 @@ export async function buildServer(
   app.decorate("rateCounter", options.rateCounter ?? new MemoryRateCounter());
   // Read before any route: a built app whose origins file is broken stops the start.
   registerSecurityHeaders(app, readOutsideOrigins(config.staticDir));
-  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(compress, { global: true, threshold: COMPRESSION_THRESHOLD });
   await app.register(cors, {
     origin: config.corsOrigins.includes("*") ? true : config.corsOrigins,
     // Only an allowed origin's page may read the session token; Retry-After tells it how long to wait.
@@ -155,7 +156,14 @@ export async function buildServer(
   const handlers = new Map([...stateHandlers(), ...userStates, ...chat, ...(options.handlers ?? [])]);
   const regions = new RegionDatabases(config.dataDir);
   app.addHook("onClose", async () => regions.close());
-  const realtime = registerRealtimeRoutes(app, config, { databases: regions, ...options.realtime });
+  // One cache for every reply kept compressed, under one bound: the timetables, the stop table and the
+  // real-time replies compete for the same room, the least used given up first.
+  const replyCache = new ReplyCache(options.replyCache ?? replyCacheOptionsOf(config));
+  const realtime = registerRealtimeRoutes(app, config, {
+    databases: regions,
+    replyCache,
+    ...options.realtime,
+  });
   const context: StateContext = {
     config,
     regions,
@@ -216,7 +224,6 @@ export async function buildServer(
     return { stateRequest, handler };
   };
 
-  const replyCache = new ReplyCache(options.replyCache ?? replyCacheOptionsOf(config));
   app.post(paths.state, async (request, reply) => {
     const peer = { address: request.ip, authorization: request.headers.authorization };
     const { stateRequest, handler } = stateRoute(request.body, request.headers["accept-language"], peer);
@@ -225,7 +232,10 @@ export async function buildServer(
       ? undefined
       : cachePolicies.get(stateRequest.state)?.(stateRequest, context);
     if (plan) {
-      const cached = await replyCache.get(plan.key, plan.sources, async () => handler(stateRequest, context));
+      const cached = await replyCache.get(plan.key, plan.sources, async () => ({
+        ...(await handler(stateRequest, context)),
+        expiresAt: plan.expiresAt,
+      }));
       return sendCompressed(reply, request.headers["accept-encoding"], cached.reply, cached.hit);
     }
     const result = await handler(stateRequest, context);

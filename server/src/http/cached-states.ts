@@ -1,17 +1,22 @@
 /**
  * The states whose replies are cached compressed, and what each reply depends on: the region (or the
- * child regions) it is read from, and the request's fields that shape it. Two requests with one key get
- * the same bytes.
+ * child regions) it is read from, the real-time reduction it reads, and the request's fields that shape
+ * it; and, for a reply that depends on the clock, until when it holds. Two requests with one key get the
+ * same bytes.
  */
 import { stopTableImageParam } from "../../../common/stop-table-image";
+import { nextPeriodChange } from "../realtime/alert-selection";
 import { resolveRegion, stopIdParam, stopListRegions } from "../states/region";
 import { askedServiceDays } from "../states/service-days";
+import { stopAlertsSource } from "../states/stop-alerts";
 import type { StateContext, StateRequest } from "../states/types";
-import type { Source } from "./reply-cache";
+import { ABSENT, feedSourceName, type Source } from "./reply-cache";
 
 export interface CachePlan {
   key: string;
   sources: Source[];
+  /** Epoch milliseconds from which the reply may differ though its sources stay the same. */
+  expiresAt?: number;
 }
 
 export type CachePolicy = (request: StateRequest, context: StateContext) => CachePlan | undefined;
@@ -40,9 +45,33 @@ const stopTable: CachePolicy = (request, context) => {
   };
 };
 
+/**
+ * A stop's alerts: by the regions asked, the stop and the rider's languages, read from one alerts
+ * reduction and the region's timetable, and holding until the feed turns stale or a period of its
+ * alerts begins or ends. A request that no region has fresh alerts for is answered afresh ("[]").
+ */
+const stopAlerts: CachePolicy = (request, context) => {
+  const source = stopAlertsSource(request, context);
+  if (!source) return undefined;
+  const { feed, key } = source;
+  const languages = (request.languages ?? []).join(",");
+  const now = Date.now();
+  return {
+    key: `${request.state}|${source.passed.join(",")}|${key}:${feed.version}|${source.stopId}|${languages}`,
+    sources: [
+      // A region passed over for want of fresh alerts answers once its feed brings some.
+      ...source.passed.map((passed) => ({ region: feedSourceName(passed, "alerts"), db: ABSENT })),
+      { region: feedSourceName(key, "alerts"), db: feed.index },
+      { region: key, db: source.db ?? ABSENT },
+    ],
+    expiresAt: Math.min(feed.freshUntil, nextPeriodChange(feed.index.alerts, now / 1000) * 1000),
+  };
+};
+
 export const cachePolicies = new Map<string, CachePolicy>([
   ["BusStopPageLoad", stopTimetable],
   ["BusStopPageLoadSwiss", stopTimetable],
   ["BusStopPageLoadCalendarDates", stopTimetable],
   ["fetch_all_stop_route", stopTable],
+  ["stop_alerts", stopAlerts],
 ]);

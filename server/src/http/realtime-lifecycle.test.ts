@@ -110,15 +110,19 @@ describe("polling while the server listens", () => {
 });
 
 describe("the simulated feeds' test parameter", () => {
+  const cancelledIn = async (server: Awaited<ReturnType<typeof buildServer>>, query: string) => {
+    const reply = await server.inject({
+      method: "GET",
+      url: `${SIMULATOR_PREFIX}/new_york_us/trip-updates.pb${query}`,
+      headers: { "accept-encoding": "gzip, deflate, br, zstd" },
+    });
+    const feed = decodeFeedMessage(reply.rawPayload);
+    return feed.tripUpdates.filter((u) => u.trip.relationship === "CANCELED").map((u) => u.trip.tripId);
+  };
   const cancelled = async (testParameters: boolean, query: string) => {
     const server = await buildServer(config, { realtime: { testParameters } });
     try {
-      const reply = await server.inject({
-        method: "GET",
-        url: `${SIMULATOR_PREFIX}/new_york_us/trip-updates.pb${query}`,
-      });
-      const feed = decodeFeedMessage(reply.rawPayload);
-      return feed.tripUpdates.filter((u) => u.trip.relationship === "CANCELED").map((u) => u.trip.tripId);
+      return await cancelledIn(server, query);
     } finally {
       await server.close();
     }
@@ -131,5 +135,19 @@ describe("the simulated feeds' test parameter", () => {
     expect(asked).toEqual(expect.arrayContaining([...plain, "T0"]));
     // A served server ignores it: each value would be another feed to make and keep.
     expect(await cancelled(false, "?cancel_at_stop=S3")).toEqual(plain);
+  });
+
+  it("answers each value with its own feed, one after the other in one server", async () => {
+    const server = await buildServer(config, { realtime: { testParameters: true } });
+    try {
+      const plain = await cancelledIn(server, "");
+      const atS3 = await cancelledIn(server, "?cancel_at_stop=S3");
+      const atS0 = await cancelledIn(server, "?cancel_at_stop=S0");
+      expect(atS3).toEqual(expect.arrayContaining([...plain, "T0"]));
+      expect(atS0).not.toEqual(atS3);
+      expect(await cancelledIn(server, "")).toEqual(plain);
+    } finally {
+      await server.close();
+    }
   });
 });

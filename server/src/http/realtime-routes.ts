@@ -1,6 +1,8 @@
 /**
  * The real-time endpoints (trip updates per stop, vehicles per trip), the demo feeds of the simulator
- * when a region reads them, and the polling that runs while the server listens.
+ * when a region reads them, and the polling that runs while the server listens. The endpoints' replies
+ * are compressed once per installed reduction and kept in the server's reply cache; the simulator's
+ * feeds are made afresh for each fetch, as they follow the clock and their test parameters.
  */
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -14,11 +16,20 @@ import {
   RealtimeService,
   type RealtimeSettings,
   realtimeSettingsOf,
+  type TimedReply,
 } from "../realtime/realtime-service";
+import type { FeedKind } from "../realtime/reductions";
 import { FeedSimulator } from "../realtime/simulator";
 import { parseListParam, requiredList } from "../states/list-param";
 import { StateError } from "../states/types";
 import { paths } from "./paths";
+import {
+  chooseEncoding,
+  feedSourceName,
+  ReplyCache,
+  replyCacheOptionsOf,
+  sendCompressed,
+} from "./reply-cache";
 
 /** Where the server publishes its simulated feeds: `<prefix>/<city>/trip-updates.pb` and `vehicle-positions.pb`. */
 export const SIMULATOR_PREFIX = "/devoruvo_ruzizov/gtfs-rt/demo";
@@ -38,6 +49,8 @@ export interface RealtimeRoutesOptions {
   testParameters?: boolean;
   /** Seconds the simulated feeds run away from the real clock; the configuration's by default. */
   simulatorOffsetSeconds?: number;
+  /** Where the replies are kept compressed: the server's one reply cache (one of its own by default). */
+  replyCache?: ReplyCache;
 }
 
 /** A stop id the simulator may be asked to cancel the next trip at. */
@@ -90,6 +103,41 @@ export function registerRealtimeRoutes(
       reducer: new ThreadReducer(config.dataDir, feedLimitsOf(settings)),
     });
 
+  const cache = options.replyCache ?? new ReplyCache(replyCacheOptionsOf(config));
+  // A new reduction makes the replies of the one before unreachable; they go at once.
+  service.onInstall((city, kind, installed) =>
+    cache.sourceReplaced({ region: feedSourceName(city, kind), db: installed.index }),
+  );
+
+  /**
+   * Sends the reply to `asked` of the region's feed of `kind`, compressed once per installed reduction.
+   * `answer` reads the installed reduction that the key names: both happen in one synchronous stretch,
+   * with no install between them.
+   */
+  const send = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    city: string,
+    kind: FeedKind,
+    asked: string[],
+    answer: () => TimedReply,
+  ) => {
+    if (!REGION_KEY.test(city)) return reply.type(JSON_TYPE).send("[]");
+    const acceptEncoding = request.headers["accept-encoding"];
+    const installed = service.installedFeed(city, kind);
+    // Nothing to compress for a client that takes no compression, nor anything to keep before a feed.
+    if (!installed || chooseEncoding(acceptEncoding) === "identity") {
+      return reply.type(JSON_TYPE).send(answer().text);
+    }
+    const key = `${kind}|${city}|${installed.version}|${JSON.stringify(asked)}`;
+    const source = { region: feedSourceName(city, kind), db: installed.index };
+    const cached = await cache.get(key, [source], async () => {
+      const made = answer();
+      return { body: made.text, contentType: JSON_TYPE, expiresAt: made.validUntil };
+    });
+    return sendCompressed(reply, acceptEncoding, cached.reply, cached.hit);
+  };
+
   app.post(paths.tripUpdates, async (request, reply) => {
     const body = request.body;
     if (field(body, "state") !== "TripUpdates")
@@ -98,8 +146,7 @@ export function registerRealtimeRoutes(
     // The subway's route names (routes_short_name, routes_long_name) are accepted but not needed: the
     // records are indexed by stop, and a stop's records are those of the routes that call there.
     const stopIds = requiredList(field(body, "param"), "stop ids", config.limits.maxListIds);
-    const text = REGION_KEY.test(city) ? service.tripUpdatesReply(city, stopIds) : "[]";
-    return reply.type(JSON_TYPE).send(text);
+    return send(request, reply, city, "tripUpdates", stopIds, () => service.tripUpdatesAnswer(city, stopIds));
   });
 
   app.post(paths.vehiclePositions, async (request, reply) => {
@@ -113,8 +160,7 @@ export function registerRealtimeRoutes(
     if (trips.length > config.limits.maxListIds) {
       throw new StateError(400, `too many trips: at most ${config.limits.maxListIds}`);
     }
-    const text = REGION_KEY.test(city) ? service.vehiclesReply(city, trips) : "[]";
-    return reply.type(JSON_TYPE).send(text);
+    return send(request, reply, city, "vehiclePositions", trips, () => service.vehiclesAnswer(city, trips));
   });
 
   if (readsSimulator(config)) {

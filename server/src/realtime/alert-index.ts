@@ -18,6 +18,14 @@ export interface AlertIndex {
   tripStops: Record<string, string[]>;
 }
 
+/** A region's fresh alerts and the moment (epoch milliseconds) they turn stale. */
+export interface AlertFeed {
+  index: AlertIndex;
+  freshUntil: number;
+  /** Tells this reduction from the region's earlier and later ones. */
+  version: number;
+}
+
 /** The stops a trip calls at, from the timetable; undefined when the trip is not in it. */
 export type TripStopsLookup = (tripId: string) => string[] | undefined;
 

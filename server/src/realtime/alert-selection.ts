@@ -46,6 +46,21 @@ export function isCurrentOrComing(alert: ServiceAlert, now: number): boolean {
   );
 }
 
+/**
+ * The first moment (epoch seconds) from `now` at which a period of the alerts begins or ends, so that
+ * which alerts are active may change; Infinity when no period has a bound still to come.
+ */
+export function nextPeriodChange(alerts: readonly ServiceAlert[], now: number): number {
+  let next = Number.POSITIVE_INFINITY;
+  for (const alert of alerts) {
+    for (const period of alert.periods) {
+      if (period.start !== undefined && period.start > now) next = Math.min(next, period.start);
+      if (period.end !== undefined && period.end >= now) next = Math.min(next, period.end);
+    }
+  }
+  return next;
+}
+
 export function entityAppliesToStop(entity: InformedEntity, stop: StopServing): boolean {
   if (entity.stopId !== undefined) return entity.stopId === stop.stopId;
   if (entity.tripId !== undefined) return stop.tripCalls(entity.tripId);

@@ -8,7 +8,7 @@
 import type Database from "better-sqlite3";
 import type { RegionRecord, ServerConfig } from "../config";
 import { LIMITS } from "../limits";
-import type { AlertIndex } from "./alert-index";
+import type { AlertFeed, AlertIndex } from "./alert-index";
 import { fetchLimited } from "./feed-fetch";
 import { FeedPoller, type FetchBytes, type RealtimeLogger } from "./feed-poller";
 import type { FeedReducer } from "./feed-reducer";
@@ -76,19 +76,44 @@ export interface RealtimeServiceOptions {
 /** Region whose feeds write shortened forms of the timetable's trip ids. */
 const SHORT_TRIP_ID_REGION = "nyc_subway_us";
 
+/**
+ * One installed reduction. Each install makes a new one, so its identity and its `version` (counted per
+ * service) tell the replies read from it from those of any other.
+ */
+export interface InstalledFeed<Index extends object> {
+  feedTime: number;
+  index: Index;
+  version: number;
+}
+
 interface Installed {
-  tripUpdates?: { feedTime: number; index: PackedTripIndex };
-  vehiclePositions?: { feedTime: number; index: VehicleIndex };
-  alerts?: { feedTime: number; index: AlertIndex };
+  tripUpdates?: InstalledFeed<PackedTripIndex>;
+  vehiclePositions?: InstalledFeed<VehicleIndex>;
+  alerts?: InstalledFeed<AlertIndex>;
 }
 
 export type ReductionListener = (reduction: Reduction) => void;
+
+/** Hears that a region's feed of one kind has a new reduction, installed and served from now on. */
+export type InstallListener = (city: string, kind: FeedKind, installed: InstalledFeed<object>) => void;
+
+/**
+ * A reply text and the moment (epoch milliseconds) until which the same request gets the same text
+ * from the same installed reduction: the clock alone changes it then (the feed or a vehicle's fix turns
+ * stale). Infinity when only a new reduction can change it.
+ */
+export interface TimedReply {
+  text: string;
+  validUntil: number;
+}
 
 export class RealtimeService {
   readonly settings: RealtimeSettings;
   private pollers: FeedPoller[] = [];
   private readonly installed = new Map<string, Installed>();
   private readonly listeners: ReductionListener[] = [];
+  private readonly installListeners: InstallListener[] = [];
+  private installs = 0;
   private readonly fetchBytes: FetchBytes;
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
@@ -121,6 +146,11 @@ export class RealtimeService {
   /** Hears every reduction this service makes (the primary hands them to its workers). */
   onReduction(listener: ReductionListener): void {
     this.listeners.push(listener);
+  }
+
+  /** Hears every reduction installed, whether made here or handed in by a primary. */
+  onInstall(listener: InstallListener): void {
+    this.installListeners.push(listener);
   }
 
   /**
@@ -174,11 +204,26 @@ export class RealtimeService {
       entry = {};
       this.installed.set(reduction.city, entry);
     }
+    this.installs += 1;
     const { feedTime } = reduction;
-    if (reduction.kind === "tripUpdates") entry.tripUpdates = { feedTime, index: reduction.index };
-    else if (reduction.kind === "vehiclePositions")
-      entry.vehiclePositions = { feedTime, index: reduction.index };
-    else entry.alerts = { feedTime, index: reduction.index };
+    const version = this.installs;
+    let installed: InstalledFeed<object>;
+    if (reduction.kind === "tripUpdates") {
+      entry.tripUpdates = { feedTime, index: reduction.index, version };
+      installed = entry.tripUpdates;
+    } else if (reduction.kind === "vehiclePositions") {
+      entry.vehiclePositions = { feedTime, index: reduction.index, version };
+      installed = entry.vehiclePositions;
+    } else {
+      entry.alerts = { feedTime, index: reduction.index, version };
+      installed = entry.alerts;
+    }
+    for (const listener of this.installListeners) listener(reduction.city, reduction.kind, installed);
+  }
+
+  /** The reduction of the region's feed of that kind served now, undefined before the first. */
+  installedFeed(city: string, kind: FeedKind): InstalledFeed<object> | undefined {
+    return this.installed.get(city)?.[kind];
   }
 
   /** Starts polling now and then every interval, each round after the previous one ended. */
@@ -209,27 +254,58 @@ export class RealtimeService {
     return this.now() / 1000 - feedTime <= this.settings.staleAfterSeconds;
   }
 
+  /** Epoch milliseconds until which something dated `seconds` still counts as fresh. */
+  private freshUntil(seconds: number): number {
+    return (seconds + this.settings.staleAfterSeconds) * 1000;
+  }
+
   /** Reply text of the trip-update endpoint: a JSON array, "[]" when nothing fresh is known. */
   tripUpdatesReply(city: string, stopIds: string[]): string {
+    return this.tripUpdatesAnswer(city, stopIds).text;
+  }
+
+  /** The trip-update reply and how long it holds: until the feed turns stale. */
+  tripUpdatesAnswer(city: string, stopIds: string[]): TimedReply {
     const trips = this.installed.get(city)?.tripUpdates;
-    if (!trips || stopIds.length === 0 || !this.fresh(trips.feedTime)) return "[]";
-    return tripUpdateReply(trips.index, stopIds);
+    if (!trips || stopIds.length === 0 || !this.fresh(trips.feedTime)) {
+      return { text: "[]", validUntil: Number.POSITIVE_INFINITY };
+    }
+    return { text: tripUpdateReply(trips.index, stopIds), validUntil: this.freshUntil(trips.feedTime) };
   }
 
   /** The region's alerts, undefined when it has no alerts feed or its last message is stale. */
   alertIndex(city: string): AlertIndex | undefined {
+    return this.alertFeed(city)?.index;
+  }
+
+  /** The region's alerts with the moment they turn stale; undefined when none are fresh. */
+  alertFeed(city: string): AlertFeed | undefined {
     const alerts = this.installed.get(city)?.alerts;
-    return alerts && this.fresh(alerts.feedTime) ? alerts.index : undefined;
+    if (!alerts || !this.fresh(alerts.feedTime)) return undefined;
+    return { index: alerts.index, freshUntil: this.freshUntil(alerts.feedTime), version: alerts.version };
   }
 
   /** Reply text of the vehicle endpoint for the listed trips. */
   vehiclesReply(city: string, tripIds: string[]): string {
+    return this.vehiclesAnswer(city, tripIds).text;
+  }
+
+  /** The vehicle reply and how long it holds: until the feed or the oldest fix in it turns stale. */
+  vehiclesAnswer(city: string, tripIds: string[]): TimedReply {
     const vehicles = this.installed.get(city)?.vehiclePositions;
-    if (!vehicles || tripIds.length === 0 || !this.fresh(vehicles.feedTime)) return "[]";
-    return vehicleReply(vehicles.index, tripIds, {
+    if (!vehicles || tripIds.length === 0 || !this.fresh(vehicles.feedTime)) {
+      return { text: "[]", validUntil: Number.POSITIVE_INFINITY };
+    }
+    const reply = vehicleReply(vehicles.index, tripIds, {
       oldestFix: this.now() / 1000 - this.settings.staleAfterSeconds,
       partialTripIds: city === SHORT_TRIP_ID_REGION,
     });
+    const feedUntil = this.freshUntil(vehicles.feedTime);
+    return {
+      text: reply.text,
+      validUntil:
+        reply.oldestFix === undefined ? feedUntil : Math.min(feedUntil, this.freshUntil(reply.oldestFix)),
+    };
   }
 }
 

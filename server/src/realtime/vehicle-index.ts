@@ -47,9 +47,26 @@ export interface VehicleReplyOptions {
   partialTripIds: boolean;
 }
 
-export function vehicleReply(index: VehicleIndex, tripIds: string[], options: VehicleReplyOptions): string {
+/** The reply text, and the oldest fix it holds: the reply changes when that fix grows too old. */
+export interface VehicleReply {
+  text: string;
+  /** Epoch seconds of the oldest fix in the reply; undefined when every vehicle in it has none. */
+  oldestFix: number | undefined;
+}
+
+export function vehicleReply(
+  index: VehicleIndex,
+  tripIds: string[],
+  options: VehicleReplyOptions,
+): VehicleReply {
   const parts: string[] = [];
-  const fresh = (v: IndexedVehicle) => v.timestamp === undefined || v.timestamp >= options.oldestFix;
+  let oldestFix: number | undefined;
+  const fresh = (v: IndexedVehicle) => {
+    if (v.timestamp === undefined) return true;
+    if (v.timestamp < options.oldestFix) return false;
+    oldestFix = oldestFix === undefined ? v.timestamp : Math.min(oldestFix, v.timestamp);
+    return true;
+  };
   for (const tripId of tripIds) {
     const exact = index.get(tripId);
     if (exact) {
@@ -70,5 +87,5 @@ export function vehicleReply(index: VehicleIndex, tripIds: string[], options: Ve
       }
     }
   }
-  return `[${parts.join(",")}]`;
+  return { text: `[${parts.join(",")}]`, oldestFix };
 }

@@ -2,7 +2,7 @@
 import type { RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import type { RegionDatabases } from "../gtfs/region-db";
-import type { AlertIndex } from "../realtime/alert-index";
+import type { AlertFeed } from "../realtime/alert-index";
 import type { StatementCache } from "./queries";
 import type { WorkGate } from "./work-gate";
 
@@ -50,8 +50,8 @@ export interface StateContext {
   regions: RegionDatabases;
   /** Prepared statements per region database (without it every request compiles its statements). */
   statements?: StatementCache;
-  /** The regions' reduced Alerts feeds (the real-time service). */
-  alerts?: { alertIndex(city: string): AlertIndex | undefined };
+  /** The regions' reduced Alerts feeds while fresh (the real-time service). */
+  alerts?: { alertFeed(city: string): AlertFeed | undefined };
   /** Bounds the large timetables built at once (without it, none waits). */
   gate?: WorkGate;
   /** Counts each client's cost of timetables (without it, none is counted). */
