@@ -9,7 +9,8 @@
  * `npm run bench:city` (BENCH_CITY_WORKERS=1,all picks the worker settings; BENCH_CITY_SECONDS=30 the
  * length of each load run; BENCH_CITY_LOAD_THREADS=4 autocannon's threads; BENCH_CITY_WRK_THREADS=4
  * those of Debian's wrk, run beside it unless BENCH_WRK=0; BENCH_CITY_SYNC_RUNS=3 the first starts per
- * reply form).
+ * reply form; BENCH_CITY_IMPORT_RUNS=1 the import pairs per child; BENCH_CITY_ONLY=imports measures the
+ * imports and stops there).
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
@@ -21,7 +22,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { stopTableImageParam } from "../common/stop-table-image";
 import { paths } from "../server/src/http/paths";
-import { type ChildImport, importChildren } from "./city/imports";
+import { type ChildImport, type ImportPair, importChildren } from "./city/imports";
 import {
   type LoadFigures,
   loadAutocannon,
@@ -47,6 +48,9 @@ const SYNC_RUNS = Math.max(1, Number(process.env.BENCH_CITY_SYNC_RUNS ?? 3));
 const WORKERS = (process.env.BENCH_CITY_WORKERS ?? "1,all").split(",").map((w) => w.trim());
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const THROTTLE = 4;
+/** Pairs per child of the import and sqlite3; BENCH_CITY_ONLY=imports stops after the imports. */
+const IMPORT_RUNS = Math.max(1, Number(process.env.BENCH_CITY_IMPORT_RUNS ?? 1));
+const IMPORTS_ONLY = process.env.BENCH_CITY_ONLY === "imports";
 /** Stops per child in the load's rotation: those served by the most routes. */
 const STOPS_PER_CHILD = 8;
 
@@ -62,33 +66,45 @@ const median = (values: number[]) => {
 function printImports(all: ChildImport[]): void {
   console.log("");
   console.log(
-    "import, each child by `server import` in its own process, paired with sqlite3 (stop_times + 2 indexes)",
+    "import, each child by `server import` in its own process, paired back to back with sqlite3 (stop_times + 2 indexes)",
   );
   console.log(
-    "  child                  stop_times  shift   wall / CPU / peak               sqlite3 wall / CPU / peak    wall ratio  file",
+    "  child                  pair   wall / CPU / peak               sqlite3 wall / CPU / peak    wall ratio",
   );
+  const ratio = (p: ImportPair) => p.ours.wallMs / p.sqlite3.wallMs;
+  const medianRatios: number[] = [];
   for (const c of all) {
-    const line = [
-      c.city.padEnd(22),
-      c.stopTimes.toLocaleString("en-US").padStart(11),
-      `${c.shiftWeeks} wk`.padStart(6),
-      `${s(c.ours.wallMs)} / ${s(c.ours.cpuMs)} / ${mib(c.ours.peakKb * 1024)}`.padStart(30),
-      `${s(c.sqlite3.wallMs)} / ${s(c.sqlite3.cpuMs)} / ${mib(c.sqlite3.peakKb * 1024)}`.padStart(30),
-      `${(c.ours.wallMs / c.sqlite3.wallMs).toFixed(2)}x`.padStart(10),
-      mib(c.fileBytes).padStart(10),
-    ];
-    console.log(`  ${line.join(" ")}`);
+    c.pairs.forEach((p, k) => {
+      const line = [
+        (k === 0 ? c.city : "").padEnd(22),
+        String(k + 1).padStart(4),
+        `${s(p.ours.wallMs)} / ${s(p.ours.cpuMs)} / ${mib(p.ours.peakKb * 1024)}`.padStart(30),
+        `${s(p.sqlite3.wallMs)} / ${s(p.sqlite3.cpuMs)} / ${mib(p.sqlite3.peakKb * 1024)}`.padStart(30),
+        `${ratio(p).toFixed(2)}x`.padStart(10),
+      ];
+      console.log(`  ${line.join(" ")}`);
+    });
+    const wall = median(c.pairs.map(ratio));
+    const cpu = median(c.pairs.map((p) => p.ours.cpuMs / p.sqlite3.cpuMs));
+    const peak = Math.max(...c.pairs.map((p) => p.ours.peakKb));
+    medianRatios.push(wall);
+    console.log(
+      `  ${c.city}: ${c.stopTimes.toLocaleString("en-US")} stop_times, shift ${c.shiftWeeks} wk, median wall ratio ` +
+        `${wall.toFixed(2)}x, CPU ratio ${cpu.toFixed(2)}x, peak ${mib(peak * 1024)}, file ${mib(c.fileBytes)}`,
+    );
   }
-  const sum = (pick: (c: ChildImport) => number) => all.reduce((total, c) => total + pick(c), 0);
-  const ratios = all.map((c) => c.ours.wallMs / c.sqlite3.wallMs);
+  const sum = (pick: (p: ImportPair) => number) =>
+    all.reduce((total, c) => total + median(c.pairs.map(pick)), 0);
+  const peaks = all.flatMap((c) => c.pairs.map((p) => p.ours.peakKb));
   console.log(
-    `  whole (the seven in turn): ${sum((c) => c.stopTimes).toLocaleString("en-US")} stop_times, ` +
-      `${s(sum((c) => c.ours.wallMs))} wall, ${s(sum((c) => c.ours.cpuMs))} CPU, peak ${mib(Math.max(...all.map((c) => c.ours.peakKb)) * 1024)} ` +
-      `(sqlite3: ${s(sum((c) => c.sqlite3.wallMs))} wall), files ${mib(sum((c) => c.fileBytes))}`,
+    `  whole (the seven in turn, medians): ${all.reduce((n, c) => n + c.stopTimes, 0).toLocaleString("en-US")} stop_times, ` +
+      `${s(sum((p) => p.ours.wallMs))} wall, ${s(sum((p) => p.ours.cpuMs))} CPU, peak ${mib(Math.max(...peaks) * 1024)} ` +
+      `(sqlite3: ${s(sum((p) => p.sqlite3.wallMs))} wall), files ${mib(all.reduce((n, c) => n + c.fileBytes, 0))}`,
   );
   console.log(
-    `  wall ratio: median ${median(ratios).toFixed(2)}x, worst ${Math.max(...ratios).toFixed(2)}x (target under 1.2x each); ` +
-      `peak memory under 1 GB: ${all.every((c) => c.ours.peakKb < 1024 * 1024) ? "met" : "MISSED"}`,
+    `  median wall ratio per child: best ${Math.min(...medianRatios).toFixed(2)}x, worst ${Math.max(...medianRatios).toFixed(2)}x ` +
+      `(target under 1.2x each): ${medianRatios.every((r) => r < 1.2) ? "met" : "MISSED"}; ` +
+      `peak memory under 1 GB: ${peaks.every((kb) => kb < 1024 * 1024) ? "met" : "MISSED"}`,
   );
 }
 
@@ -379,10 +395,16 @@ async function main(): Promise<void> {
   mkdirSync(SCRATCH, { recursive: true });
   const { regionsFile, feeds } = await prepareNewYorkFeeds(root, SCRATCH);
   rmSync(DATA, { recursive: true, force: true });
-  const imports = await importChildren(root, regionsFile, feeds, DATA, SCRATCH, (c) =>
-    console.log(`${c.city}: imported in ${s(c.ours.wallMs)} (sqlite3 ${s(c.sqlite3.wallMs)})`),
+  const imports = await importChildren(root, regionsFile, feeds, DATA, SCRATCH, IMPORT_RUNS, (city, run, p) =>
+    console.log(
+      `${city} pair ${run + 1}/${IMPORT_RUNS}: imported in ${s(p.ours.wallMs)} (sqlite3 ${s(p.sqlite3.wallMs)})`,
+    ),
   );
   printImports(imports);
+  if (IMPORTS_ONLY) {
+    console.log(`load average after ${loadAverage()}`);
+    return;
+  }
   const pageDir = await buildPage();
 
   console.log("");
