@@ -1,14 +1,24 @@
 /** Messages between the importer and its parsing workers. */
 import type { ImportLimits } from "../config";
 
-export interface ParseJob {
+/** One part of a file: its id in the messages, its place in the file, the database its rows go to. */
+export interface PartJob {
   id: number;
-  /**
-   * A large file is parsed by several workers: each reads the file up to the end of its part and converts
-   * the rows of its part only, a contiguous run of pieces, so the parts joined in order give the file's order.
-   */
   part: number;
+  /** Database file the part's rows are written to (a table of the same layout as the region's). */
+  scratch: string;
+}
+
+export interface ParseJob {
+  /**
+   * A large file is parsed by several workers, in more parts than workers: each worker reads the file once
+   * up to the end of its last part and converts the rows of its own parts only, each a contiguous run of
+   * pieces, so the parts joined in order give the file's order. A part is reported done as soon as the
+   * worker has moved past it, so the importer copies the early parts while the later ones are parsed.
+   */
   parts: number;
+  /** This worker's parts, in file order. */
+  mine: PartJob[];
   feedPath: string;
   file: string;
   table: string;
@@ -17,8 +27,6 @@ export interface ParseJob {
   pieceChars: number;
   /** Size of the file in bytes, to share its pieces out between the parts. */
   size: number;
-  /** Database file the part's rows are written to (a table of the same layout as the region's). */
-  scratch: string;
   /** Page size of the region's database, which the scratch file shares. */
   pageSize: number;
   /** Bounds of what the feed may unpack and of one record. */

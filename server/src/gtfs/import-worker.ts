@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import { CsvParser, CsvSyntaxError } from "./csv";
 import { type FeedBounds, type FeedSource, openFeed } from "./feed-source";
 import { FileWarnings } from "./file-warnings";
-import type { FromWorker, ParseJob, ToWorker } from "./import-messages";
+import type { FromWorker, ParseJob, PartJob, ToWorker } from "./import-messages";
 import { PieceCutter } from "./piece-cutter";
 import { ImportError, planRows, type RowPlan, type RowSink } from "./row-convert";
 import { createTableSql, tableSpec } from "./schema";
@@ -38,20 +38,24 @@ async function runQueue(): Promise<void> {
   running = true;
   while (queue.length > 0) {
     const job = queue.shift()!;
+    const reported = new Set<number>();
+    const done = (part: PartJob, rows: number, warnings: string[]) => {
+      reported.add(part.id);
+      post({ type: "done", id: part.id, rows, warnings });
+    };
     try {
-      const { rows, warnings } = await parseFile(job);
-      post({ type: "done", id: job.id, rows, warnings });
+      await parseFile(job, done);
     } catch (error) {
       const importError =
         error instanceof ImportError
           ? { file: error.file, line: error.line, field: error.field, reason: error.reason }
           : undefined;
-      post({
-        type: "error",
-        id: job.id,
-        importError,
-        message: error instanceof Error ? error.message : String(error),
-      });
+      const message = error instanceof Error ? error.message : String(error);
+      // The parts not reported yet cannot be complete: each carries the error, so whichever the importer
+      // awaits first fails with it.
+      for (const part of job.mine) {
+        if (!reported.has(part.id)) post({ type: "error", id: part.id, importError, message });
+      }
     }
   }
   running = false;
@@ -66,8 +70,8 @@ function feedFor(feedPath: string, limits: FeedBounds): Promise<FeedSource> {
   return feed;
 }
 
-function openScratch(job: ParseJob, createSql: string): Database.Database {
-  const db = new Database(job.scratch);
+function openScratch(job: ParseJob, scratch: string, createSql: string): Database.Database {
+  const db = new Database(scratch);
   try {
     // Written once and thrown away after the copy: no journal, no syncing, no locking of others.
     db.pragma(`page_size = ${job.pageSize}`);
@@ -98,8 +102,9 @@ class PartWriter {
   private reportedBytes = 0;
 
   constructor(
-    private readonly db: Database.Database,
-    private readonly job: ParseJob,
+    readonly db: Database.Database,
+    private readonly table: string,
+    private readonly id: number,
   ) {}
 
   prepare(columns: string[]): void {
@@ -108,7 +113,7 @@ class PartWriter {
     const names = columns.map((c) => `"${c}"`).join(", ");
     const tuple = `(${columns.map(() => "?").join(", ")})`;
     this.perCall = Math.max(1, Math.floor(VALUES_PER_CALL / this.width));
-    const sql = `INSERT INTO "${this.job.table}" (${names}) VALUES `;
+    const sql = `INSERT INTO "${this.table}" (${names}) VALUES `;
     this.one = this.db.prepare(sql + tuple);
     this.many = this.db.prepare(sql + Array(this.perCall).fill(tuple).join(", "));
   }
@@ -136,7 +141,7 @@ class PartWriter {
     if (this.rows === this.reportedRows && bytes === this.reportedBytes) return;
     post({
       type: "progress",
-      id: this.job.id,
+      id: this.id,
       rows: this.rows - this.reportedRows,
       bytes: bytes - this.reportedBytes,
     });
@@ -145,58 +150,78 @@ class PartWriter {
   }
 }
 
-async function parseFile(job: ParseJob): Promise<{ rows: number; warnings: string[] }> {
-  const table = tableSpec(job.table);
-  if (!table) throw new Error(`no table for ${job.file}`);
-  const stream = await (await feedFor(job.feedPath, job.limits)).open(job.file);
-  stream.setEncoding("utf8");
-  const db = openScratch(job, createTableSql(table));
-  try {
-    const writer = new PartWriter(db, job);
-    const warnings = new FileWarnings(job.file, table.idColumn);
-    await parseStream(job, stream, writer, warnings);
-    writer.finish();
-    db.exec("COMMIT");
-    return { rows: writer.rows, warnings: warnings.messages() };
-  } finally {
-    db.close();
-  }
+/** The part being written: its rows, its characters and what it read that deserves a warning. */
+interface OpenPart {
+  job: PartJob;
+  writer: PartWriter;
+  warnings: FileWarnings;
+  bytes: number;
 }
 
-async function parseStream(
+/** Parses the file in one pass for all of the job's parts, reporting each part done as soon as it is. */
+async function parseFile(
   job: ParseJob,
-  stream: NodeJS.ReadableStream & { destroy(): void },
-  writer: PartWriter,
-  warnings: FileWarnings,
+  done: (part: PartJob, rows: number, warnings: string[]) => void,
 ): Promise<void> {
-  const table = tableSpec(job.table)!;
+  const table = tableSpec(job.table);
+  if (!table) throw new Error(`no table for ${job.file}`);
+  const createSql = createTableSql(table);
+  const stream = await (await feedFor(job.feedPath, job.limits)).open(job.file);
+  stream.setEncoding("utf8");
   let plan: RowPlan | undefined;
   let idIndex = -1;
-  let bytes = 0;
+  let current: OpenPart | undefined;
+  /** Index in `job.mine` of the next part to open. */
+  let next = 0;
+  const close = (part: OpenPart) => {
+    part.writer.finish();
+    part.writer.report(part.bytes, true);
+    part.writer.db.exec("COMMIT");
+    part.writer.db.close();
+    done(part.job, part.writer.rows, part.warnings.messages());
+  };
+  /** Opens the part `part` (a part of this job), closing the current one and any empty part before it. */
+  const open = (part: number) => {
+    if (current) close(current);
+    current = undefined;
+    while (next < job.mine.length && job.mine[next].part <= part) {
+      const partJob = job.mine[next++];
+      const writer = new PartWriter(openScratch(job, partJob.scratch, createSql), job.table, partJob.id);
+      if (plan) writer.prepare(plan.columns);
+      const opened = { job: partJob, writer, warnings: new FileWarnings(job.file, table.idColumn), bytes: 0 };
+      if (partJob.part === part) current = opened;
+      else close(opened);
+    }
+  };
   const header = (fields: string[]) => {
     plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
-    writer.prepare(plan.columns);
+    current?.writer.prepare(plan.columns);
     if (table.idColumn) idIndex = plan.headerIndex(table.idColumn);
   };
   const onRecord = (fields: string[], line: number) => {
     if (!plan) return header(fields);
-    plan.convert(fields, line, writer.sink);
-    if (idIndex >= 0) warnings.checkId(fields[idIndex], line);
-    writer.added();
+    const part = current!;
+    plan.convert(fields, line, part.writer.sink);
+    if (idIndex >= 0) part.warnings.checkId(fields[idIndex], line);
+    part.writer.added();
   };
+  const last = job.mine[job.mine.length - 1].part;
   // The file's pieces are shared out by position: part k takes those that start in the k-th share of the
   // file's size (the last takes whatever lies past the end of the estimate).
   const partOf = (index: number) =>
     Math.min(job.parts - 1, Math.floor((index * job.pieceChars * job.parts) / Math.max(1, job.size)));
-  /** Piece `index` of the file, starting at physical line `line`: parsed when it is this part's. */
+  const mine = new Set(job.mine.map((part) => part.part));
+  /** Piece `index` of the file, starting at physical line `line`: parsed when it is one of this job's parts. */
   const piece = (index: number, text: string, line: number) => {
-    if (partOf(index) === job.part) {
+    const part = partOf(index);
+    if (mine.has(part)) {
+      if (current?.job.part !== part) open(part);
       const parser = new CsvParser(onRecord, { startLine: line, maxRecordChars: job.limits.maxRecordChars });
       parser.push(text);
       parser.end();
-      warnings.checkText(text, line);
-      bytes += text.length;
-      writer.report(bytes);
+      current!.warnings.checkText(text, line);
+      current!.bytes += text.length;
+      current!.writer.report(current!.bytes);
     } else if (index === 0) {
       // Every part needs the header, which opens the first piece.
       const parser = new CsvParser((fields) => {
@@ -213,16 +238,21 @@ async function parseStream(
   const cutter = new PieceCutter(job.pieceChars, job.limits.maxRecordChars, (index, text, line) => {
     piece(index, text, line);
     // The rest of the file belongs to later parts (the header has been read by then).
-    past = partOf(index + 1) > job.part && plan !== undefined;
+    past = partOf(index + 1) > last && plan !== undefined;
     return !past;
   });
   try {
-    for await (const chunk of stream) if (!cutter.push(chunk as string)) break;
-    if (!past) cutter.end();
-  } catch (error) {
-    throw wrap(error);
+    try {
+      for await (const chunk of stream) if (!cutter.push(chunk as string)) break;
+      if (!past) cutter.end();
+    } catch (error) {
+      throw wrap(error);
+    } finally {
+      stream.destroy();
+    }
+    // The parts that got no piece (a file shorter than its parts) are written empty.
+    open(last + 1);
   } finally {
-    stream.destroy();
+    if (current?.writer.db.open) current.writer.db.close();
   }
-  writer.report(bytes, true);
 }

@@ -2,11 +2,12 @@
  * `server import`: loads a GTFS feed (zip or folder) into `<dataDir>/gtfs/<city>.sqlite`.
  *
  * Worker threads parse, check and insert the files, each part of a file into a scratch database of the same
- * table layout with one prepared statement (many rows per call); this thread copies the finished parts into
- * the region's file in file order (a copy of whole records that SQLite does without decoding them), then
- * builds the indexes, in one transaction. Everything is written into a temporary file with the journal off
- * (a failed import simply deletes it and the scratch files), which is flushed, closed and renamed over the
- * region's file only when complete: readers keep the previous file until then and pick up the new one after.
+ * table layout with one prepared statement (many rows per call); this thread copies each finished part into
+ * the region's file as soon as the parts before it are in (a copy of whole records that SQLite does without
+ * decoding them), and builds a table's indexes once its last part is in, while the threads parse the rest.
+ * Everything is written into a temporary file with the journal off (a failed import simply deletes it and
+ * the scratch files), which is flushed, closed and renamed over the region's file only when complete:
+ * readers keep the previous file until then and pick up the new one after.
  */
 import {
   closeSync,
@@ -64,7 +65,11 @@ export interface ImportSummary {
 }
 
 /** Files larger than this are split between the parsing threads. */
-const SPLIT_BYTES = 16 << 20;
+const SPLIT_BYTES = 8 << 20;
+/** Bytes of the largest file per parsing thread. */
+const THREAD_BYTES = 6 << 20;
+/** Parts of a split file per thread that parses it. */
+const PARTS_PER_THREAD = 3;
 const PIECE_CHARS = 1 << 20;
 const PAGE_SIZE = 4096;
 
@@ -103,11 +108,22 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   const temp = `${target}.${process.pid}.${Date.now()}.importing`;
   const scratchDir = `${temp}.parts`;
   const db = new Database(temp);
+  // A file of ids is read whole by one thread, which sees every repeated id; a large file of another kind
+  // is split between the threads.
+  const splits = (table: TableSpec) =>
+    (present.get(`${table.name}.txt`) ?? 0) > splitBytes && table.idColumn === undefined;
+  const splitting = tables.some(splits);
   // Threads by feed size: one per share of the largest file, at most six, so a small feed does not pay
-  // for threads it cannot keep busy and a big one holds no more of them than a middling one. They take
-  // a moment to start: let them while the tables are created.
+  // for threads it cannot keep busy and a big one holds no more of them than a middling one; one more
+  // reads the files that are not split, beside them. They take a moment to start: let them while the
+  // tables are created.
   const largest = Math.max(0, ...present.values());
-  const pool = new ParserPool(options.workers ?? Math.min(6, Math.max(1, Math.ceil(largest / splitBytes))));
+  const pool = new ParserPool(
+    options.workers ?? (splitting ? Math.min(6, Math.ceil(largest / THREAD_BYTES)) + 1 : 1),
+  );
+  const all = Array.from({ length: pool.size }, (_, k) => k);
+  const splitThreads = splitting && pool.size > 1 ? all.slice(0, -1) : all;
+  const otherThreads = splitting && pool.size > 1 ? all.slice(-1) : all;
   try {
     mkdirSync(scratchDir);
     db.pragma(`page_size = ${PAGE_SIZE}`);
@@ -123,43 +139,65 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     for (const table of GTFS_TABLES) db.exec(createTableSql(table));
     db.exec(`CREATE TABLE ${META_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
 
-    // The big file (stop_times) is parsed by several threads at once; the others by one each.
-    const jobs = tables.map((table) => {
+    // The big files are parsed by several threads at once, smallest first, so that their first parts are
+    // copied while the biggest is still being parsed; each thread takes several parts of a file, which it
+    // hands over one after the other, so that the copying keeps pace with the parsing instead of
+    // starting when it ends. The other files are shared out between the other threads, largest first.
+    let turn = 0;
+    const jobs = new Map<TableSpec, FileChannel>();
+    for (const table of [...tables].reverse().filter(splits)) jobs.set(table, submit(table, splitThreads));
+    for (const table of tables.filter((table) => !splits(table)))
+      jobs.set(table, submit(table, [otherThreads[turn++ % otherThreads.length]]));
+    function submit(table: TableSpec, threads: number[]): FileChannel {
       const file = `${table.name}.txt`;
       const size = present.get(file) ?? 0;
-      // A file of ids is read whole by one thread, which sees every repeated id.
-      const splits = size > splitBytes && table.idColumn === undefined;
-      const parts = splits ? pool.size : 1;
+      const parts = threads.length === 1 && !splits(table) ? 1 : threads.length * PARTS_PER_THREAD;
       const pieceChars = options.pieceChars ?? PIECE_CHARS;
       const job = { feedPath, file, table: table.name, shiftDays: shiftWeeks * 7, pieceChars, size, limits };
       const scratch = Array.from({ length: parts }, (_, part) =>
         path.join(scratchDir, `${table.name}.${part}.sqlite`),
       );
-      return pool.submit({ ...job, pageSize: PAGE_SIZE }, scratch);
-    });
-    // Attaching needs the connection outside a transaction: the copies run one statement each, the rest in
-    // one transaction after them (the temporary file is the unit that succeeds or fails, not the statement).
-    const results: FileResult[] = [];
+      return pool.submit({ ...job, pageSize: PAGE_SIZE }, scratch, threads);
+    }
+    // Each file's parts are copied in order as soon as they are complete, whichever file they belong to,
+    // and its indexes built once its last part is in. Attaching needs the connection outside a
+    // transaction: the copies and index builds run one statement each, the rest in one transaction after
+    // them (the temporary file is the unit that succeeds or fails, not the statement).
     const attach = db.prepare("ATTACH DATABASE ? AS part");
-    for (let k = 0; k < tables.length; k++) {
-      const file = `${tables[k].name}.txt`;
-      const fileStarted = performance.now();
-      progress.file(file, present.get(file) ?? 0);
-      const rows = await copyTable(db, attach, tables[k], jobs[k], progress, warn);
-      checkRows(file, rows, before, limits.maxRowDrop, options.force === true);
-      const ms = performance.now() - fileStarted;
-      progress.fileDone(rows, ms);
-      results.push({ file, rows, ms });
+    const stopped = { now: false };
+    const copies = new Map(
+      tables.map((table) => [table, copyTable(db, attach, table, jobs.get(table)!, stopped)]),
+    );
+    // A failure is met when its file's turn comes below; the copies after it are then abandoned.
+    for (const copy of copies.values()) copy.catch(() => {});
+    const results: FileResult[] = [];
+    try {
+      for (const table of tables) {
+        const file = `${table.name}.txt`;
+        const fileStarted = performance.now();
+        const channel = jobs.get(table)!;
+        progress.file(file, present.get(file) ?? 0);
+        progress.advance(channel.rows, channel.bytes);
+        channel.onProgress = (rows, bytes) => progress.advance(rows, bytes);
+        const { rows, warnings: found } = await copies.get(table)!;
+        channel.onProgress = () => {};
+        for (const text of found) warn(text);
+        checkRows(file, rows, before, limits.maxRowDrop, options.force === true);
+        const ms = performance.now() - fileStarted;
+        progress.fileDone(rows, ms);
+        results.push({ file, rows, ms });
+      }
+    } finally {
+      stopped.now = true;
+    }
+    for (const table of GTFS_TABLES) {
+      if (!copies.has(table)) for (const sql of createIndexSql(table)) db.exec(sql);
     }
     await pool.close();
     rmSync(scratchDir, { recursive: true, force: true });
     db.exec("BEGIN");
 
     let stepStarted = performance.now();
-    for (const table of GTFS_TABLES) for (const sql of createIndexSql(table)) db.exec(sql);
-    progress.step("indexes", performance.now() - stepStarted);
-
-    stepStarted = performance.now();
     const frequencyTrips = expandFrequencies(db);
     if (frequencyTrips > 0)
       progress.step(`${frequencyTrips} trips from frequencies`, performance.now() - stepStarted);
@@ -232,27 +270,24 @@ export function feedStamp(feedPath: string): string {
     .join(",");
 }
 
-/** Copies the parts of a file, in order, from their scratch files as each is complete. */
+/**
+ * Copies the parts of a file, in order, from their scratch files as each is complete, then builds the
+ * table's indexes; stops when `stopped` is set (the import failed elsewhere).
+ */
 async function copyTable(
   db: Database.Database,
   attach: Database.Statement,
   table: TableSpec,
   channel: FileChannel,
-  progress: ImportProgress,
-  warn: (text: string) => void,
-): Promise<number> {
+  stopped: { now: boolean },
+): Promise<{ rows: number; warnings: string[] }> {
   let rows = 0;
-  let converted = 0;
-  let bytes = 0;
-  channel.onProgress = (moreRows, moreBytes) => {
-    converted += moreRows;
-    bytes += moreBytes;
-    progress.advance(converted, bytes);
-  };
+  const warnings: string[] = [];
   for (let part = 0; part < channel.parts; part++) {
     const result = await channel.done(part);
+    if (stopped.now) return { rows, warnings };
     rows += result.rows;
-    for (const text of result.warnings) warn(text);
+    warnings.push(...result.warnings);
     attach.run(channel.scratch[part]);
     try {
       // The same layout on both sides and no column list: SQLite moves the records as they are.
@@ -262,8 +297,8 @@ async function copyTable(
     }
     rmSync(channel.scratch[part], { force: true });
   }
-  channel.onProgress = () => {};
-  return rows;
+  for (const sql of createIndexSql(table)) db.exec(sql);
+  return { rows, warnings };
 }
 
 function servicePeriod(db: Database.Database): { start: number | null; end: number | null } {

@@ -3,11 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Worker } from "node:worker_threads";
-import type { FromWorker, ImportErrorData, ParseJob, ToWorker } from "./import-messages";
+import type { FromWorker, ImportErrorData, ParseJob, PartJob, ToWorker } from "./import-messages";
 import { ImportError } from "./row-convert";
 import { startWorkers } from "./worker-thread";
 
-export type FileJob = Omit<ParseJob, "id" | "part" | "parts" | "scratch">;
+export type FileJob = Omit<ParseJob, "parts" | "mine">;
 
 /** A part's rows and the warnings of what it read. */
 export interface PartResult {
@@ -24,7 +24,10 @@ type Outcome = PartResult | { error: Error };
 export class FileChannel {
   private readonly outcomes: (Outcome | undefined)[];
   private readonly waiting: ((outcome: Outcome) => void)[] = [];
-  /** Hears rows and characters as the parts convert them. */
+  /** Rows and characters the parts have converted so far. */
+  rows = 0;
+  bytes = 0;
+  /** Hears the totals so far as the parts convert rows. */
   onProgress: (rows: number, bytes: number) => void = () => {};
 
   constructor(readonly scratch: readonly string[]) {
@@ -37,7 +40,9 @@ export class FileChannel {
 
   deliver(part: number, message: FromWorker): void {
     if (message.type === "progress") {
-      this.onProgress(message.rows, message.bytes);
+      this.rows += message.rows;
+      this.bytes += message.bytes;
+      this.onProgress(this.rows, this.bytes);
       return;
     }
     if (this.outcomes[part] !== undefined) return;
@@ -66,7 +71,7 @@ function toError(data: ImportErrorData | undefined, message: string): Error {
   return data ? new ImportError(data.file, data.line, data.field, data.reason) : new Error(message);
 }
 
-/** Parsing threads; jobs go round-robin, each worker parsing its jobs in the order given. */
+/** Parsing threads; each parses the jobs it is given in the order given. */
 export class ParserPool {
   private readonly workers: Worker[] = [];
   private readonly parts = new Map<number, { channel: FileChannel; part: number }>();
@@ -97,18 +102,24 @@ export class ParserPool {
     return this.workers.length;
   }
 
-  /** Parses a file in `scratch.length` parts on as many workers, part k writing its rows to `scratch[k]`. */
-  submit(job: FileJob, scratch: readonly string[]): FileChannel {
+  /**
+   * Parses a file in `scratch.length` parts, part k writing its rows to `scratch[k]`, shared out in turn
+   * between the threads `threads` (indexes into the pool): the thread of part k also takes part k + n, n
+   * being their number, in the same pass over the file.
+   */
+  submit(job: FileJob, scratch: readonly string[], threads: readonly number[]): FileChannel {
     const channel = new FileChannel(scratch);
+    const share = threads.map(() => [] as PartJob[]);
     for (let part = 0; part < scratch.length; part++) {
       const id = this.nextId++;
       this.parts.set(id, { channel, part });
-      const message: ToWorker = {
-        type: "job",
-        job: { ...job, id, part, parts: scratch.length, scratch: scratch[part] },
-      };
-      this.workers[id % this.workers.length].postMessage(message);
+      share[part % threads.length].push({ id, part, scratch: scratch[part] });
     }
+    share.forEach((mine, k) => {
+      if (mine.length === 0) return;
+      const message: ToWorker = { type: "job", job: { ...job, parts: scratch.length, mine } };
+      this.workers[threads[k] % this.workers.length].postMessage(message);
+    });
     return channel;
   }
 
