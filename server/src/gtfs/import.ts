@@ -193,8 +193,8 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     for (const table of GTFS_TABLES) {
       if (!copies.has(table)) for (const sql of createIndexSql(table)) db.exec(sql);
     }
-    await pool.close();
-    rmSync(scratchDir, { recursive: true, force: true });
+    // The threads are done: they stop while the rest is built.
+    const closing = pool.close();
     db.exec("BEGIN");
 
     let stepStarted = performance.now();
@@ -228,7 +228,8 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     db.exec("ANALYZE");
     db.pragma("journal_mode = DELETE");
     db.close();
-    await flushing;
+    await Promise.all([flushing, closing]);
+    rmSync(scratchDir, { recursive: true, force: true });
     flushToDisk(temp);
     renameSync(temp, target);
     flushToDisk(path.dirname(target));
