@@ -52,10 +52,6 @@ export function listSafe(value: string): string {
 const SQL_LIST_SAFE = (column: string) => `REPLACE(${column}, '|', '/')`;
 
 /**
- * Rows of one trip reach the aggregate in stop_sequence order when the GROUP BY walks the trip index; the
- * explicit ORDER BY inside the aggregates costs a sort per trip and is used only when the plan would not.
- */
-/**
  * A stop time as "HH:MM:SS": the departure, else the arrival. The feed's own text serves when it already
  * has that form (formatting a million times costs more than the rest of the step).
  */
@@ -69,18 +65,78 @@ function timeText(): string {
                ELSE '${NO_TIME}' END`;
 }
 
-function tripSequencesSql(db: Database.Database): string {
+/**
+ * Per trip of `stop_times`, in trip_id order: its stops as a JSON array and its times as one text, both
+ * in stop_sequence order (rows of one stop_sequence in table order), then `middle` (more columns), then
+ * its latest time and `last` (more columns). Rows of one trip reach the aggregate in stop_sequence order
+ * when the GROUP BY walks the trip index; the explicit ORDER BY inside the aggregates costs a sort per
+ * trip and is used only when the plan would not.
+ */
+function tripSequencesSelect(db: Database.Database, middle: string, last: string): string {
   const plain = `SELECT trip_id FROM stop_times GROUP BY trip_id`;
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${plain}`).all() as { detail: string }[];
   const walksIndex = plan.some((step) => /INDEX stop_times_trip_id\b/.test(step.detail));
   const order = walksIndex ? "" : " ORDER BY stop_sequence";
-  return `CREATE TEMP TABLE derived_trip_sequences AS
-      SELECT trip_id,
+  return `SELECT trip_id,
              json_group_array(stop_id${order}) AS stops,
-             group_concat(${timeText()}, ''${order}) AS times,
-             ${TIME_WIDTH} AS time_width,
-             max(COALESCE(departure_seconds, arrival_seconds)) AS latest
+             group_concat(${timeText()}, ''${order}) AS times,${middle}
+             max(COALESCE(departure_seconds, arrival_seconds)) AS latest${last}
         FROM stop_times GROUP BY trip_id`;
+}
+
+/** Scratch table of a part's trip sequences (see `buildTripPart`). */
+const TRIP_PART_TABLE = "trip_sequence_part";
+
+/**
+ * The trip sequences of one part of stop_times, built by the thread that parsed the part, in its scratch
+ * database, with the index the region's file gets, so that both walk the rows alike.
+ */
+export function buildTripPart(db: Database.Database): void {
+  db.exec(`CREATE INDEX stop_times_trip_id ON stop_times (trip_id, stop_sequence)`);
+  const ends = `,
+             min(stop_sequence) AS first_sequence,
+             max(stop_sequence) AS last_sequence`;
+  db.exec(`CREATE TABLE ${TRIP_PART_TABLE} AS ${tripSequencesSelect(db, "", ends)}`);
+}
+
+/** Creates the temporary table where the importer gathers the parts' trip sequences. */
+export const TRIP_PARTS_SQL = `CREATE TEMP TABLE derived_trip_parts (
+    trip_id TEXT, stops TEXT, times TEXT, latest INTEGER, first_sequence INTEGER, last_sequence INTEGER,
+    part INTEGER)`;
+
+/** Gathers the trip sequences of a part, a scratch database attached as `schema`; binds the part's number. */
+export function gatherTripPartSql(schema: string): string {
+  return `INSERT INTO temp.derived_trip_parts SELECT *, ? FROM "${schema}".${TRIP_PART_TABLE}`;
+}
+
+/**
+ * Whether the gathered parts make the trips' sequences by joining each trip's parts in part order: true
+ * unless a trip's stop_sequences go back from one part to a later one (the rows of a part come before
+ * those of later parts in the table, so at an equal stop_sequence the earlier part's rows come first).
+ */
+function partsJoinInOrder(db: Database.Database): boolean {
+  const back = db
+    .prepare(
+      `SELECT 1 FROM (SELECT first_sequence, lag(last_sequence) OVER (PARTITION BY trip_id ORDER BY part) AS before
+                       FROM temp.derived_trip_parts)
+        WHERE before > first_sequence LIMIT 1`,
+    )
+    .get();
+  return back === undefined;
+}
+
+function tripSequencesSql(db: Database.Database, parts: boolean): string {
+  if (parts && partsJoinInOrder(db)) {
+    return `CREATE TEMP TABLE derived_trip_sequences AS
+      SELECT trip_id,
+             '[' || group_concat(substr(stops, 2, length(stops) - 2), ',' ORDER BY part) || ']' AS stops,
+             group_concat(times, '' ORDER BY part) AS times,
+             ${TIME_WIDTH} AS time_width,
+             max(latest) AS latest
+        FROM temp.derived_trip_parts GROUP BY trip_id`;
+  }
+  return `CREATE TEMP TABLE derived_trip_sequences AS
+      ${tripSequencesSelect(db, `\n             ${TIME_WIDTH} AS time_width,`, "")}`;
 }
 
 /** The few trips that run past 99 hours get their times again at the width of their latest one. */
@@ -93,9 +149,9 @@ function wideTripsSql(): string {
     WHERE latest >= ${WIDE_SECONDS}`;
 }
 
-function derivedSteps(db: Database.Database): string[] {
+function derivedSteps(db: Database.Database, parts: boolean): string[] {
   return [
-    tripSequencesSql(db),
+    tripSequencesSql(db, parts),
     wideTripsSql(),
     `CREATE TEMP TABLE derived_patterns (pattern_no INTEGER PRIMARY KEY, stops TEXT NOT NULL UNIQUE)`,
     `INSERT INTO derived_patterns (stops) SELECT DISTINCT stops FROM derived_trip_sequences ORDER BY stops`,
@@ -146,13 +202,22 @@ function derivedSteps(db: Database.Database): string[] {
     ...stopRouteSteps(),
     `DROP TABLE temp.derived_trip_sequences`,
     `DROP TABLE temp.derived_patterns`,
+    `DROP TABLE IF EXISTS temp.derived_trip_parts`,
   ];
 }
 
-/** Builds (or rebuilds) the derived tables; `onStep` hears the time each statement took. */
-export function buildDerivedTables(db: Database.Database, onStep?: (sql: string, ms: number) => void): void {
+/**
+ * Builds (or rebuilds) the derived tables; `onStep` hears the time each statement took. With `tripParts`,
+ * the trips' sequences are joined from the parts gathered in `temp.derived_trip_parts` (every row of
+ * stop_times in exactly one part) instead of read again from stop_times.
+ */
+export function buildDerivedTables(
+  db: Database.Database,
+  onStep?: (sql: string, ms: number) => void,
+  tripParts = false,
+): void {
   for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
-  for (const sql of derivedSteps(db)) {
+  for (const sql of derivedSteps(db, tripParts)) {
     const started = performance.now();
     db.exec(sql);
     onStep?.(sql, performance.now() - started);

@@ -27,6 +27,8 @@ export interface ParseJob {
   pieceChars: number;
   /** Size of the file in bytes, to share its pieces out between the parts. */
   size: number;
+  /** Each part also gets the sequences of its trips (stop_times), which the derived tables start from. */
+  tripParts: boolean;
   /** Page size of the region's database, which the scratch file shares. */
   pageSize: number;
   /** Bounds of what the feed may unpack and of one record. */

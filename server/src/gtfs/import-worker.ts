@@ -6,6 +6,7 @@
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { CsvParser, CsvSyntaxError } from "./csv";
+import { buildTripPart } from "./derived";
 import { type FeedBounds, type FeedSource, openFeed } from "./feed-source";
 import { FileWarnings } from "./file-warnings";
 import type { FromWorker, ParseJob, PartJob, ToWorker } from "./import-messages";
@@ -176,6 +177,7 @@ async function parseFile(
   const close = (part: OpenPart) => {
     part.writer.finish();
     part.writer.report(part.bytes, true);
+    if (job.tripParts) buildTripPart(part.writer.db);
     part.writer.db.exec("COMMIT");
     part.writer.db.close();
     done(part.job, part.writer.rows, part.warnings.messages());

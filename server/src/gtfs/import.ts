@@ -22,9 +22,9 @@ import {
 } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "../config";
+import { buildDerivedTables, gatherTripPartSql, TRIP_PARTS_SQL } from "./derived";
 import { openFeed } from "./feed-source";
 import { expandFrequencies } from "./frequencies";
 import { checkRows, previousRows } from "./import-guards";
@@ -32,7 +32,15 @@ import { type FileResult, type ImportProgress, silentProgress } from "./import-p
 import { layoutVersion } from "./layout-version";
 import { type FileChannel, ParserPool } from "./parser-pool";
 import { regionDatabasePath } from "./region-db";
-import { createIndexSql, createTableSql, GTFS_TABLES, META_KEYS, META_TABLE, type TableSpec } from "./schema";
+import {
+  createIndexSql,
+  createTableSql,
+  GTFS_TABLES,
+  META_KEYS,
+  META_TABLE,
+  type TableSpec,
+  tableSpec,
+} from "./schema";
 
 export interface ImportOptions {
   feed: string;
@@ -143,6 +151,10 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     // copied while the biggest is still being parsed; each thread takes several parts of a file, which it
     // hands over one after the other, so that the copying keeps pace with the parsing instead of
     // starting when it ends. The other files are shared out between the other threads, largest first.
+    // The threads that parse stop_times in parts also gather the sequences of its trips in each part,
+    // which saves the derived tables a second pass over the whole table once it is in.
+    const stopTimes = tableSpec("stop_times");
+    if (stopTimes && splits(stopTimes)) db.exec(TRIP_PARTS_SQL);
     let turn = 0;
     const jobs = new Map<TableSpec, FileChannel>();
     for (const table of [...tables].reverse().filter(splits)) jobs.set(table, submit(table, splitThreads));
@@ -153,7 +165,17 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       const size = present.get(file) ?? 0;
       const parts = threads.length === 1 && !splits(table) ? 1 : threads.length * PARTS_PER_THREAD;
       const pieceChars = options.pieceChars ?? PIECE_CHARS;
-      const job = { feedPath, file, table: table.name, shiftDays: shiftWeeks * 7, pieceChars, size, limits };
+      const tripParts = table === stopTimes && splits(table);
+      const job = {
+        feedPath,
+        file,
+        table: table.name,
+        shiftDays: shiftWeeks * 7,
+        pieceChars,
+        size,
+        limits,
+        tripParts,
+      };
       const scratch = Array.from({ length: parts }, (_, part) =>
         path.join(scratchDir, `${table.name}.${part}.sqlite`),
       );
@@ -208,7 +230,9 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     db.exec("BEGIN");
 
     stepStarted = performance.now();
-    if (await buildDerived(db)) progress.step("derived tables", performance.now() - stepStarted);
+    const tripParts = frequencyTrips === 0 && [...jobs.values()].some((channel) => channel.tripParts);
+    buildDerivedTables(db, undefined, tripParts);
+    progress.step("derived tables", performance.now() - stepStarted);
 
     const period = servicePeriod(db);
     const meta: [string, string][] = [
@@ -293,6 +317,7 @@ async function copyTable(
     try {
       // The same layout on both sides and no column list: SQLite moves the records as they are.
       db.exec(`INSERT INTO main."${table.name}" SELECT * FROM part."${table.name}"`);
+      if (channel.tripParts) db.prepare(gatherTripPartSql("part")).run(part);
     } finally {
       db.exec("DETACH DATABASE part");
     }
@@ -311,17 +336,6 @@ function servicePeriod(db: Database.Database): { start: number | null; end: numb
     )
     .get() as { start: number | null; end: number | null };
   return row;
-}
-
-async function buildDerived(db: Database.Database): Promise<boolean> {
-  const here = fileURLToPath(import.meta.url);
-  const file = path.join(path.dirname(here), `derived${path.extname(here)}`);
-  if (!existsSync(file)) return false;
-  const loaded: unknown = await import(pathToFileURL(file).href);
-  const build = (loaded as { buildDerivedTables?: unknown }).buildDerivedTables;
-  if (typeof build !== "function") return false;
-  await build(db);
-  return true;
 }
 
 /** The temporary file of an import and what SQLite and the parsing threads put beside it. */

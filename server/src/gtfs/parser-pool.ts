@@ -30,7 +30,11 @@ export class FileChannel {
   /** Hears the totals so far as the parts convert rows. */
   onProgress: (rows: number, bytes: number) => void = () => {};
 
-  constructor(readonly scratch: readonly string[]) {
+  constructor(
+    readonly scratch: readonly string[],
+    /** Each part's scratch file also holds the sequences of its trips. */
+    readonly tripParts: boolean,
+  ) {
     this.outcomes = scratch.map(() => undefined);
   }
 
@@ -108,7 +112,7 @@ export class ParserPool {
    * being their number, in the same pass over the file.
    */
   submit(job: FileJob, scratch: readonly string[], threads: readonly number[]): FileChannel {
-    const channel = new FileChannel(scratch);
+    const channel = new FileChannel(scratch, job.tripParts);
     const share = threads.map(() => [] as PartJob[]);
     for (let part = 0; part < scratch.length; part++) {
       const id = this.nextId++;
