@@ -237,12 +237,18 @@ async function parseFile(
     error instanceof CsvSyntaxError ? new ImportError(job.file, error.line, undefined, error.reason) : error;
 
   let past = false;
-  const cutter = new PieceCutter(job.pieceChars, job.limits.maxRecordChars, (index, text, line) => {
-    piece(index, text, line);
-    // The rest of the file belongs to later parts (the header has been read by then).
-    past = partOf(index + 1) > last && plan !== undefined;
-    return !past;
-  });
+  const cutter = new PieceCutter(
+    job.pieceChars,
+    job.limits.maxRecordChars,
+    (index, text, line) => {
+      piece(index, text, line);
+      // The rest of the file belongs to later parts (the header has been read by then).
+      past = partOf(index + 1) > last && plan !== undefined;
+      return !past;
+    },
+    // The pieces of other threads' parts are cut alike but not kept: only the first, for the header.
+    (index) => index === 0 || mine.has(partOf(index)),
+  );
   try {
     try {
       for await (const chunk of stream) if (!cutter.push(chunk as string)) break;

@@ -20,7 +20,7 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { type FileHandle, open } from "node:fs/promises";
+import { type FileHandle, open, rm } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "../config";
@@ -187,8 +187,9 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     // them (the temporary file is the unit that succeeds or fails, not the statement).
     const attach = db.prepare("ATTACH DATABASE ? AS part");
     const stopped = { now: false };
+    const removals: Promise<void>[] = [];
     const copies = new Map(
-      tables.map((table) => [table, copyTable(db, attach, table, jobs.get(table)!, stopped)]),
+      tables.map((table) => [table, copyTable(db, attach, table, jobs.get(table)!, stopped, removals)]),
     );
     // A failure is met when its file's turn comes below; the copies after it are then abandoned.
     for (const copy of copies.values()) copy.catch(() => {});
@@ -252,7 +253,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     db.exec("ANALYZE");
     db.pragma("journal_mode = DELETE");
     db.close();
-    await Promise.all([flushing, closing]);
+    await Promise.all([flushing, closing, ...removals]);
     rmSync(scratchDir, { recursive: true, force: true });
     flushToDisk(temp);
     renameSync(temp, target);
@@ -305,6 +306,7 @@ async function copyTable(
   table: TableSpec,
   channel: FileChannel,
   stopped: { now: boolean },
+  removals: Promise<void>[],
 ): Promise<{ rows: number; warnings: string[] }> {
   let rows = 0;
   const warnings: string[] = [];
@@ -321,7 +323,9 @@ async function copyTable(
     } finally {
       db.exec("DETACH DATABASE part");
     }
-    rmSync(channel.scratch[part], { force: true });
+    // Deleted on a pool thread: unlinking a part's file takes this thread as long as copying it. What is
+    // left is removed with the folder at the end.
+    removals.push(rm(channel.scratch[part], { force: true }).catch(() => {}));
   }
   for (const sql of createIndexSql(table)) db.exec(sql);
   return { rows, warnings };

@@ -4,12 +4,18 @@ import { PieceCutter } from "./piece-cutter";
 
 type Piece = { index: number; text: string; line: number };
 
-function cut(chunks: string[], pieceChars: number, maxRecordChars = 1 << 20): Piece[] {
+function cut(
+  chunks: string[],
+  pieceChars: number,
+  maxRecordChars = 1 << 20,
+  wanted?: (index: number) => boolean,
+): Piece[] {
   const pieces: Piece[] = [];
   const cutter = new PieceCutter(
     pieceChars,
     maxRecordChars,
     (index, text, line) => pieces.push({ index, text, line }) > 0,
+    wanted,
   );
   for (const chunk of chunks) cutter.push(chunk);
   cutter.end();
@@ -34,6 +40,18 @@ describe("PieceCutter", () => {
         { index: 3, text: '4,"x"\n', line: 7 },
         { index: 4, text: "5,last\n", line: 8 },
       ]);
+    },
+  );
+
+  it.each([1, 3, 7, TEXT.length])(
+    "hands out the pieces it is not asked to keep empty, at the same places, in chunks of %i",
+    (size) => {
+      const chunks = Array.from({ length: Math.ceil(TEXT.length / size) }, (_, k) =>
+        TEXT.slice(k * size, (k + 1) * size),
+      );
+      const all = cut(chunks, 10);
+      const odd = cut(chunks, 10, 1 << 20, (index) => index % 2 === 1);
+      expect(odd).toEqual(all.map((p) => (p.index % 2 === 1 ? p : { ...p, text: "" })));
     },
   );
 

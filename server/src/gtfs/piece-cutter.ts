@@ -7,7 +7,10 @@
  */
 import { CsvSyntaxError } from "./csv";
 
-/** Hears piece `index`, its text and the physical line it starts on; returns false to stop the cutting. */
+/**
+ * Hears piece `index`, its text (empty for a piece that is not wanted) and the physical line it starts on;
+ * returns false to stop the cutting.
+ */
 export type PieceHandler = (index: number, text: string, line: number) => boolean;
 
 export class PieceCutter {
@@ -24,12 +27,21 @@ export class PieceCutter {
   private pieceLine = 1;
   private index = 0;
   private stopped = false;
+  /** Characters of the piece being gathered have been seen (kept or not). */
+  private pending = false;
+
+  /** Whether the text of the piece being gathered is kept. */
+  private keeping: boolean;
 
   constructor(
     private readonly pieceChars: number,
     private readonly maxRecordChars: number,
     private readonly onPiece: PieceHandler,
-  ) {}
+    /** Pieces whose text the handler needs (default all): the others are cut but neither kept nor joined. */
+    private readonly wanted: (index: number) => boolean = () => true,
+  ) {
+    this.keeping = wanted(0);
+  }
 
   /** Takes the next chunk; false once the handler has stopped the cutting. */
   push(chunk: string): boolean {
@@ -66,12 +78,13 @@ export class PieceCutter {
       this.recordStart = end;
       this.recordLine = this.line;
       if (end > (this.index + 1) * this.pieceChars) {
-        this.gathered.push(chunk.slice(pieceFrom, pos));
+        if (this.keeping) this.gathered.push(chunk.slice(pieceFrom, pos));
         pieceFrom = pos;
         if (!this.handOut()) return false;
       }
     }
-    if (pieceFrom < n) this.gathered.push(pieceFrom === 0 ? chunk : chunk.slice(pieceFrom));
+    if (pieceFrom < n && this.keeping) this.gathered.push(pieceFrom === 0 ? chunk : chunk.slice(pieceFrom));
+    if (pieceFrom < n) this.pending = true;
     this.base += n;
     if (this.base - this.recordStart > this.maxRecordChars) this.refuse();
     return true;
@@ -79,7 +92,7 @@ export class PieceCutter {
 
   /** Hands out what is left as the last piece (the parser then reports an unclosed quote, if any). */
   end(): void {
-    if (this.stopped || this.gathered.length === 0) return;
+    if (this.stopped || !this.pending) return;
     this.handOut();
     this.stopped = true;
   }
@@ -87,9 +100,11 @@ export class PieceCutter {
   private handOut(): boolean {
     const piece = this.gathered.length === 1 ? this.gathered[0] : this.gathered.join("");
     this.gathered = [];
+    this.pending = false;
     const line = this.pieceLine;
     this.pieceLine = this.line;
     if (!this.onPiece(this.index++, piece, line)) this.stopped = true;
+    this.keeping = this.wanted(this.index);
     return !this.stopped;
   }
 
