@@ -6,9 +6,12 @@
  * largest reply against WAYVANE_MAX_REPLY_BYTES, the catalogue's latency under load, and the server's
  * anonymous memory (RssAnon, not the mapped database pages) after warm-up, at its peak and once the load
  * has ended, after a warm-up that is the load in small (128 requests), over two rounds of load, so a
- * leak shows as growth from one round to the next.
+ * leak shows as growth from one round to the next. It ends with the verdict: the warm figure, the peak,
+ * the figure after the load, their ratio and whether it is within 25 % of the warm figure ("met") or not
+ * ("MISSED"), beside the machine's load average before and after (a busy machine moves the figures).
  * `npm run bench:state-load`.
  */
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { residentMemory } from "../server/src/cluster/memory";
@@ -83,6 +86,12 @@ async function main(): Promise<void> {
     });
     return { status: response.status, size: (await response.text()).length };
   };
+  const loadAverage = () =>
+    os
+      .loadavg()
+      .map((value) => value.toFixed(2))
+      .join(" ");
+  const loadBefore = loadAverage();
   try {
     await figures("at start");
     const nearbyResponse = await fetch(`${base}${paths.state}`, {
@@ -162,11 +171,15 @@ async function main(): Promise<void> {
     console.log(
       `catalogue under load: ${catalogueMs.length} probes, median ${p(0.5).toFixed(0)} ms, p95 ${p(0.95).toFixed(0)} ms, max ${p(1).toFixed(0)} ms`,
     );
-    const ratio = (afterRounds.at(-1) ?? Number.NaN) / afterWarmUp;
+    const afterLoad = afterRounds.at(-1) ?? Number.NaN;
+    const ratio = afterLoad / afterWarmUp;
+    console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${loadAverage()} after`);
     console.log(
-      `anonymous memory (after a full collection, but the peak): ${afterWarmUp} MB after warm-up, ${peak} MB at the peak, ` +
-        `${afterRounds.map((mb, i) => `${mb} MB after round ${i + 1}`).join(", ")} ` +
-        `(${(ratio * 100).toFixed(0)} % of the warm figure; within 25 %: ${ratio <= 1.25 ? "yes" : "no"})`,
+      `anonymous memory (after a full collection, but the peak): warm ${afterWarmUp} MB, peak ${peak} MB, ` +
+        `after the load ${afterLoad} MB (${afterRounds.map((mb, i) => `round ${i + 1}: ${mb} MB`).join(", ")})`,
+    );
+    console.log(
+      `after the load / warm: ${(ratio * 100).toFixed(0)} %, bound 125 %: ${ratio <= 1.25 ? "met" : "MISSED"}`,
     );
   } finally {
     child.send("stop");

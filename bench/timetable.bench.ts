@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../server/src/http/app";
 import { busStopPageLoad } from "../server/src/states/timetable";
-import type { StateRequest } from "../server/src/states/types";
+import { replyText, type StateRequest } from "../server/src/states/types";
 import { importRegion } from "./imported-region";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
           // The first round warms the page cache and the statement cache.
           if (round === 0) continue;
           handlerTimes.push(elapsed);
-          if (round === 1) sizes.push(Buffer.byteLength(reply.body));
+          if (round === 1) sizes.push(Buffer.byteLength(await replyText(reply)));
         }
       }
       for (const stopId of busiest) {

@@ -5,6 +5,7 @@
 import type { ThreeDates } from "../../app/src/schedule/service-lists";
 import type { LoadFlags } from "../../app/src/schedule/three-day-builders";
 import { busStopPageLoad } from "../../server/src/states/timetable";
+import { replyText } from "../../server/src/states/types";
 import { importRegion } from "../imported-region";
 
 const CITY = "new_york_us";
@@ -34,7 +35,7 @@ export async function serverReplies(feed: string): Promise<ServerReplies> {
         { state: "BusStopPageLoad", param: stopId, city: CITY, main_city: CITY, fields },
         context,
       );
-      return reply.body;
+      return replyText(reply);
     },
     close,
   };

@@ -46,6 +46,14 @@ export const LIMITS = {
     max: 1024 * MIB,
     meaning: "bytes of one timetable reply, counted while it is built",
   },
+  timetableHeadStartBytes: {
+    env: "WAYVANE_TIMETABLE_HEAD_START_BYTES",
+    fallback: MIB,
+    min: 0,
+    max: 1024 * MIB,
+    meaning:
+      "bytes of a timetable of several stops built before its reply starts; a larger one is streamed stop by stop as the client reads (past WAYVANE_MAX_REPLY_BYTES within them: refused with a 400; later: cut off)",
+  },
   timetableSliceMs: {
     env: "WAYVANE_TIMETABLE_SLICE_MS",
     fallback: 20,
@@ -73,7 +81,7 @@ export const LIMITS = {
     fallback: 30_000,
     min: 0,
     max: 600_000,
-    meaning: "milliseconds a built timetable of several stops keeps its place while it is sent",
+    meaning: "milliseconds a timetable of several stops keeps its place while it is built and sent",
   },
   maxReportLength: {
     env: "WAYVANE_MAX_REPORT_LENGTH",

@@ -20,6 +20,7 @@ import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
 import {
   type RequestPeer,
+  replyText,
   type StateContext,
   StateError,
   type StateHandler,
@@ -232,10 +233,10 @@ export async function buildServer(
       ? undefined
       : cachePolicies.get(stateRequest.state)?.(stateRequest, context);
     if (plan) {
-      const cached = await replyCache.get(plan.key, plan.sources, async () => ({
-        ...(await handler(stateRequest, context)),
-        expiresAt: plan.expiresAt,
-      }));
+      const cached = await replyCache.get(plan.key, plan.sources, async () => {
+        const made = await handler(stateRequest, context);
+        return { ...made, body: await replyText(made), expiresAt: plan.expiresAt };
+      });
       return sendCompressed(reply, request.headers["accept-encoding"], cached.reply, cached.hit);
     }
     const result = await handler(stateRequest, context);
@@ -254,6 +255,9 @@ export async function buildServer(
   registerHereRoutes(app, config, regions, options.router);
 
   app.setErrorHandler((error, _request, reply) => {
+    // A streamed reply that fails before its first byte leaves has been given its body's encoding; the
+    // refusal that takes its place is plain JSON.
+    reply.removeHeader("content-encoding");
     if (error instanceof StateError) return reply.code(error.status).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {

@@ -25,6 +25,7 @@ import {
   type ServiceDay,
   servicesOnDays,
 } from "./service-days";
+import { streamPieces } from "./streamed-reply";
 import { jsonText, type StateContext, StateError, type StateHandler, type StateRequest } from "./types";
 import { yieldToEventLoop } from "./work-gate";
 
@@ -137,34 +138,61 @@ export function calendarDatesFormTails({ perDay }: Selection): Tails {
   return tails;
 }
 
+function tooLarge(maxReplyBytes: number): StateError {
+  return new StateError(400, `reply too large: more than ${maxReplyBytes} bytes; ask for fewer stops`);
+}
+
 /**
- * The rows of the stops, one stop at a time. better-sqlite3 runs each query to its end on the event
- * loop, so the work is cut between stops: once a slice of time is used up, other requests get their
- * turn. The reply is measured as it grows and refused as soon as it passes its bound, before the rest
- * of the work is done.
+ * The reply's JSON list of the stops' rows, in pieces of one stop each: "[" before the first rows, ","
+ * before each later stop's, "]" at the end. better-sqlite3 runs each query to its end on the event loop,
+ * so the work is cut between stops: once a slice of time is used up, other requests get their turn. The
+ * reply is measured in bytes as it grows and refused as soon as it passes its bound, before the rest of
+ * the work is done. The services that gave any row are added to `services`.
  */
-async function rowsOfStops(db: Queries, stopIds: string[], tails: Tails, context: StateContext) {
+export async function* rowPieces(
+  db: Queries,
+  stopIds: string[],
+  tails: Tails,
+  context: StateContext,
+  services = new Set<string>(),
+): AsyncGenerator<string, void> {
   const { maxReplyBytes, timetableSliceMs } = context.config.limits;
-  const parts: string[] = [];
-  const services = new Set<string>();
-  let size = 2;
+  let size = 0;
+  let opened = false;
   let sliceStart = performance.now();
   for (const stopId of stopIds) {
     const result = departureRows(db, stopId, tails);
-    if (result.rows) {
-      size += result.rows.length + 1;
-      if (size > maxReplyBytes) {
-        throw new StateError(400, `reply too large: more than ${maxReplyBytes} bytes; ask for fewer stops`);
-      }
-      parts.push(result.rows);
-    }
     for (const service of result.services) services.add(service);
+    if (result.rows) {
+      const piece = `${opened ? "," : "["}${result.rows}`;
+      opened = true;
+      size += Buffer.byteLength(piece);
+      // The closing bracket is counted before it is sent.
+      if (size + 1 > maxReplyBytes) throw tooLarge(maxReplyBytes);
+      const suspended = performance.now();
+      yield piece;
+      // Time spent waiting for the reader is not work of this slice.
+      sliceStart += performance.now() - suspended;
+    }
     if (performance.now() - sliceStart >= timetableSliceMs) {
       await yieldToEventLoop();
       sliceStart = performance.now();
     }
   }
-  return { text: `[${parts.join(",")}]`, services };
+  yield opened ? "]" : "[]";
+}
+
+/** The whole reply of `rowPieces` as one text. */
+async function rowsOfStops(
+  db: Queries,
+  stopIds: string[],
+  tails: Tails,
+  context: StateContext,
+): Promise<{ text: string; services: Set<string> }> {
+  const services = new Set<string>();
+  const parts: string[] = [];
+  for await (const piece of rowPieces(db, stopIds, tails, context, services)) parts.push(piece);
+  return { text: parts.join(""), services };
 }
 
 export const busStopPageLoad: StateHandler = async (request, context) => {
@@ -206,10 +234,10 @@ async function chargeBudget(request: StateRequest, context: StateContext, stopDa
 }
 
 /**
- * The listed stops' timetables. The stops and the days they multiply are bounded before any work, and
- * only a few of these timetables are built and sent at once: each can be tens of megabytes, and
- * interleaved they would all be held together. A place is kept until the reply has left, or for the
- * send time at most, so that a client that does not read cannot keep it.
+ * The listed stops' timetables. The stops and the days they multiply are bounded before any work. A
+ * reply can be tens of megabytes, so past its head start it is streamed stop by stop as the client
+ * reads, and only a few are built and sent at once: a place is kept until the reply has left, or for
+ * the send time at most, so that a client that does not read cannot keep it.
  */
 export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (request, context) => {
   const { q: db } = resolveRegion(request, context);
@@ -225,10 +253,11 @@ export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (req
   }
   await chargeBudget(request, context, stopDays);
   const tails = calendarDatesFormTails(selection);
-  const release = context.gate ? await context.gate.acquire(context.config.limits.timetableSendMs) : () => {};
+  const { timetableSendMs, timetableHeadStartBytes } = context.config.limits;
+  const release = context.gate ? await context.gate.acquire(timetableSendMs) : () => {};
   try {
-    const { text } = await rowsOfStops(db, stopIds, tails, context);
-    return { ...jsonText(text), onSent: release };
+    const body = await streamPieces(rowPieces(db, stopIds, tails, context), timetableHeadStartBytes);
+    return { ...jsonText(""), body, onSent: release };
   } catch (error) {
     release();
     throw error;

@@ -1,4 +1,5 @@
 /** What every state module receives and returns. */
+import type { Readable } from "node:stream";
 import type { RateCounter } from "../cluster/rate-counter";
 import type { ServerConfig } from "../config";
 import type { RegionDatabases } from "../gtfs/region-db";
@@ -27,7 +28,11 @@ export interface RequestPeer {
 
 export interface StateReply {
   status?: number;
-  body: string;
+  /**
+   * The reply's text, or a stream of its bytes for a reply too large to hold whole: its status and
+   * headers are final, and a failure while it streams cuts the reply off (the client sees it incomplete).
+   */
+  body: string | Readable;
   contentType?: string;
   /** Reply headers beside the content type (a session token, `Retry-After`). */
   headers?: Record<string, string>;
@@ -67,6 +72,14 @@ export function json(value: unknown): StateReply {
 /** A reply already written as JSON text. */
 export function jsonText(body: string): StateReply {
   return { body, contentType: "application/json; charset=utf-8" };
+}
+
+/** The reply's whole text, a streamed body read to its end. */
+export async function replyText(reply: StateReply): Promise<string> {
+  if (typeof reply.body === "string") return reply.body;
+  const chunks: Buffer[] = [];
+  for await (const chunk of reply.body) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString();
 }
 
 export function text(value: string): StateReply {
