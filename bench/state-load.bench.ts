@@ -9,6 +9,10 @@
  * leak shows as growth from one round to the next. It ends with the verdict: the warm figure, the peak,
  * the figure after the load, their ratio and whether it is within 25 % of the warm figure ("met") or not
  * ("MISSED"), beside the machine's load average before and after (a busy machine moves the figures).
+ * Each figure after a full collection says where the anonymous memory lies: in the thread arenas of the
+ * allocator (kept after the thread pool's compression), its main heap, or elsewhere (mostly V8's pages).
+ * The clients take a browser's encodings, as the app's web view does, so the large replies are brotli
+ * streams (BENCH_ACCEPT_ENCODING changes it).
  * `npm run bench:state-load`.
  */
 import os from "node:os";
@@ -22,6 +26,7 @@ import { layoutVersion } from "../server/src/gtfs/layout-version";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import { paths } from "../server/src/http/paths";
 import { LIMITS } from "../server/src/limits";
+import { anonymousMappings } from "./anonymous-mappings";
 import { collectGarbage, serveUntilStopped, startServerChild } from "./server-child";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -36,6 +41,11 @@ const ROUNDS = 2;
 const DEADLINE_MS = 180_000;
 /** Node and V8 options for the server's process, e.g. BENCH_SERVER_FLAGS="--max-semi-space-size=2". */
 const SERVER_FLAGS = (process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean);
+/**
+ * The encodings the clients take: a browser's by default, as the app's web view sends them (the server
+ * answers brotli); BENCH_ACCEPT_ENCODING="gzip, deflate" is what Node's own fetch sends.
+ */
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? "gzip, deflate, br, zstd";
 /** Midtown, among the feed's busiest stops. */
 const POINT = "40.7549 | -73.9840 | 20";
 
@@ -61,6 +71,7 @@ async function main(): Promise<void> {
   const port = 18_700 + Math.floor(Math.random() * 500);
   const child = await startServerChild(fileURLToPath(import.meta.url), port, SERVER_FLAGS);
   if (SERVER_FLAGS.length > 0) console.log(`server flags: ${SERVER_FLAGS.join(" ")}`);
+  console.log(`clients accept: ${ACCEPT_ENCODING}`);
   const base = `http://127.0.0.1:${port}`;
   const pid = child.pid ?? 0;
   const anon = () => residentMemory(pid).rssAnon ?? Number.NaN;
@@ -69,9 +80,13 @@ async function main(): Promise<void> {
   const figures = async (when: string) => {
     const heap = await collectGarbage(child);
     const anonymous = anon();
+    const where = anonymousMappings(pid);
     console.log(
       `  ${when}: heap ${mb(heap.heapUsed)} of ${mb(heap.heapTotal)} MB, external ${mb(heap.external)} MB ` +
-        `(array buffers ${mb(heap.arrayBuffers)} MB), anonymous ${anonymous} MB`,
+        `(array buffers ${mb(heap.arrayBuffers)} MB), anonymous ${anonymous} MB` +
+        (where
+          ? ` (thread arenas ${where.threadArenas}, main heap ${where.mainHeap}, other ${where.other} MB)`
+          : ""),
     );
     return anonymous;
   };
@@ -82,6 +97,7 @@ async function main(): Promise<void> {
   const post = async (fields: Record<string, string>) => {
     const response = await fetch(`${base}${paths.state}`, {
       method: "POST",
+      headers: { "accept-encoding": ACCEPT_ENCODING },
       body: new URLSearchParams({ city: CITY, main_city: CITY, ...dates, ...fields }),
     });
     return { status: response.status, size: (await response.text()).length };

@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -53,6 +54,20 @@ declare module "fastify" {
     rateCounter: RateCounter;
   }
 }
+
+/**
+ * Brotli of the replies compressed as they are sent (the nearby timetable streams tens of megabytes):
+ * quality 4, and a window of 256 KiB instead of 4 MiB. Brotli's buffers grow with its window and are
+ * made on the thread pool's threads, whose allocators keep what a large reply used long after it has
+ * gone; the rows repeat within one stop, so a wider window packs them no smaller.
+ */
+const STREAMED_BROTLI = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+};
 
 export interface ServerOptions {
   /** Log at this level ("info" logs every request); no logging when absent. */
@@ -109,7 +124,11 @@ export async function buildServer(
   app.decorate("rateCounter", options.rateCounter ?? new MemoryRateCounter());
   // Read before any route: a built app whose origins file is broken stops the start.
   registerSecurityHeaders(app, readOutsideOrigins(config.staticDir));
-  await app.register(compress, { global: true, threshold: COMPRESSION_THRESHOLD });
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESSION_THRESHOLD,
+    brotliOptions: STREAMED_BROTLI,
+  });
   await app.register(cors, {
     origin: config.corsOrigins.includes("*") ? true : config.corsOrigins,
     // Only an allowed origin's page may read the session token; Retry-After tells it how long to wait.
