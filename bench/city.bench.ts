@@ -9,19 +9,23 @@
  * `npm run bench:city` (BENCH_CITY_WORKERS=1,all picks the worker settings; BENCH_CITY_SECONDS=30 the
  * length of each load run; BENCH_CITY_LOAD_THREADS=4 autocannon's threads; BENCH_CITY_WRK_THREADS=4
  * those of Debian's wrk, run beside it unless BENCH_WRK=0; BENCH_CITY_SYNC_RUNS=3 the first starts per
- * reply form; BENCH_CITY_IMPORT_RUNS=1 the import pairs per child; BENCH_CITY_ONLY=imports measures the
- * imports and stops there).
+ * reply form and way of slowing; BENCH_CITY_IMPORT_RUNS=1 the import pairs per child;
+ * BENCH_CITY_ONLY=imports measures the imports and stops there; BENCH_CITY_PROFILE=1 CPU profiles of one
+ * more first start, with the page built unminified; BENCH_CITY_PARTS=import,load,sync the parts to run:
+ * without "import" the children imported by an earlier run are served again, and "sync" alone serves
+ * with one worker).
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import { build } from "vite";
 import { stopTableImageParam } from "../common/stop-table-image";
+import { regionDatabasePath } from "../server/src/gtfs/region-db";
 import { paths } from "../server/src/http/paths";
+import { deviceSyncRuns } from "./city/device-sync-runs";
 import { type ChildImport, type ImportPair, importChildren } from "./city/imports";
 import {
   type LoadFigures,
@@ -34,7 +38,6 @@ import {
 import { prepareNewYorkFeeds } from "./city/new-york-feeds";
 import { type ProcessMemory, type ServeProcess, startServe } from "./city/serve-process";
 import { loadAverage, requireTools } from "./gnu-time";
-import type { SyncInput, SyncResult } from "./local-db/device-sync";
 import { ensureWrk, runWrk } from "./wrk";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,8 +47,12 @@ const SCRATCH = path.join(root, "var/bench-city");
 const DATA = path.join(SCRATCH, "data");
 const PARENT = "new_york_us";
 const SECONDS = Math.max(5, Number(process.env.BENCH_CITY_SECONDS ?? 30));
-const SYNC_RUNS = Math.max(1, Number(process.env.BENCH_CITY_SYNC_RUNS ?? 3));
-const WORKERS = (process.env.BENCH_CITY_WORKERS ?? "1,all").split(",").map((w) => w.trim());
+const SYNC_RUNS = Math.max(0, Number(process.env.BENCH_CITY_SYNC_RUNS ?? 3));
+const PROFILE = process.env.BENCH_CITY_PROFILE === "1";
+const PARTS = new Set((process.env.BENCH_CITY_PARTS ?? "import,load,sync").split(",").map((p) => p.trim()));
+const WORKERS = (process.env.BENCH_CITY_WORKERS ?? (PARTS.has("load") ? "1,all" : "1"))
+  .split(",")
+  .map((w) => w.trim());
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const THROTTLE = 4;
 /** Pairs per child of the import and sqlite3; BENCH_CITY_ONLY=imports stops after the imports. */
@@ -318,56 +325,6 @@ async function loadRuns(server: ServeProcess, stops: StopOfChild[]): Promise<Map
   return figures;
 }
 
-async function deviceSync(server: ServeProcess): Promise<void> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
-  try {
-    const runs: Record<SyncInput["form"], SyncResult[]> = { image: [], json: [] };
-    for (let run = 0; run < SYNC_RUNS; run++) {
-      for (const form of ["image", "json"] as const) {
-        // a fresh profile each time: the first start finds no table and downloads it
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        page.on("console", (message) => {
-          if (message.type() === "error") console.error("[chromium]", message.text());
-        });
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-        await page.goto(`${server.base}/index.html`);
-        await page.waitForFunction(() => window.benchReady === true);
-        const input: SyncInput = { city: PARENT, dbVersion: 1, form };
-        runs[form].push(await page.evaluate((arg) => window.benchCitySync(arg), input));
-        await context.close();
-      }
-    }
-    console.log("");
-    console.log(
-      `device sync of the whole table in Chromium, page CPU slowed ${THROTTLE}x (CDP Emulation.setCPUThrottlingRate), fresh profile each run`,
-    );
-    console.log(
-      '  Chromium does not slow a dedicated worker ("Operation is only supported for pages, not workers"), so the',
-    );
-    console.log(
-      `  database worker runs at full speed; the last column adds ${THROTTLE - 1} more times the worker's transaction.`,
-    );
-    for (const form of ["image", "json"] as const) {
-      for (const r of runs[form]) {
-        console.log(
-          `  ${form.padEnd(6)} first start ${ms(r.firstStartMs).padStart(7)}: open ${ms(r.openMs)}, download ${ms(r.downloadMs)} ` +
-            `(${mib(r.replyChars)} of text), worker ${ms(r.workerMs)}; ${r.rows} rows, ${r.outcome}; ` +
-            `with the worker slowed too about ${ms(r.firstStartMs + (THROTTLE - 1) * r.workerMs)}`,
-        );
-      }
-      const first = median(runs[form].map((r) => r.firstStartMs));
-      const slowed = median(runs[form].map((r) => r.firstStartMs + (THROTTLE - 1) * r.workerMs));
-      console.log(
-        `  ${form.padEnd(6)} median first start ${ms(first)}, with the worker slowed too ${ms(slowed)}`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
 async function buildPage(): Promise<string> {
   const outDir = path.join(SCRATCH, "page");
   await build({
@@ -377,14 +334,15 @@ async function buildPage(): Promise<string> {
     logLevel: "warn",
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    // a profile names the functions where their time goes
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: !PROFILE },
   });
   return outDir;
 }
 
 async function main(): Promise<void> {
   requireTools();
-  loadAutocannon(root);
+  if (PARTS.has("load")) loadAutocannon(root);
   const commit = execFileSync("git", ["rev-parse", "--short", "HEAD"], {
     cwd: root,
     encoding: "utf8",
@@ -394,13 +352,25 @@ async function main(): Promise<void> {
   );
   mkdirSync(SCRATCH, { recursive: true });
   const { regionsFile, feeds } = await prepareNewYorkFeeds(root, SCRATCH);
-  rmSync(DATA, { recursive: true, force: true });
-  const imports = await importChildren(root, regionsFile, feeds, DATA, SCRATCH, IMPORT_RUNS, (city, run, p) =>
-    console.log(
-      `${city} pair ${run + 1}/${IMPORT_RUNS}: imported in ${s(p.ours.wallMs)} (sqlite3 ${s(p.sqlite3.wallMs)})`,
-    ),
-  );
-  printImports(imports);
+  const imported = [...feeds.keys()].every((city) => existsSync(regionDatabasePath(DATA, city)));
+  if (PARTS.has("import") || !imported) {
+    rmSync(DATA, { recursive: true, force: true });
+    const imports = await importChildren(
+      root,
+      regionsFile,
+      feeds,
+      DATA,
+      SCRATCH,
+      IMPORT_RUNS,
+      (city, run, p) =>
+        console.log(
+          `${city} pair ${run + 1}/${IMPORT_RUNS}: imported in ${s(p.ours.wallMs)} (sqlite3 ${s(p.sqlite3.wallMs)})`,
+        ),
+    );
+    printImports(imports);
+  } else {
+    console.log(`serving the children imported by an earlier run in ${DATA}`);
+  }
   if (IMPORTS_ONLY) {
     console.log(`load average after ${loadAverage()}`);
     return;
@@ -428,10 +398,20 @@ async function main(): Promise<void> {
     try {
       console.log("");
       console.log(`${server.workers} worker process(es), load average ${loadAverage()}`);
-      const stops = await stopTable(server);
-      await loadRuns(server, stops);
-      await parentChecks(server, stops);
-      if (setting === WORKERS[WORKERS.length - 1]) await deviceSync(server);
+      if (PARTS.has("load")) {
+        const stops = await stopTable(server);
+        await loadRuns(server, stops);
+        await parentChecks(server, stops);
+      }
+      if (PARTS.has("sync") && setting === WORKERS[WORKERS.length - 1])
+        await deviceSyncRuns({
+          base: server.base,
+          chromium: CHROMIUM,
+          city: PARENT,
+          runs: SYNC_RUNS,
+          throttle: THROTTLE,
+          profileDir: PROFILE ? SCRATCH : undefined,
+        });
     } finally {
       await server.stop();
     }

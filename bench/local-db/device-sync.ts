@@ -26,6 +26,8 @@ export interface SyncInput {
   dbVersion: number;
   /** "image": the form the app asks for; "json": the reply as an older server writes it. */
   form: "image" | "json";
+  /** Leaves the database open (a profile of its worker is read first); `benchCloseSync` closes it. */
+  keepOpen?: boolean;
 }
 
 export interface SyncResult {
@@ -34,7 +36,9 @@ export interface SyncResult {
   openMs: number;
   /** The request of the table: from the post to the reply text in hand. */
   downloadMs: number;
-  replyChars: number;
+  replyBytes: number;
+  /** How the reply arrived: "bytes", or "text" (its length counted in characters). */
+  replyKind: string;
   /** The worker's transaction that replaces the rows (round trip included). */
   workerMs: number;
   rows: number;
@@ -44,6 +48,7 @@ export interface SyncResult {
 declare global {
   interface Window {
     benchCitySync(input: SyncInput): Promise<SyncResult>;
+    benchCloseSync(): Promise<void>;
   }
 }
 
@@ -143,12 +148,14 @@ window.benchCitySync = async (input) => {
   await database.processDatabase(input.dbVersion);
   const firstStartMs = locationAt - started;
   const [count] = (await database.db?.query(`SELECT count(*) AS n FROM ${input.city}_stop_route`)) ?? [];
-  await database.close();
+  if (input.keepOpen) window.benchCloseSync = () => database.close();
+  else await database.close();
   return {
     firstStartMs,
     openMs: opener.openMs,
     downloadMs: http.downloadMs,
-    replyChars: http.replyChars,
+    replyBytes: http.replyChars,
+    replyKind: "text",
     workerMs: opener.opened?.workerMs ?? 0,
     rows: Number(count?.n ?? 0),
     outcome: outcomes.join(","),
