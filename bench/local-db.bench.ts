@@ -99,9 +99,9 @@ async function main(): Promise<void> {
   const rows = regionDb ? serverReply(path.resolve(root, regionDb)) : await buildDemoRows(feed);
   const source = regionDb ? `the server's table in ${regionDb}` : path.relative(root, feed);
   const replyText = JSON.stringify(rows);
-  const imageText = writeStopTableImage((insert) => {
+  const imageBase64 = writeStopTableImage((insert) => {
     for (const row of rows as Record<string, unknown>[]) insert(stopRouteColumns.map((c) => row[c] ?? null));
-  });
+  }).toString("base64");
   console.log(
     `stop-route table of new_york_us from ${source}: ${rows.length} rows, ` +
       `${(replyText.length / 1024).toFixed(0)} KiB of reply (read in ${ms(performance.now() - t)})`,
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
   const point = settings.testPoints.new_york_us;
   const input: RunInput = {
     replyText,
-    imageText,
+    imageBase64,
     city: "new_york_us",
     latitude: point.latitude,
     longitude: point.longitude,

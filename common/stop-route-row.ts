@@ -29,7 +29,8 @@ export type StopRouteRow = Record<StopRouteColumn, StopRouteValue>;
 
 const numberColumns: ReadonlySet<StopRouteColumn> = new Set(["stop_lat", "stop_lon"]);
 
-function toStopRouteValue(value: unknown, column: StopRouteColumn): StopRouteValue {
+/** A column's value as the device keeps it: identifiers and codes as text, positions as numbers or text. */
+export function toStopRouteValue(value: unknown, column: StopRouteColumn): StopRouteValue {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) {
     // identifiers and codes are texts: a stop code sent as 1234 is kept as "1234", so equality holds

@@ -1,19 +1,35 @@
 /**
  * The stop-route table as a database image, as both sides speak it: the parameter of
- * `fetch_all_stop_route` that asks for it, the table that holds the rows inside the SQLite file, and
- * how a reply in that form is told from the JSON array.
+ * `fetch_all_stop_route` that asks for it, the reply's content type, the table that holds the rows
+ * inside the SQLite file and its declaration when the values already have the types the device keeps,
+ * and how a reply in that form is told from the JSON array.
  */
+import { stopRouteColumns } from "./stop-route-row";
 
 /** The parameter of `fetch_all_stop_route` that asks for the image instead of the JSON array. */
 export const stopTableImageParam = "sqlite";
 
+/** The content type of the reply in the image form: the SQLite file's bytes. */
+export const stopTableImageType = "application/vnd.sqlite3";
+
 /** The table that holds the rows inside the image, with the device's 13 columns. */
 export const imageTable = "stop_route";
 
-/** "SQLite format 3" (the first 15 bytes of every SQLite file) in base64. */
-const imageHeader = "U1FMaXRlIGZvcm1hdCAz";
+const positionColumns: ReadonlySet<string> = new Set(["stop_lat", "stop_lon"]);
 
-/** True when the reply is a database image rather than JSON. */
-export function isStopTableImage(replyText: string): boolean {
-  return replyText.startsWith(imageHeader);
+/**
+ * The table as the server writes it: identifiers, codes, names and bar lists as text, positions as they
+ * came (number or text), which is what the device keeps of a JSON reply. A strict table holds no other
+ * types, so the device copies its rows as they are.
+ */
+export const keptImageTableSql = `CREATE TABLE ${imageTable} (${stopRouteColumns
+  .map((column) => `${column} ${positionColumns.has(column) ? "ANY" : "TEXT"}`)
+  .join(", ")}) STRICT`;
+
+/** "SQLite format 3" and its closing zero: the first 16 bytes of every SQLite file. */
+const sqliteHeader = [83, 81, 76, 105, 116, 101, 32, 102, 111, 114, 109, 97, 116, 32, 51, 0];
+
+/** True when the reply's bytes are an SQLite file rather than the JSON array (or an error's text). */
+export function isStopTableImage(bytes: Uint8Array): boolean {
+  return bytes.length >= sqliteHeader.length && sqliteHeader.every((byte, i) => bytes[i] === byte);
 }

@@ -30,7 +30,7 @@ import {
 import { fakeStoreContext } from "../app/src/store/fake-store-context";
 import { answerNearbyStop } from "../app/src/store/local-answers";
 import { LocalDatabase } from "../app/src/store/local-database";
-import { stopTableImageParam } from "../common/stop-table-image";
+import { stopTableImageParam, stopTableImageType } from "../common/stop-table-image";
 import type { RegionRecord } from "../server/src/config";
 import { importFeed } from "../server/src/gtfs/import";
 import { RegionDatabases } from "../server/src/gtfs/region-db";
@@ -154,7 +154,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(url: string, fields: Record<string, string>) {
+async function inject(url: string, fields: Record<string, string>) {
   const response = await server.inject({
     method: "POST",
     url,
@@ -162,8 +162,10 @@ async function post(url: string, fields: Record<string, string>) {
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
   expect(response.statusCode).toBe(200);
-  return response.body;
+  return response;
 }
+
+const post = async (url: string, fields: Record<string, string>) => (await inject(url, fields)).body;
 
 const state = (fields: Record<string, string>) => post(paths.state, { main_city: PARENT, ...fields });
 
@@ -196,7 +198,14 @@ describe("a parent region of two child feeds", () => {
     ]);
 
     // the device's sync of the image form keeps the same rows, in the same order
-    const image = await state({ state: "fetch_all_stop_route", city: PARENT, param: stopTableImageParam });
+    const reply = await inject(paths.state, {
+      state: "fetch_all_stop_route",
+      main_city: PARENT,
+      city: PARENT,
+      param: stopTableImageParam,
+    });
+    expect(reply.headers["content-type"]).toBe(stopTableImageType);
+    const image = new Uint8Array(reply.rawPayload);
     const opener = new FakeSqlOpener();
     const fake = fakeStoreContext(opener, { city: PARENT, db_version: 1, is_parent_city: 1 });
     fake.protocol.replies.set("fetch_all_stop_route", image);

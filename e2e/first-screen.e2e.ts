@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page, type Worker } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   appUrl,
@@ -21,6 +21,7 @@ import {
   stateRoute,
   statesOf,
   useServerAndBrowser,
+  workerQuery,
 } from "./harness";
 
 /** Near Grand Central: not the test point of either demo region. */
@@ -69,26 +70,6 @@ function boxColor(hex: string): string {
 }
 
 const bar = (list: string) => list.split(" | ").slice(1, -1);
-
-/** Runs a query in the database worker, through its own message handler. */
-function workerQuery(worker: Worker, sql: string): Promise<unknown> {
-  return worker.evaluate((statement) => {
-    type Scope = {
-      postMessage: (message: { id: number; rows?: unknown }) => void;
-      onmessage: ((event: { data: unknown }) => void) | null;
-    };
-    const scope = self as unknown as Scope;
-    return new Promise((resolve) => {
-      const post = scope.postMessage.bind(scope);
-      scope.postMessage = (message) => {
-        if (message.id !== -4242) return post(message);
-        scope.postMessage = post;
-        resolve(message.rows);
-      };
-      scope.onmessage?.({ data: { id: -4242, op: "query", sql: statement, params: [] } });
-    });
-  }, sql);
-}
 
 async function mapCentreOffset(page: Page): Promise<number> {
   return page.evaluate(() => {

@@ -8,7 +8,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Request,
+  type Worker,
+} from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { loadConfig, type ServerConfig } from "../server/src/config";
 import type { ServicePeriod } from "../server/src/gtfs/demo-data";
@@ -298,4 +305,24 @@ export function weekdayNoon(period: ServicePeriod): Date {
     }
   }
   throw new Error("no weekday inside the imported service period");
+}
+
+/** Runs a query in the database worker, through its own message handler. */
+export function workerQuery(worker: Worker, sql: string): Promise<unknown> {
+  return worker.evaluate((statement) => {
+    type Scope = {
+      postMessage: (message: { id: number; rows?: unknown }) => void;
+      onmessage: ((event: { data: unknown }) => void) | null;
+    };
+    const scope = self as unknown as Scope;
+    return new Promise((resolve) => {
+      const post = scope.postMessage.bind(scope);
+      scope.postMessage = (message) => {
+        if (message.id !== -4242) return post(message);
+        scope.postMessage = post;
+        resolve(message.rows);
+      };
+      scope.onmessage?.({ data: { id: -4242, op: "query", sql: statement, params: [] } });
+    });
+  }, sql);
 }

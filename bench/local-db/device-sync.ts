@@ -6,8 +6,10 @@
  * page's thread when asked to, never a worker's.
  */
 import type {
+  FormRecord,
   FormValue,
   Http,
+  HttpResult,
   SqlDatabase,
   SqlImage,
   SqlOpener,
@@ -37,7 +39,7 @@ export interface SyncResult {
   /** The request of the table: from the post to the reply text in hand. */
   downloadMs: number;
   replyBytes: number;
-  /** How the reply arrived: "bytes", or "text" (its length counted in characters). */
+  /** How the reply was read: "bytes", or "text" (its length counted in characters). */
   replyKind: string;
   /** The worker's transaction that replaces the rows (round trip included). */
   workerMs: number;
@@ -54,20 +56,32 @@ declare global {
 
 class TimedHttp implements Http {
   downloadMs = 0;
-  replyChars = 0;
+  replyBytes = 0;
+  replyKind = "";
   constructor(private readonly inner: Http) {}
   getText: Http["getText"] = (url, query) => this.inner.getText(url, query);
   getJson: Http["getJson"] = (url, query) => this.inner.getJson(url, query);
   postJson: Http["postJson"] = (url, body) => this.inner.postJson(url, body);
-  postForm: Http["postForm"] = async (url, fields) => {
+  postForm: Http["postForm"] = (url, fields, headers) =>
+    this.timed(fields, "text", () => this.inner.postForm(url, fields, headers));
+  postFormBytes: Http["postFormBytes"] = (url, fields, headers) =>
+    this.timed(fields, "bytes", () => this.inner.postFormBytes(url, fields, headers));
+
+  /** Times the request of the table; its reply's length in characters (text) or bytes. */
+  private async timed<T extends string | Uint8Array>(
+    fields: FormRecord,
+    kind: string,
+    post: () => Promise<HttpResult<T>>,
+  ): Promise<HttpResult<T>> {
     const started = performance.now();
-    const result = await this.inner.postForm(url, fields);
+    const result = await post();
     if (fields.state === "fetch_all_stop_route") {
       this.downloadMs = performance.now() - started;
-      this.replyChars = result.ok ? result.value.length : 0;
+      this.replyBytes = result.ok ? result.value.length : 0;
+      this.replyKind = kind;
     }
     return result;
-  };
+  }
 }
 
 class TimedDatabase implements SqlDatabase {
@@ -129,8 +143,10 @@ window.benchCitySync = async (input) => {
       protocol: {
         on: (name, handler) => protocol.on(name, handler),
         answerLocally: (name, answer) => protocol.answerLocally(name, answer),
-        AjaxStateZorbelApi: (name: string, param?: FormValue) =>
-          protocol.AjaxStateZorbelApi(name, input.form === "json" ? "" : param),
+        AjaxStateZorbelApi: (name: string, param?: FormValue) => protocol.AjaxStateZorbelApi(name, param),
+        // the JSON form: the image's request without the parameter, answered as older servers answer
+        AjaxStateZorbelApiBytes: (name: string, param?: FormValue) =>
+          protocol.AjaxStateZorbelApiBytes(name, input.form === "json" ? "" : param),
         callDiscordWebhook: async (_kind, report) => void outcomes.push(String(report.state)),
       },
       bootObj: {
@@ -154,8 +170,8 @@ window.benchCitySync = async (input) => {
     firstStartMs,
     openMs: opener.openMs,
     downloadMs: http.downloadMs,
-    replyBytes: http.replyChars,
-    replyKind: "text",
+    replyBytes: http.replyBytes,
+    replyKind: http.replyKind,
     workerMs: opener.opened?.workerMs ?? 0,
     rows: Number(count?.n ?? 0),
     outcome: outcomes.join(","),

@@ -13,9 +13,9 @@ import { parseStopRouteReply } from "../../common/stop-route-row";
 import { stopTableImageParam } from "../../common/stop-table-image";
 
 export interface RunInput {
-  /** The table as the JSON reply, and as the database image the app asks for. */
+  /** The table as the JSON reply, and as the database image the app asks for (in base64, to reach the page). */
   replyText: string;
-  imageText: string;
+  imageBase64: string;
   city: string;
   latitude: number;
   longitude: number;
@@ -44,6 +44,14 @@ export interface RunResult {
   outcomes: string[];
 }
 
+/** A fresh copy of the image each time: the database takes the bytes it is handed. */
+function imageBytes(input: RunInput): Uint8Array {
+  const binary = atob(input.imageBase64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 class TimedOpener implements SqlOpener {
   openMs = 0;
   constructor(private readonly inner: SqlOpener) {}
@@ -68,11 +76,15 @@ function start(opener: SqlOpener, input: RunInput, onLocation: () => void, outco
     protocol: {
       on: (name, handler) => void handlers.set(name, handler),
       answerLocally: () => {},
-      AjaxStateZorbelApi: async (name: string, param?: FormValue) => {
-        const text = param === stopTableImageParam ? input.imageText : input.replyText;
+      AjaxStateZorbelApi: async (name: string) => {
+        const text = input.replyText;
         await handlers.get(name)?.(text);
         return { kind: "reply", text, source: { local: false } };
       },
+      AjaxStateZorbelApiBytes: async (_name: string, param?: FormValue) => ({
+        kind: "reply",
+        bytes: param === stopTableImageParam ? imageBytes(input) : new TextEncoder().encode(input.replyText),
+      }),
       callDiscordWebhook: async (_kind, report) => void outcomes.push(String(report.state)),
     },
     bootObj: { triggerLocationService: onLocation },
@@ -114,8 +126,9 @@ export async function runLocalDbBench(sqlOpener: SqlOpener, input: RunInput): Pr
 
   const syncImageMs: number[] = [];
   for (let i = 0; i < input.syncRepeats; i++) {
+    const bytes = imageBytes(input);
     const t = performance.now();
-    await database.insertStopRouteImage(input.imageText);
+    await database.insertStopRouteImage(bytes);
     syncImageMs.push(performance.now() - t);
   }
 

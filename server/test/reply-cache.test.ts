@@ -74,22 +74,24 @@ describe("cached state replies", () => {
     const first = await post(cached, fields);
     const second = await post(cached, fields);
     expect([first.headers["x-reply-cache"], second.headers["x-reply-cache"]]).toEqual(["miss", "hit"]);
-    expect(first.body).toBe(reference.body);
-    expect(second.body).toBe(reference.body);
+    expect(first.rawPayload).toEqual(reference.rawPayload);
+    expect(second.rawPayload).toEqual(reference.rawPayload);
     expect(second.headers["content-type"]).toBe(reference.headers["content-type"]);
   });
 
+  const brotli = (b: Buffer) => zlib.brotliDecompressSync(b);
+  const image = { state: "fetch_all_stop_route", param: "sqlite", city: CITY };
   it.each([
-    ["br", "gzip, deflate, br, zstd", (b: Buffer) => zlib.brotliDecompressSync(b)],
-    ["gzip", "gzip, deflate", (b: Buffer) => zlib.gunzipSync(b)],
-    ["br", "gzip;q=0.5, br;q=0.9", (b: Buffer) => zlib.brotliDecompressSync(b)],
-  ])("answer in %s to a client that sends %s", async (encoding, accept, decode) => {
-    const fields = timetable("BusStopPageLoad");
+    ["br", "gzip, deflate, br, zstd", brotli, timetable("BusStopPageLoad")],
+    ["gzip", "gzip, deflate", (b: Buffer) => zlib.gunzipSync(b), timetable("BusStopPageLoad")],
+    ["br", "gzip;q=0.5, br;q=0.9", brotli, timetable("BusStopPageLoad")],
+    ["br", "gzip, deflate, br", brotli, image],
+  ])("answer in %s to a client that sends %s", async (encoding, accept, decode, fields) => {
     const reference = await post(fresh, fields);
     const reply = await post(cached, fields, accept);
     expect(reply.headers["content-encoding"]).toBe(encoding);
     expect(reply.headers.vary).toContain("accept-encoding");
-    expect(decode(reply.rawPayload).toString()).toBe(reference.body);
+    expect(decode(reply.rawPayload)).toEqual(reference.rawPayload);
   });
 
   it("does not keep a refusal", async () => {

@@ -35,6 +35,8 @@ export interface Http {
    * headers are sent beside the form; the reply's headers come back with a success.
    */
   postForm(url: string, fields: FormRecord, headers?: HttpHeaders): Promise<HttpResult<string>>;
+  /** The same POST with the reply read as bytes (a file such as a database image), not decoded as text. */
+  postFormBytes(url: string, fields: FormRecord, headers?: HttpHeaders): Promise<HttpResult<Uint8Array>>;
   postJson(url: string, body: unknown): Promise<HttpResult<string>>;
 }
 
@@ -84,9 +86,13 @@ export interface SqlStatement {
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
-/** An SQLite database file sent as base64 text, attached read-only under `schema` for one transaction. */
+/** An SQLite database file, attached read-only under `schema` for one transaction. */
 export interface SqlImage {
-  base64: string;
+  /**
+   * The file's bytes. They are handed over: the browser's database moves the buffer to its worker
+   * without a copy, which leaves it empty here, so the caller keeps no use of it.
+   */
+  bytes: Uint8Array;
   schema: string;
   /** The table the statements read: refused unless the file holds it as a plain table. */
   table: string;

@@ -34,14 +34,14 @@ export function sessionHeaders(state: string, token: string | null): HttpHeaders
 }
 
 /** The token a reply names, if any. */
-export function replyToken(result: HttpResult<string>): string | null {
+export function replyToken(result: HttpResult<unknown>): string | null {
   if (!result.ok) return null;
   const token = result.headers?.[SESSION_TOKEN_HEADER.toLowerCase()];
   return token === undefined || token === "" ? null : token;
 }
 
 /** A reply that refused the state for its session (missing, expired or another rider's token). */
-export function isRefusedSession(result: HttpResult<string>): boolean {
+export function isRefusedSession(result: HttpResult<unknown>): boolean {
   return (
     !result.ok && result.failure.statusCode === 401 && result.failure.responseText?.trim() === INVALID_SESSION
   );

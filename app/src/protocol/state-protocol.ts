@@ -7,7 +7,7 @@
  */
 
 import { getCurrentFullTime } from "../../../common/date-time";
-import type { FormRecord, FormValue, HttpFailure, HttpResult } from "../platform/platform";
+import type { FormRecord, FormValue, HttpFailure, HttpHeaders, HttpResult } from "../platform/platform";
 import { AnalyticsApi } from "./analytics";
 import { deviceInformation, type ProtocolContext, storedUsername } from "./context";
 import { buildEnvelope, tableInitials } from "./envelope";
@@ -30,6 +30,10 @@ export type StateAnswer =
   | { kind: "reply"; text: string; source: ReplySource }
   | { kind: "unchanged" }
   | { kind: "failure"; failure: HttpFailure };
+
+/** What a request for a file came to; it never rejects. */
+export type StateBytesAnswer =
+  { kind: "reply"; bytes: Uint8Array } | { kind: "failure"; failure: HttpFailure };
 
 export type StateHandler = (replyText: string, source: ReplySource) => void | Promise<void>;
 export type LocalAnswer = (param: FormValue) => Promise<LocalReply>;
@@ -111,6 +115,33 @@ export class StateProtocol {
       }
     }
 
+    const result = await this.send(state, param, (endpoint, fields, headers) =>
+      app.platform.http.postForm(endpoint, fields, headers),
+    );
+    if (!result.ok) return { kind: "failure", failure: result.failure };
+    return this.handle(state, result.value, { local: false });
+  }
+
+  /**
+   * Sends a state whose reply is a file rather than text (the stop table as a database image): the
+   * envelope, endpoint, session and failure report of `AjaxStateZorbelApi`, and the reply's bytes
+   * returned to the caller, not handed to a handler as text. Never answered on the device.
+   */
+  async AjaxStateZorbelApiBytes(state: string, param?: FormValue): Promise<StateBytesAnswer> {
+    const result = await this.send(state, param, (endpoint, fields, headers) =>
+      this.app.platform.http.postFormBytes(endpoint, fields, headers),
+    );
+    return result.ok ? { kind: "reply", bytes: result.value } : { kind: "failure", failure: result.failure };
+  }
+
+  /** Builds the envelope and posts it by `request`; a failure is reported before it is returned. */
+  private async send<T>(
+    state: string,
+    param: FormValue,
+    request: (endpoint: string, fields: FormRecord, headers: HttpHeaders) => Promise<HttpResult<T>>,
+  ): Promise<HttpResult<T>> {
+    const { app } = this;
+    const record = app.state.currentCityArrayGlobal;
     const now = new Date();
     const endpoint = chooseEndpoint(state, record, app.settings);
     const fields = buildEnvelope({
@@ -127,25 +158,24 @@ export class StateProtocol {
     this.recordLoadTime(state, now);
     for (const listener of this.sendListeners) listener(state);
 
-    let result = await this.post(state, endpoint, fields);
+    const post = () => this.post(state, (headers) => request(endpoint, fields, headers));
+    let result = await post();
     // A token that expired or was never had: log in again once, then send the state again.
-    if (isRefusedSession(result) && (await this.renewSession())) {
-      result = await this.post(state, endpoint, fields);
-    }
+    if (isRefusedSession(result) && (await this.renewSession())) result = await post();
     this.noteConnection(result.ok ? 200 : result.failure.statusCode);
-    if (!result.ok) {
-      this.report("server_one_errors", result.failure, state, param);
-      return { kind: "failure", failure: result.failure };
-    }
-    return this.handle(state, result.value, { local: false });
+    if (!result.ok) this.report("server_one_errors", result.failure, state, param);
+    return result;
   }
 
-  private async post(state: string, endpoint: string, fields: FormRecord): Promise<HttpResult<string>> {
+  private async post<T>(
+    state: string,
+    request: (headers: HttpHeaders) => Promise<HttpResult<T>>,
+  ): Promise<HttpResult<T>> {
     const session = this.session;
-    let result: HttpResult<string>;
+    let result: HttpResult<T>;
     try {
       const token = session !== null && isAccountBound(state) ? await session.token() : null;
-      result = await this.app.platform.http.postForm(endpoint, fields, sessionHeaders(state, token));
+      result = await request(sessionHeaders(state, token));
     } catch (error) {
       return { ok: false, failure: localFailure(error) };
     }

@@ -5,11 +5,11 @@
  */
 import Database from "better-sqlite3";
 import { stopRouteColumns } from "../../../common/stop-route-row";
-import { imageTable } from "../../../common/stop-table-image";
+import { imageTable, keptImageTableSql } from "../../../common/stop-table-image";
 import type { FakeSqlOpener } from "../platform/fake/sql";
 import type { FormValue, HttpFailure } from "../platform/platform";
 import { keepScreen, type LocalReply } from "../protocol/routing";
-import type { StateAnswer } from "../protocol/state-protocol";
+import type { StateAnswer, StateBytesAnswer } from "../protocol/state-protocol";
 import { settings } from "../settings/demo";
 import type { CityRecord } from "../shared/city-record";
 import { createSharedState } from "../shared/shared-state";
@@ -26,8 +26,8 @@ export class FakeProtocol {
   /** States that reached the server, with their parameter. */
   readonly sent: { state: string; param: FormValue }[] = [];
   readonly reports: { kind: string; report: Record<string, unknown> }[] = [];
-  /** Reply text per state; a state without one fails as a network error would. */
-  readonly replies = new Map<string, string>();
+  /** Reply per state, text or bytes; a state without one fails as a network error would. */
+  readonly replies = new Map<string, string | Uint8Array>();
   /** Reply texts the handlers received, per state. */
   readonly drawn: { state: string; replyText: string }[] = [];
 
@@ -49,7 +49,18 @@ export class FakeProtocol {
     this.sent.push({ state, param });
     const reply = this.replies.get(state);
     if (reply === undefined) return { kind: "failure", failure: networkFailure };
-    return this.hand(state, reply, false);
+    return this.hand(state, typeof reply === "string" ? reply : new TextDecoder().decode(reply), false);
+  }
+
+  /** Bytes as a copy, which the caller may hand over; a text reply as its UTF-8 bytes. */
+  async AjaxStateZorbelApiBytes(state: string, param?: FormValue): Promise<StateBytesAnswer> {
+    this.sent.push({ state, param });
+    const reply = this.replies.get(state);
+    if (reply === undefined) return { kind: "failure", failure: networkFailure };
+    return {
+      kind: "reply",
+      bytes: typeof reply === "string" ? new TextEncoder().encode(reply) : reply.slice(),
+    };
   }
 
   async callDiscordWebhook(kind: string, report: Record<string, unknown>): Promise<void> {
@@ -90,18 +101,27 @@ export function fakeStoreContext(opener: FakeSqlOpener, record: CityRecord): Fak
 }
 
 /**
- * A reply in the image form, as the server writes it: the records' fields in the device's columns of an
- * SQLite file (a missing field is null), in base64. `table` names the table the file holds them in.
+ * A reply in the image form: the records' fields in the device's columns of an SQLite file (a missing
+ * field is null). `table` names the table the file holds them in; "kept" declares it with the types the
+ * device keeps, as the server writes it (values of other types are refused there), "untyped" without.
  */
-export function stopTableImageOf(records: readonly Record<string, unknown>[], table = imageTable): string {
+export function stopTableImageOf(
+  records: readonly Record<string, unknown>[],
+  { table = imageTable, declared = "kept" }: { table?: string; declared?: "kept" | "untyped" } = {},
+): Uint8Array {
   const image = new Database(":memory:");
   try {
-    image.exec(`CREATE TABLE ${table} (${stopRouteColumns.join(", ")})`);
+    image.exec(
+      declared === "kept"
+        ? keptImageTableSql.replace(`TABLE ${imageTable} `, `TABLE ${table} `)
+        : `CREATE TABLE ${table} (${stopRouteColumns.join(", ")})`,
+    );
     const insert = image.prepare(
       `INSERT INTO ${table} VALUES (${stopRouteColumns.map(() => "?").join(", ")})`,
     );
     for (const record of records) insert.run(stopRouteColumns.map((column) => record[column] ?? null));
-    return image.serialize().toString("base64");
+    // a plain array of its own buffer, as the browser reads a reply's bytes
+    return new Uint8Array(image.serialize());
   } finally {
     image.close();
   }

@@ -23,11 +23,23 @@ const stop = (id: string | null, extra: Record<string, unknown> = {}) => ({
 
 const december = () => new Date(2026, 11, 22, 20, 5, 9);
 
-/** The form the scripted server answers the download in: the image the device asks for, or JSON. */
-type ReplyForm = "image" | "json";
+/**
+ * The form the scripted server answers the download in: the image the device asks for (as the server
+ * writes it, or with a table declared without types), or JSON.
+ */
+type ReplyForm = "image" | "untyped image" | "json";
 let replyForm: ReplyForm = "image";
 const replyText = (rows: unknown[]) =>
-  replyForm === "image" ? stopTableImageOf(rows as Record<string, unknown>[]) : JSON.stringify(rows);
+  replyForm === "json"
+    ? JSON.stringify(rows)
+    : stopTableImageOf(rows as Record<string, unknown>[], {
+        declared: replyForm === "image" ? "kept" : "untyped",
+      });
+/** The whole-table reply as the server sends it, cut short on the way. */
+const truncated = () => {
+  const whole = stopTableImageOf([stop("t1"), stop("t2")]);
+  return whole.slice(0, whole.length - 1000);
+};
 
 interface Run extends FakeStore {
   database: LocalDatabase;
@@ -236,12 +248,12 @@ describe.each(["image", "json"] as const)("stop-route sync, %s reply", (form) =>
 });
 
 /** An image whose `stop_route` is a view over another table rather than a table of rows. */
-function viewImage(): string {
-  const base = stopTableImageOf([stop("v1")], "rows");
-  const image = new Database(Buffer.from(base, "base64"));
+function viewImage(): Uint8Array {
+  const base = stopTableImageOf([stop("v1")], { table: "rows" });
+  const image = new Database(Buffer.from(base));
   try {
     image.exec("CREATE VIEW stop_route AS SELECT * FROM rows");
-    return image.serialize().toString("base64");
+    return new Uint8Array(image.serialize());
   } finally {
     image.close();
   }
@@ -250,8 +262,9 @@ function viewImage(): string {
 describe("an unreadable download", () => {
   it.each([
     ["JSON that is not a list of records", () => '[{"stop_id":"1"}, 7]'],
-    ["an image that is no database", () => `U1FMaXRlIGZvcm1hdCAz${"A".repeat(400)}`],
-    ["an image without the stop table", () => stopTableImageOf([stop("x")], "other")],
+    ["an image that is no database", () => new TextEncoder().encode(`SQLite format 3\0${"A".repeat(400)}`)],
+    ["an image cut short on the way", truncated],
+    ["an image without the stop table", () => stopTableImageOf([stop("x")], { table: "other" })],
     ["an image whose stop table is a view", viewImage],
   ])("leaves the table and its version untouched: %s", async (_name, reply) => {
     const opener = new FakeSqlOpener();
@@ -307,9 +320,9 @@ describe("the image form", () => {
     expect(await opener.inspect("wayvane.db", "SELECT count(*) AS n FROM user_pref")).toEqual([{ n: 1 }]);
   });
 
-  it("keeps values as the JSON reading does: codes and names as text, positions as sent, the rest null", async () => {
+  it("keeps values of an untyped image as the JSON reading does: codes and names as text, positions as sent, the rest null", async () => {
     const opener = new FakeSqlOpener();
-    replyForm = "image";
+    replyForm = "untyped image";
     const odd = stop("7", {
       stop_code: 1234,
       stop_name: 5.5,

@@ -12,7 +12,7 @@ import { type BoxColors, overrideRouteColors } from "../map/route-colors";
 import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { LocalReply } from "../protocol/routing";
-import type { StateAnswer } from "../protocol/state-protocol";
+import type { StateAnswer, StateBytesAnswer } from "../protocol/state-protocol";
 import type { ReportKind } from "../protocol/webhook";
 import type { BuildSettings } from "../settings/build-settings";
 import { flag, toNumber } from "../shared/city-record";
@@ -44,6 +44,7 @@ export interface StoreContext {
     on(state: string, handler: (replyText: string) => void | Promise<void>): void;
     answerLocally(state: string, answer: (param: FormValue) => Promise<LocalReply>): void;
     AjaxStateZorbelApi(state: string, param?: FormValue): Promise<StateAnswer>;
+    AjaxStateZorbelApiBytes(state: string, param?: FormValue): Promise<StateBytesAnswer>;
     callDiscordWebhook(kind: ReportKind, report: Record<string, unknown>): Promise<void>;
   };
   bootObj: { triggerLocationService(): void };
@@ -125,23 +126,26 @@ export class LocalDatabase {
   }
 
   /**
-   * Sends `fetch_all_stop_route`, asking for the table as a database image (a server that does not
-   * know that form answers JSON, which is read as well); its handler replaces the rows.
+   * Sends `fetch_all_stop_route`, asking for the table as a database image in bytes (a server that does
+   * not know that form answers JSON, which is read as well), and replaces the rows. A database that
+   * cannot attach an image is sent the rows as JSON, which the state's handler reads.
    */
   async downloadStopRoute(): Promise<void> {
     this.preparing.show({ kind: "working" });
-    // a database that cannot attach an image is sent the rows instead
-    const param = this.db?.readsImages === false ? undefined : stopTableImageParam;
-    const answer = await this.app.protocol.AjaxStateZorbelApi("fetch_all_stop_route", param);
-    // a reply went to the handler, which inserts the rows or tells of a broken reply itself
+    const { protocol } = this.app;
+    if (this.db?.readsImages === false) {
+      const answer = await protocol.AjaxStateZorbelApi("fetch_all_stop_route");
+      // a reply went to the handler, which inserts the rows or tells of a broken reply itself
+      if (answer.kind !== "reply") this.downloadFailed();
+      return;
+    }
+    const answer = await protocol.AjaxStateZorbelApiBytes("fetch_all_stop_route", stopTableImageParam);
     if (answer.kind !== "reply") this.downloadFailed();
+    else if (isStopTableImage(answer.bytes)) await this.insertStopRouteImage(answer.bytes);
+    else await this.onStopRouteReply(new TextDecoder().decode(answer.bytes));
   }
 
   private async onStopRouteReply(replyText: string): Promise<void> {
-    if (isStopTableImage(replyText)) {
-      await this.insertStopRouteImage(replyText);
-      return;
-    }
     const rows = parseStopRouteReply(replyText);
     if (rows === null) {
       this.downloadFailed();
@@ -178,13 +182,14 @@ export class LocalDatabase {
   }
 
   /**
-   * Replaces every row of the region's table by those of a database image (base64 text), in one
-   * transaction that also stores the version when every row counted; then counts for the report.
+   * Replaces every row of the region's table by those of a database image, in one transaction that also
+   * stores the version when every row counted; then counts for the report. The bytes are handed over to
+   * the database.
    */
-  async insertStopRouteImage(base64: string): Promise<SyncOutcome | null> {
+  async insertStopRouteImage(bytes: Uint8Array): Promise<SyncOutcome | null> {
     const db = this.requireDb();
     try {
-      await db.transactionWithImage(stopTableImage(base64), copyImageStatements(this.city, this.dbVersion));
+      await db.transactionWithImage(stopTableImage(bytes), copyImageStatements(this.city, this.dbVersion));
     } catch {
       this.downloadFailed();
       return null;

@@ -15,16 +15,24 @@ export function createTableStatements(city: string): SqlStatement[] {
     { sql: `CREATE TABLE IF NOT EXISTS ${versionTableName(city)} (version)` },
     { sql: "CREATE TABLE IF NOT EXISTS user_pref (id, emoji_unicode)" },
     { sql: `CREATE TABLE IF NOT EXISTS ${stopRouteTableName(city)} (${columns})` },
-    // the nearby search reads a latitude band through this index instead of every stop of the region
-    {
-      sql: `CREATE INDEX IF NOT EXISTS ${stopRouteTableName(city)}_lat ON ${stopRouteTableName(city)} (CAST(stop_lat AS REAL))`,
-    },
+    latitudeIndexStatement(city),
     {
       sql:
         "CREATE TABLE IF NOT EXISTS favourite_stops (id INTEGER PRIMARY KEY AUTOINCREMENT, city, " +
         `${columns}, type, emoji_unicode)`,
     },
   ];
+}
+
+/** The nearby search reads a latitude band through this index instead of every stop of the region. */
+export function latitudeIndexStatement(city: string): SqlStatement {
+  const table = stopRouteTableName(city);
+  return { sql: `CREATE INDEX IF NOT EXISTS ${table}_lat ON ${table} (CAST(stop_lat AS REAL))` };
+}
+
+/** Drops the latitude index, so that a whole table's rows go in without it and it is built once after. */
+export function dropLatitudeIndexStatement(city: string): SqlStatement {
+  return { sql: `DROP INDEX IF EXISTS ${stopRouteTableName(city)}_lat` };
 }
 
 export function seedUserPrefStatement(): SqlStatement {

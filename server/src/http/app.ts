@@ -21,7 +21,7 @@ import { stateHandlers } from "../states/index";
 import { StatementCache } from "../states/queries";
 import {
   type RequestPeer,
-  replyText,
+  replyBody,
   type StateContext,
   StateError,
   type StateHandler,
@@ -254,7 +254,7 @@ export async function buildServer(
     if (plan) {
       const cached = await replyCache.get(plan.key, plan.sources, async () => {
         const made = await handler(stateRequest, context);
-        return { ...made, body: await replyText(made), expiresAt: plan.expiresAt };
+        return { ...made, body: await replyBody(made), expiresAt: plan.expiresAt };
       });
       return sendCompressed(reply, request.headers["accept-encoding"], cached.reply, cached.hit);
     }

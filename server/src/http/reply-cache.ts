@@ -47,7 +47,7 @@ export const ABSENT: object = Object.freeze({});
 
 /** What a making returns: the reply's text and, for a reply that depends on the clock, when it stops holding. */
 export interface MadeReply {
-  body: string;
+  body: string | Buffer;
   contentType?: string;
   status?: number;
   /** Epoch milliseconds from which the reply may differ; it is not answered from the cache then. */
@@ -102,13 +102,18 @@ export const COMPRESSION_THRESHOLD = 1024;
 const BROTLI_QUALITY = 6;
 const GZIP_LEVEL = 6;
 
+/** Whether brotli should model the reply as text: every reply but a file's bytes. */
+function isTextual(contentType: string): boolean {
+  return contentType.startsWith("text/") || contentType.includes("json") || contentType.includes("xml");
+}
+
 export async function compressReply(
-  body: string,
+  body: string | Buffer,
   contentType: string,
   status = 200,
   threshold = 0,
 ): Promise<CompressedReply> {
-  const bytes = Buffer.from(body);
+  const bytes = typeof body === "string" ? Buffer.from(body) : body;
   if (bytes.length < threshold) {
     return {
       contentType,
@@ -123,7 +128,9 @@ export async function compressReply(
     brotli(bytes, {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_MODE]: isTextual(contentType)
+          ? zlib.constants.BROTLI_MODE_TEXT
+          : zlib.constants.BROTLI_MODE_GENERIC,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),
@@ -132,7 +139,7 @@ export async function compressReply(
   return { contentType, status, br, gzip: gz, size: bytes.length };
 }
 
-/** The reply's text for a client that takes no compression. */
+/** The reply's bytes for a client that takes no compression. */
 export async function uncompressed(reply: CompressedReply): Promise<Buffer> {
   return reply.plain ?? gunzip(reply.gzip);
 }

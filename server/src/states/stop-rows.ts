@@ -13,11 +13,11 @@ import {
   type SearchKind,
 } from "../../../common/search-text";
 import { stopRouteColumns } from "../../../common/stop-route-row";
-import { stopTableImageParam } from "../../../common/stop-table-image";
+import { stopTableImageParam, stopTableImageType } from "../../../common/stop-table-image";
 import type { Queries } from "./queries";
 import { regionFlag, type StopListRegion, stopListRegions, textParam } from "./region";
-import { stopTableImageText } from "./stop-table-image";
-import { json, StateError, type StateHandler, text } from "./types";
+import { stopTableImage } from "./stop-table-image";
+import { json, StateError, type StateHandler } from "./types";
 
 export interface StopRouteRow {
   stop_id: string;
@@ -55,11 +55,12 @@ function acrossRegions<T extends StopRouteRow>(
 
 /**
  * The whole table: a JSON array of rows, or, when the device asks for it by the parameter, the same rows
- * as a database image in base64 text.
+ * as the bytes of a database image.
  */
 export const fetchAllStopRoute: StateHandler = (request, context) => {
   const regions = stopListRegions(request, context);
-  if (request.param === stopTableImageParam) return text(stopTableImageText(regions));
+  if (request.param === stopTableImageParam)
+    return { body: stopTableImage(regions), contentType: stopTableImageType };
   return json(
     acrossRegions(
       regions,

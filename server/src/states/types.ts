@@ -29,10 +29,11 @@ export interface RequestPeer {
 export interface StateReply {
   status?: number;
   /**
-   * The reply's text, or a stream of its bytes for a reply too large to hold whole: its status and
-   * headers are final, and a failure while it streams cuts the reply off (the client sees it incomplete).
+   * The reply's text, bytes for a reply that is a file (the stop table's database image), or a stream
+   * of its bytes for a reply too large to hold whole: its status and headers are final, and a failure
+   * while it streams cuts the reply off (the client sees it incomplete).
    */
-  body: string | Readable;
+  body: string | Buffer | Readable;
   contentType?: string;
   /** Reply headers beside the content type (a session token, `Retry-After`). */
   headers?: Record<string, string>;
@@ -77,9 +78,15 @@ export function jsonText(body: string): StateReply {
 /** The reply's whole text, a streamed body read to its end. */
 export async function replyText(reply: StateReply): Promise<string> {
   if (typeof reply.body === "string") return reply.body;
+  if (Buffer.isBuffer(reply.body)) return reply.body.toString();
   const chunks: Buffer[] = [];
   for await (const chunk of reply.body) chunks.push(Buffer.from(chunk));
   return Buffer.concat(chunks).toString();
+}
+
+/** The reply's whole body: a file's bytes as they are, any other reply as its text. */
+export async function replyBody(reply: StateReply): Promise<string | Buffer> {
+  return Buffer.isBuffer(reply.body) ? reply.body : replyText(reply);
 }
 
 export function text(value: string): StateReply {

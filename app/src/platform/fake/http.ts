@@ -16,7 +16,10 @@ export interface RecordedRequest {
   headers?: HttpHeaders;
 }
 
-export type ScriptedReply = { text: string; headers?: HttpHeaders } | { failure: Partial<HttpFailure> };
+export type ScriptedReply =
+  | { text: string; headers?: HttpHeaders }
+  | { bytes: Uint8Array; headers?: HttpHeaders }
+  | { failure: Partial<HttpFailure> };
 export type ReplyScript =
   ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
@@ -72,22 +75,41 @@ export class FakeHttp implements Http {
     });
   }
 
+  /** A scripted text reply arrives as its UTF-8 bytes; scripted bytes as a copy, which the caller may hand over. */
+  async postFormBytes(
+    url: string,
+    fields: FormRecord,
+    headers: HttpHeaders = {},
+  ): Promise<HttpResult<Uint8Array>> {
+    const reply = await this.scripted({
+      method: "POST",
+      url,
+      fields,
+      form: Object.fromEntries(formEntries(fields)),
+      headers,
+    });
+    if ("failure" in reply) return { ok: false, failure: httpFailure(reply.failure) };
+    const value = "bytes" in reply ? reply.bytes.slice() : new TextEncoder().encode(reply.text);
+    return { ok: true, value, headers: lowerCaseNames(reply.headers ?? {}) };
+  }
+
   postJson(url: string, body: unknown): Promise<HttpResult<string>> {
     return this.answer({ method: "POST", url, body });
   }
 
   private async answer(request: RecordedRequest): Promise<HttpResult<string>> {
+    const reply = await this.scripted(request);
+    if ("failure" in reply) return { ok: false, failure: httpFailure(reply.failure) };
+    const value = "text" in reply ? reply.text : new TextDecoder().decode(reply.bytes);
+    return { ok: true, value, headers: lowerCaseNames(reply.headers ?? {}) };
+  }
+
+  private async scripted(request: RecordedRequest): Promise<ScriptedReply> {
     this.requests.push(request);
     const found = this.scripts.find(({ match }) => matches(match, request));
-    if (found === undefined) {
-      return {
-        ok: false,
-        failure: httpFailure({ statusCode: 404, statusText: "Not Found", errorThrown: "Not Found" }),
-      };
-    }
-    const reply = typeof found.script === "function" ? await found.script(request) : found.script;
-    if ("text" in reply) return { ok: true, value: reply.text, headers: lowerCaseNames(reply.headers ?? {}) };
-    return { ok: false, failure: httpFailure(reply.failure) };
+    if (found === undefined)
+      return { failure: { statusCode: 404, statusText: "Not Found", errorThrown: "Not Found" } };
+    return typeof found.script === "function" ? found.script(request) : found.script;
   }
 }
 

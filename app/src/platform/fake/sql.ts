@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { SqlDatabase, SqlImage, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../platform";
+import { checkSqlImage } from "../sql-image";
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === null || typeof value === "string" || typeof value === "number") return value;
@@ -51,10 +52,11 @@ class FakeSqlDatabase implements SqlDatabase {
   async transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]): Promise<void> {
     this.checkOpen();
     if (!/^[a-z_]+$/.test(image.schema)) throw new Error(`refused schema name ${image.schema}`);
+    checkSqlImage(image.bytes);
     const folder = mkdtempSync(path.join(os.tmpdir(), "wayvane-image-"));
     try {
       const file = path.join(folder, "image.sqlite");
-      writeFileSync(file, Buffer.from(image.base64, "base64"));
+      writeFileSync(file, image.bytes);
       // as in the browser's worker, the image is read on its own before it is attached
       const scratch = new Database(file, { readonly: true, fileMustExist: true });
       try {

@@ -20,6 +20,14 @@ function withQuery(url: string, query?: Record<string, string>): string {
   return url + (url.includes("?") ? "&" : "?") + search;
 }
 
+function formPost(fields: FormRecord, headers: HttpHeaders): RequestInit {
+  return {
+    method: "POST",
+    headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: encodeForm(fields),
+  };
+}
+
 function failed<T>(failure: HttpFailure): HttpResult<T> {
   return { ok: false, failure };
 }
@@ -60,11 +68,15 @@ export class WebHttp implements Http {
   }
 
   postForm(url: string, fields: FormRecord, headers: HttpHeaders = {}): Promise<HttpResult<string>> {
-    return this.request(url, {
-      method: "POST",
-      headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      body: encodeForm(fields),
-    });
+    return this.request(url, formPost(fields, headers));
+  }
+
+  postFormBytes(url: string, fields: FormRecord, headers: HttpHeaders = {}): Promise<HttpResult<Uint8Array>> {
+    return this.request(
+      url,
+      formPost(fields, headers),
+      async (response) => new Uint8Array(await response.arrayBuffer()),
+    );
   }
 
   postJson(url: string, body: unknown): Promise<HttpResult<string>> {
@@ -75,7 +87,17 @@ export class WebHttp implements Http {
     });
   }
 
-  private async request(url: string, init: RequestInit): Promise<HttpResult<string>> {
+  private request(url: string, init: RequestInit): Promise<HttpResult<string>>;
+  private request<T>(
+    url: string,
+    init: RequestInit,
+    read: (response: Response) => Promise<T>,
+  ): Promise<HttpResult<T>>;
+  private async request<T>(
+    url: string,
+    init: RequestInit,
+    read: (response: Response) => Promise<T | string> = (response) => response.text(),
+  ): Promise<HttpResult<T | string>> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -96,7 +118,7 @@ export class WebHttp implements Http {
           responseText,
         });
       }
-      const value = await response.text();
+      const value = await read(response);
       const headers: Record<string, string> = {};
       response.headers.forEach((headerValue, name) => {
         headers[name.toLowerCase()] = headerValue;

@@ -97,13 +97,36 @@ describe("runTransactionWithImage", () => {
     expect(attached()).toEqual(["main"]);
   });
 
+  it("copies an image declared with the kept types as it is, and any other value by value", () => {
+    runTransaction(db, createTableStatements("demo"));
+    const row = { stop_id: "7", stop_code: "0042", stop_lat: "40.7", stop_lon: -73.9 };
+    const copied = (declared: "kept" | "untyped", record: Record<string, unknown>) => {
+      runTransactionWithImage(
+        sqlite3,
+        db,
+        stopTableImage(stopTableImageOf([record], { declared })),
+        copyImageStatements("demo", 1),
+      );
+      return runQuery(db, "SELECT stop_id, stop_code, stop_lat, stop_lon FROM demo_stop_route", []);
+    };
+    expect(copied("kept", row)).toEqual([row]);
+    expect(copied("untyped", { ...row, stop_code: 42 })).toEqual([{ ...row, stop_code: "42" }]);
+  });
+
+  const image = () => stopTableImageOf([{ stop_id: "x" }]);
   it.each([
-    ["a schema name that is the main database", { schema: "main" }, /refused schema/],
-    ["bytes that are no database", { base64: btoa("SQLite format 3 and then nothing") }, /./],
-    ["a file without the table", { table: "elsewhere" }, /no table elsewhere/],
+    ["a schema name that is the main database", () => ({ schema: "main" }), /refused schema/],
+    [
+      "bytes that are no database",
+      () => ({ bytes: new TextEncoder().encode(`SQLite format 3${"\0".repeat(200)}`) }),
+      /page size/,
+    ],
+    ["a file cut inside a page", () => ({ bytes: image().slice(0, -100) }), /cut short/],
+    ["a file that lost its last page", () => ({ bytes: image().slice(0, -4096) }), /cut short/],
+    ["a file without the table", () => ({ table: "elsewhere" }), /no table elsewhere/],
   ])("refuses %s", (_name, change, error) => {
-    const image = { ...stopTableImage(stopTableImageOf([{ stop_id: "x" }])), ...change };
-    expect(() => runTransactionWithImage(sqlite3, db, image, [{ sql: "DELETE FROM t" }])).toThrow(error);
+    const refused = { ...stopTableImage(image()), ...change() };
+    expect(() => runTransactionWithImage(sqlite3, db, refused, [{ sql: "DELETE FROM t" }])).toThrow(error);
     expect(attached()).toEqual(["main"]);
   });
 });
@@ -114,8 +137,15 @@ describe("parseSqlRequest", () => {
     [{ id: 1, op: "transaction", statements: [{ sql: 5 }] }],
     [{ id: "1", op: "close" }],
     [{ id: 1, op: "drop" }],
-    [{ id: 1, op: "transactionWithImage", image: { base64: "", schema: "x" }, statements: [] }],
-    [{ id: 1, op: "transactionWithImage", image: { base64: 7, schema: "x", table: "t" }, statements: [] }],
+    [{ id: 1, op: "transactionWithImage", image: { bytes: new Uint8Array(1), schema: "x" }, statements: [] }],
+    [
+      {
+        id: 1,
+        op: "transactionWithImage",
+        image: { bytes: "U1FM", schema: "x", table: "t" },
+        statements: [],
+      },
+    ],
   ])("refuses %j", (data) => {
     expect(parseSqlRequest(data)).toBeNull();
   });
@@ -129,8 +159,8 @@ class InProcessWorker implements WorkerPort {
   addEventListener(type: string, listener: (event: never) => void): void {
     if (type === "message") this.listeners.push(listener as (event: MessageEvent) => void);
   }
-  postMessage(message: SqlRequest): void {
-    const request = parseSqlRequest(structuredClone(message));
+  postMessage(message: SqlRequest, transfer: Transferable[] = []): void {
+    const request = parseSqlRequest(structuredClone(message, { transfer }));
     if (!request || this.terminated) return;
     let response: SqlResponse;
     try {
@@ -138,6 +168,9 @@ class InProcessWorker implements WorkerPort {
         response = { id: request.id, ok: true, rows: runQuery(this.target, request.sql, request.params) };
       else if (request.op === "transaction") {
         runTransaction(this.target, request.statements);
+        response = { id: request.id, ok: true };
+      } else if (request.op === "transactionWithImage") {
+        runTransactionWithImage(sqlite3, this.target, request.image, request.statements);
         response = { id: request.id, ok: true };
       } else response = { id: request.id, ok: true, kind: "memory" };
     } catch (error) {
@@ -164,6 +197,15 @@ describe("WorkerSqlDatabase", () => {
     expect(inserted.status).toBe("fulfilled");
     expect(failed.status).toBe("rejected");
     expect(rows).toEqual({ status: "fulfilled", value: [{ a: "s1" }] });
+  });
+
+  it("moves the image's bytes to the worker instead of copying them", async () => {
+    runTransaction(db, createTableStatements("demo"));
+    const client = new WorkerSqlDatabase(new InProcessWorker(db));
+    const image = stopTableImage(stopTableImageOf([{ stop_id: "moved" }]));
+    await client.transactionWithImage(image, copyImageStatements("demo", 1));
+    expect(image.bytes.byteLength).toBe(0);
+    expect(await client.query("SELECT stop_id FROM demo_stop_route")).toEqual([{ stop_id: "moved" }]);
   });
 
   it("ends the worker on close and refuses later calls", async () => {

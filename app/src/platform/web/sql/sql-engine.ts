@@ -5,6 +5,7 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, PreparedStatement, SqlValue as WasmValue } from "@sqlite.org/sqlite-wasm";
 import type { SqlImage, SqlRow, SqlStatement, SqlValue } from "../../platform";
+import { checkSqlImage } from "../../sql-image";
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -78,19 +79,10 @@ export function runTransaction(db: Database, statements: readonly SqlStatement[]
 
 const schemaName = /^[a-z_]+$/;
 
-/** Bytes of base64 text: the engine's own decoder where the browser has one, else `atob`. */
-function decodeBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-  if (native) return native(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * Runs the statements in one transaction while the image is attached read-only under its schema name;
  * detaches it whatever happens. The image lives in memory only: nothing of it is written to the file.
+ * Its bytes are copied once into SQLite's memory, which the attached schema owns and frees on detach.
  */
 export function runTransactionWithImage(
   sqlite3: Sqlite3,
@@ -100,37 +92,52 @@ export function runTransactionWithImage(
 ): void {
   if (!schemaName.test(image.schema) || image.schema === "main" || image.schema === "temp")
     throw new Error(`refused schema name ${JSON.stringify(image.schema)}`);
-  const bytes = decodeBase64(image.base64);
-  // A schema that is no database cannot be detached again, so the image is first read on its own.
-  const scratch = new sqlite3.oo1.DB(":memory:", "c");
+  checkSqlImage(image.bytes);
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(image.bytes);
+  let owned = true;
   try {
-    deserialize(sqlite3, scratch, "main", bytes);
-    const [found] = runQuery(scratch, "SELECT type FROM sqlite_schema WHERE name = ?", [image.table]);
-    if (found?.type !== "table") throw new Error(`the database image holds no table ${image.table}`);
+    // A schema that is no database cannot be detached again, so the image is first read on its own,
+    // from the same memory, which that reading does not own.
+    const scratch = new sqlite3.oo1.DB(":memory:", "c");
+    try {
+      deserialize(sqlite3, scratch, "main", pointer, image.bytes.length, capi.SQLITE_DESERIALIZE_READONLY);
+      const [found] = runQuery(scratch, "SELECT type FROM sqlite_schema WHERE name = ?", [image.table]);
+      if (found?.type !== "table") throw new Error(`the database image holds no table ${image.table}`);
+    } finally {
+      scratch.close();
+    }
+    db.exec(`ATTACH ':memory:' AS ${image.schema}`);
+    try {
+      // FREEONCLOSE hands the memory to SQLite, which frees it on detach, or at once when this fails
+      owned = false;
+      deserialize(
+        sqlite3,
+        db,
+        image.schema,
+        pointer,
+        image.bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+      );
+      runTransaction(db, statements);
+    } finally {
+      db.exec(`DETACH ${image.schema}`);
+    }
   } finally {
-    scratch.close();
-  }
-  db.exec(`ATTACH ':memory:' AS ${image.schema}`);
-  try {
-    deserialize(sqlite3, db, image.schema, bytes);
-    runTransaction(db, statements);
-  } finally {
-    db.exec(`DETACH ${image.schema}`);
+    if (owned) wasm.dealloc(pointer);
   }
 }
 
-/** Puts a copy of the bytes under the schema, read-only; SQLite frees the copy when it lets go of it. */
-function deserialize(sqlite3: Sqlite3, db: Database, schema: string, bytes: Uint8Array): void {
-  const { capi, wasm } = sqlite3;
-  const pointer = wasm.allocFromTypedArray(bytes);
-  // FREEONCLOSE hands the copy to SQLite, which frees it on close or detach, or at once when this fails
-  const rc = capi.sqlite3_deserialize(
-    db.pointer as number,
-    schema,
-    pointer,
-    bytes.length,
-    bytes.length,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
-  );
+/** Opens `size` bytes at `pointer` as the schema's database, read-only. */
+function deserialize(
+  sqlite3: Sqlite3,
+  db: Database,
+  schema: string,
+  pointer: number,
+  size: number,
+  flags: number,
+): void {
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(db.pointer as number, schema, pointer, size, size, flags);
   if (rc !== 0) throw new Error(`the database image could not be opened (${capi.sqlite3_js_rc_str(rc)})`);
 }

@@ -43,9 +43,9 @@ function parseStatements(value: unknown): SqlStatement[] | null {
 
 function parseImage(value: unknown): SqlImage | null {
   if (!isRecord(value)) return null;
-  const { base64, schema, table } = value;
-  if (typeof base64 !== "string" || typeof schema !== "string" || typeof table !== "string") return null;
-  return { base64, schema, table };
+  const { bytes, schema, table } = value;
+  if (!(bytes instanceof Uint8Array) || typeof schema !== "string" || typeof table !== "string") return null;
+  return { bytes, schema, table };
 }
 
 /** Reads a request as the worker receives it; anything malformed gives null. */

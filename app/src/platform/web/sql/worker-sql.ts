@@ -8,7 +8,7 @@ import { parseSqlResponse, type SqlRequest, type SqlResponse } from "./sql-messa
 
 /** What the database needs of a worker; a real `Worker` fits, and tests can hand in a fake. */
 export interface WorkerPort {
-  postMessage(message: SqlRequest): void;
+  postMessage(message: SqlRequest, transfer?: Transferable[]): void;
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   addEventListener(type: "error", listener: (event: Event) => void): void;
   terminate(): void;
@@ -52,14 +52,21 @@ export class WorkerSqlDatabase implements SqlDatabase {
     await this.send({ id: 0, op: "transaction", statements: copyStatements(statements) });
   }
 
+  /** The image's buffer moves to the worker (no copy of a file of megabytes), leaving it empty here. */
   async transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]): Promise<void> {
-    const { base64, schema, table } = image;
-    await this.send({
-      id: 0,
-      op: "transactionWithImage",
-      image: { base64, schema, table },
-      statements: copyStatements(statements),
-    });
+    const { schema, table } = image;
+    // a view into a larger buffer is copied out, so that only its own bytes travel
+    const whole = image.bytes.byteOffset === 0 && image.bytes.byteLength === image.bytes.buffer.byteLength;
+    const bytes = whole ? image.bytes : image.bytes.slice();
+    await this.send(
+      {
+        id: 0,
+        op: "transactionWithImage",
+        image: { bytes, schema, table },
+        statements: copyStatements(statements),
+      },
+      [bytes.buffer],
+    );
   }
 
   async close(): Promise<void> {
@@ -77,12 +84,12 @@ export class WorkerSqlDatabase implements SqlDatabase {
     this.end(new Error("database is closed"));
   }
 
-  private send(request: SqlRequest): Promise<SqlResponse & { ok: true }> {
+  private send(request: SqlRequest, transfer: Transferable[] = []): Promise<SqlResponse & { ok: true }> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage({ ...request, id }, transfer);
     });
   }
 
