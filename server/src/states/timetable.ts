@@ -257,7 +257,7 @@ export const busStopPageLoadCalendarDatesNearbyRoutes: StateHandler = async (req
   const release = context.gate ? await context.gate.acquire(timetableSendMs) : () => {};
   try {
     const body = await streamPieces(rowPieces(db, stopIds, tails, context), timetableHeadStartBytes);
-    return { ...jsonText(""), body, onSent: release };
+    return { ...jsonText(body), onSent: release };
   } catch (error) {
     release();
     throw error;

@@ -70,8 +70,8 @@ export function json(value: unknown): StateReply {
   return { body: JSON.stringify(value), contentType: "application/json; charset=utf-8" };
 }
 
-/** A reply already written as JSON text. */
-export function jsonText(body: string): StateReply {
+/** A reply already written as JSON text, whole or streamed. */
+export function jsonText(body: StateReply["body"]): StateReply {
   return { body, contentType: "application/json; charset=utf-8" };
 }
 
