@@ -28,7 +28,17 @@ export interface DeviceSyncOptions {
 
 type Form = SyncInput["form"];
 type Slowing = "page" | "renderer";
-const FORMS: readonly Form[] = ["image", "json"];
+interface Variant {
+  label: string;
+  form: Form;
+  openEarly: boolean;
+}
+/** The app's start, the same with the database opened only after the catalogue, and the JSON form. */
+const VARIANTS: readonly Variant[] = [
+  { label: "image", form: "image", openEarly: true },
+  { label: "image, opened after the catalogue", form: "image", openEarly: false },
+  { label: "json", form: "json", openEarly: true },
+];
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -57,11 +67,16 @@ async function oneRun(
   context: BrowserContext,
   browserPid: number,
   options: DeviceSyncOptions,
-  form: Form,
+  variant: Variant,
   slowing: Slowing,
 ): Promise<Run> {
   const page = await openPage(context, options.base);
-  const input: SyncInput = { city: options.city, dbVersion: 1, form };
+  const input: SyncInput = {
+    city: options.city,
+    dbVersion: 1,
+    form: variant.form,
+    openEarly: variant.openEarly,
+  };
   if (slowing === "page") {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
@@ -74,10 +89,11 @@ async function oneRun(
   return { ...result, reached: (await throttle.stop()).factor };
 }
 
-function printRuns(slowing: Slowing, form: Form, runs: Run[], throttle: number): void {
+function printRuns(slowing: Slowing, variant: Variant, runs: Run[], throttle: number): void {
+  console.log(`   ${variant.label}:`);
   for (const r of runs) {
     const parts = [
-      `${form.padEnd(6)} first start ${ms(r.firstStartMs).padStart(7)}: open ${ms(r.openMs)}, download ${ms(r.downloadMs)}`,
+      `   first start ${ms(r.firstStartMs).padStart(7)}: catalogue ${ms(r.catalogueMs)}, open ${ms(r.openMs)}, download ${ms(r.downloadMs)}`,
       `(${mib(r.replyBytes)} ${r.replyKind}), worker ${ms(r.workerMs)}; ${r.rows} rows, ${r.outcome}`,
     ];
     if (slowing === "page")
@@ -90,7 +106,7 @@ function printRuns(slowing: Slowing, form: Form, runs: Run[], throttle: number):
     slowing === "page"
       ? `, with the worker slowed too about ${ms(median(runs.map((r) => r.firstStartMs + (throttle - 1) * r.workerMs)))}`
       : "";
-  console.log(`  ${form.padEnd(6)} median first start ${ms(first)}${estimate}`);
+  console.log(`     median first start ${ms(first)}${estimate}`);
 }
 
 /** A browser of its own on a new profile folder, removed after `use`. */
@@ -118,12 +134,13 @@ export async function deviceSyncRuns(options: DeviceSyncOptions): Promise<void> 
   const runs = new Map<string, Run[]>();
   for (let run = 0; run < options.runs; run++) {
     for (const slowing of ["page", "renderer"] as const) {
-      for (const form of FORMS) {
+      for (const variant of VARIANTS) {
         // a fresh profile each time: the first start finds no table and downloads it
         const result = await withFreshProfile(options, (context, pid) =>
-          oneRun(context, pid, options, form, slowing),
+          oneRun(context, pid, options, variant, slowing),
         );
-        runs.set(`${slowing} ${form}`, [...(runs.get(`${slowing} ${form}`) ?? []), result]);
+        const key = `${slowing} ${variant.label}`;
+        runs.set(key, [...(runs.get(key) ?? []), result]);
       }
     }
   }
@@ -137,13 +154,13 @@ export async function deviceSyncRuns(options: DeviceSyncOptions): Promise<void> 
   console.log(
     `     dedicated worker ("Operation is only supported for pages, not workers"), so the database worker runs at full speed; the estimate adds ${options.throttle - 1} more times its transaction`,
   );
-  for (const form of FORMS) printRuns("page", form, runs.get(`page ${form}`) ?? [], options.throttle);
+  for (const v of VARIANTS) printRuns("page", v, runs.get(`page ${v.label}`) ?? [], options.throttle);
   console.log(
     "  b) every renderer process (the page and its database worker) let run a quarter of the time by SIGSTOP/SIGCONT",
   );
-  for (const form of FORMS) printRuns("renderer", form, runs.get(`renderer ${form}`) ?? [], options.throttle);
+  for (const v of VARIANTS) printRuns("renderer", v, runs.get(`renderer ${v.label}`) ?? [], options.throttle);
   if (options.profileDir) {
-    for (const form of FORMS)
+    for (const form of ["image", "json"] as const)
       await withFreshProfile(options, (context) => profileRun(context, options, form));
   }
 }
@@ -259,6 +276,7 @@ async function profileRun(context: BrowserContext, options: DeviceSyncOptions, f
     city: options.city,
     dbVersion: 1,
     form,
+    openEarly: true,
     keepOpen: true,
   } satisfies SyncInput);
   const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };

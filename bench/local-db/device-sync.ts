@@ -1,7 +1,8 @@
 /**
  * The city benchmark's device sync, on the benchmark page served by the real server: a first start of the local
  * database in a fresh browser profile, through the app's own state protocol (envelope, `fetch` to the
- * server, handler) and database worker, timed from the open to the start of the position service.
+ * server, handler) and database worker, timed as the app starts: from the catalogue's request (with the
+ * database opened meanwhile, or after it) to the start of the position service.
  * The download's request and the worker's transaction are timed apart, since Chromium slows only the
  * page's thread when asked to, never a worker's.
  */
@@ -28,13 +29,17 @@ export interface SyncInput {
   dbVersion: number;
   /** "image": the form the app asks for; "json": the reply as an older server writes it. */
   form: "image" | "json";
+  /** Opens the database while the catalogue is asked for, as the app does; otherwise after it. */
+  openEarly: boolean;
   /** Leaves the database open (a profile of its worker is read first); `benchCloseSync` closes it. */
   keepOpen?: boolean;
 }
 
 export interface SyncResult {
-  /** From the open of the database to the start of the position service. */
+  /** From the request of the catalogue (and the early open) to the start of the position service. */
   firstStartMs: number;
+  /** The catalogue's request, which the start-up waits for before it sets the region up. */
+  catalogueMs: number;
   openMs: number;
   /** The request of the table: from the post to the reply text in hand. */
   downloadMs: number;
@@ -160,7 +165,12 @@ window.benchCitySync = async (input) => {
     () => new Date(),
     () => null,
   );
+  // as the app starts: the database opened (when early) while the catalogue is asked for, then the sync
   const started = performance.now();
+  if (input.openEarly) database.prepare();
+  const catalogue = await http.getJson(settings.getRequestsURL, { state: "get_cities" });
+  if (!catalogue.ok) throw new Error(`the catalogue failed: ${catalogue.failure.errorThrown}`);
+  const catalogueMs = performance.now() - started;
   await database.processDatabase(input.dbVersion);
   const firstStartMs = locationAt - started;
   const [count] = (await database.db?.query(`SELECT count(*) AS n FROM ${input.city}_stop_route`)) ?? [];
@@ -168,6 +178,7 @@ window.benchCitySync = async (input) => {
   else await database.close();
   return {
     firstStartMs,
+    catalogueMs,
     openMs: opener.openMs,
     downloadMs: http.downloadMs,
     replyBytes: http.replyBytes,

@@ -12,7 +12,11 @@ function appWithAds(switchReply: string) {
     stored: { "wayvane::city": "new_york_us" },
   });
   app.platform.http.reply({ state: "get_behind_server_features" }, { text: switchReply });
-  app.database = partialFake<LocalDatabase>({ processDatabase: vi.fn(), close: vi.fn(async () => {}) });
+  app.database = partialFake<LocalDatabase>({
+    processDatabase: vi.fn(),
+    prepare: vi.fn(),
+    close: vi.fn(async () => {}),
+  });
   app.adsObj = new adsClass(app, document);
   return app;
 }

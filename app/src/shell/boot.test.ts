@@ -20,7 +20,7 @@ async function settle(): Promise<void> {
 
 function withDatabase(app: TestApp) {
   const processDatabase = vi.fn();
-  app.database = partialFake<LocalDatabase>({ processDatabase });
+  app.database = partialFake<LocalDatabase>({ processDatabase, prepare: vi.fn() });
   return processDatabase;
 }
 
@@ -40,6 +40,23 @@ describe("region set-up at start", () => {
     expect(isShown("cityListLayer")).toBe(false);
     expect(app.bootObj.appFirstLoad).toBe(false);
     expect(app.platform.http.posted("get_behind_server_features")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a stored region", { stored: { [CITY_KEY]: "nyc_subway_us" } }, [true]],
+    ["a locked region", { settings: { specificCityGlobal: "new_york_us" } }, [true]],
+    ["no region yet", {}, []],
+  ])("with %s opens the database while the catalogue is on its way", async (_name, options, opened) => {
+    const app = buildTestApp(options);
+    const prepare = vi.fn();
+    app.database = partialFake<LocalDatabase>({ processDatabase: vi.fn(), prepare });
+    const openedBeforeReply: boolean[] = [];
+    app.platform.http.reply({ url: app.settings.getRequestsURL }, () => {
+      openedBeforeReply.push(prepare.mock.calls.length === 1);
+      return { text: JSON.stringify([newYork, subway]) };
+    });
+    await app.bootObj.onDeviceReady();
+    expect(openedBeforeReply.filter(Boolean)).toEqual(opened);
   });
 
   it("opens the region list without a stored region, and shows no banner and no prompt", async () => {

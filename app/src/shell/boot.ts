@@ -160,6 +160,8 @@ export class bootClass {
     const { app } = this;
     const { catalogue, settings, state } = app;
     hideLayer(layerIds.catalogueFailure);
+    // a rider with a region opens the database while the catalogue is on its way
+    if (settings.specificCityGlobal || catalogue.getSetCity()) app.database.prepare();
     const offline = this.app.platform.device.networkType() === "none";
     const reached = !offline && (await catalogue.getCities());
     const kept = reached ? null : this.keptRegionRecord();

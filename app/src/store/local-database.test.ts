@@ -344,3 +344,43 @@ describe("the image form", () => {
 async function vi_flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+describe("an open started ahead of need", () => {
+  it("is taken over by the first start, which opens the file once", async () => {
+    const opener = new FakeSqlOpener();
+    replyForm = "image";
+    const fake = fakeStoreContext(opener, { city: "new_york_us", db_version: 2 });
+    fake.protocol.replies.set("fetch_all_stop_route", replyText([stop("early")]));
+    const database = new LocalDatabase(fake.context, december, () => null);
+    database.prepare();
+    database.prepare();
+    await database.processDatabase(2);
+    expect(opener.opened).toBe(1);
+    expect(database.db?.kind).toBe("persistent");
+    await database.close();
+    expect(await storedVersions(opener)).toEqual([2]);
+  });
+
+  it("releases the file when the app closes the database before taking the open over", async () => {
+    const opener = new FakeSqlOpener();
+    const first = new LocalDatabase(fakeStoreContext(opener, { city: "new_york_us" }).context, december);
+    first.prepare();
+    await first.close();
+    const next = await start(opener, 0);
+    expect(next.database.db?.kind).toBe("persistent");
+  });
+
+  it("is tried again when it failed", async () => {
+    const opener = new FakeSqlOpener({ failAll: true });
+    replyForm = "image";
+    const fake = fakeStoreContext(opener, { city: "new_york_us", db_version: 2 });
+    fake.protocol.replies.set("fetch_all_stop_route", replyText([stop("late")]));
+    const database = new LocalDatabase(fake.context, december, () => null);
+    database.prepare();
+    await vi_flush();
+    opener.options.failAll = false;
+    await database.processDatabase(2);
+    expect(opener.opened).toBe(2);
+    expect(fake.protocol.reports.map((r) => r.report.state)).toEqual(["successful_local_insert"]);
+  });
+});

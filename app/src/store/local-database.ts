@@ -9,7 +9,7 @@ import { getCurrentFullTime, getDateYMD } from "../../../common/date-time";
 import { parseStopRouteReply, type StopRouteRow } from "../../../common/stop-route-row";
 import { isStopTableImage, stopTableImageParam } from "../../../common/stop-table-image";
 import { type BoxColors, overrideRouteColors } from "../map/route-colors";
-import type { FormValue, Platform, SqlDatabase } from "../platform/platform";
+import type { FormValue, Platform, SqlDatabase, SqlStatement } from "../platform/platform";
 import type { DeviceInformation } from "../protocol/envelope";
 import type { LocalReply } from "../protocol/routing";
 import type { StateAnswer, StateBytesAnswer } from "../protocol/state-protocol";
@@ -62,6 +62,8 @@ export class LocalDatabase {
   readonly preparing: PreparingScreen;
   /** True once the region's table holds rows that the local answers can read. */
   private tableHasRows = false;
+  /** An open started ahead of `createOrOpenDatabase`, which takes it over. */
+  private opening: Promise<SqlDatabase> | null = null;
 
   constructor(
     private readonly app: StoreContext,
@@ -83,12 +85,31 @@ export class LocalDatabase {
     return this.createOrOpenDatabase();
   }
 
+  /**
+   * Starts opening the database file ahead of need (in the browser: the worker, its WebAssembly and its
+   * storage pool, a large part of a phone's first start), so that it runs while the start-up waits for
+   * the catalogue. `createOrOpenDatabase` takes the open over; one that failed is tried again there.
+   */
+  prepare(): void {
+    if (this.db || this.opening) return;
+    this.opening = this.app.platform.sql.open(databaseFileName);
+    // the failure is met when the open is taken over
+    this.opening.catch(() => undefined);
+  }
+
+  private takeOpening(): Promise<SqlDatabase> {
+    const { sql } = this.app.platform;
+    const opening = this.opening;
+    this.opening = null;
+    // an open ahead of need that failed (the previous page may still have held the file) is tried again
+    return opening ? opening.catch(() => sql.open(databaseFileName)) : sql.open(databaseFileName);
+  }
+
   async createOrOpenDatabase(): Promise<void> {
     this.preparing.show({ kind: "working" });
     try {
-      if (!this.db) this.db = await this.app.platform.sql.open(databaseFileName);
-      await this.db.transaction(createTableStatements(this.city));
-      await this.setupUserPref();
+      if (!this.db) this.db = await this.takeOpening();
+      await this.db.transaction(this.openingStatements());
     } catch {
       await this.dropHandle();
       // a region without a local table needs nothing from the database to run
@@ -100,23 +121,31 @@ export class LocalDatabase {
     else await this.checkLocalVersionWithCloud();
   }
 
-  async setupUserPref(): Promise<void> {
-    await this.requireDb().transaction([seedUserPrefStatement()]);
+  /**
+   * The tables, the seeded `user_pref` row and, in a region that keeps its table, the version row (0
+   * when there is none yet), in one transaction: each transaction is a round of writes and syncs to the
+   * file, which a phone-class device feels at every first start.
+   */
+  private openingStatements(): SqlStatement[] {
+    const statements = [...createTableStatements(this.city), seedUserPrefStatement()];
+    if (this.dbVersion === 0) return statements;
+    const versions = versionTableName(this.city);
+    return [
+      ...statements,
+      { sql: `INSERT INTO ${versions} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${versions})` },
+    ];
   }
 
   /** Compares the stored version with the catalogue's and downloads the table when it is older. */
   async checkLocalVersionWithCloud(): Promise<void> {
     let stored: number;
     try {
-      const db = this.requireDb();
-      const versions = versionTableName(this.city);
-      await db.transaction([
-        { sql: `INSERT INTO ${versions} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${versions})` },
-      ]);
-      const [row] = await db.query(`SELECT version FROM ${versions} LIMIT 1`);
+      const [row] = await this.requireDb().query(
+        `SELECT (SELECT version FROM ${versionTableName(this.city)} LIMIT 1) AS version, ` +
+          `(SELECT count(*) FROM ${stopRouteTableName(this.city)}) AS n`,
+      );
       stored = Math.trunc(toNumber(row?.version));
-      const [count] = await db.query(`SELECT count(*) AS n FROM ${stopRouteTableName(this.city)}`);
-      this.tableHasRows = toNumber(count?.n) > 0;
+      this.tableHasRows = toNumber(row?.n) > 0;
     } catch {
       this.fail("database", () => void this.createOrOpenDatabase());
       return;
@@ -250,7 +279,9 @@ export class LocalDatabase {
   }
 
   private async dropHandle(): Promise<void> {
-    const db = this.db;
+    const opening = this.opening;
+    this.opening = null;
+    const db = this.db ?? (await opening?.catch(() => null)) ?? null;
     this.db = null;
     this.tableHasRows = false;
     if (db) await db.close().catch(() => undefined);

@@ -23,8 +23,10 @@ const poolRetryMs = 250;
 
 // preserveOnInitFailure: a pool held by another tab must not be deleted on the way out;
 // forceReinitIfPreviouslyFailed (known to the library, not to its types): try again instead of
-// returning the first failure
-const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+// returning the first failure; initialCapacity: the files a new pool makes (each costs a file handle
+// and a sync on the first start), here the database and its journal and one to spare, since SQLite
+// keeps its temporary files in memory in this build (a pool made earlier keeps the files it has)
+const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, initialCapacity: 3 };
 
 async function installPool(sqlite3: Sqlite3) {
   for (let attempt = 1; ; attempt++) {
