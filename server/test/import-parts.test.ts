@@ -71,6 +71,11 @@ describe("stop_times read in parts by several threads", () => {
       { pieceChars: 8 },
     ],
     [
+      "a trip past 99 hours",
+      () => twoTrips([...forward("T0"), "T0,101:00:00,101:00:00,S0,9", ...forward("T1")]),
+      { pieceChars: 8 },
+    ],
+    [
       "a stop_sequence repeated across parts",
       () => twoTrips([call("T0", 0), call("T0", 1), call("T0", 2, 2), call("T0", 3), ...forward("T1")]),
       { pieceChars: 8 },

@@ -33,6 +33,9 @@ export function stopTimeSql(trips: string, stops: string): string {
   return `ltrim(substr(${trips}.times, ${stops}.position * ${trips}.time_width + 1, ${trips}.time_width))`;
 }
 
+/** The feed's tables the derived tables are built from, stop_times aside. */
+export const DERIVED_READS = ["trips", "routes", "stops"];
+
 export const DERIVED_TABLES = [
   "trip_patterns",
   "pattern_stops",
@@ -149,10 +152,9 @@ function wideTripsSql(): string {
     WHERE latest >= ${WIDE_SECONDS}`;
 }
 
-function derivedSteps(db: Database.Database, parts: boolean): string[] {
+/** The steps after the trips' sequences (and the wide trips' times) are in `derived_trip_sequences`. */
+function derivedSteps(): string[] {
   return [
-    tripSequencesSql(db, parts),
-    wideTripsSql(),
     `CREATE TEMP TABLE derived_patterns (pattern_no INTEGER PRIMARY KEY, stops TEXT NOT NULL UNIQUE)`,
     `INSERT INTO derived_patterns (stops) SELECT DISTINCT stops FROM derived_trip_sequences ORDER BY stops`,
     `CREATE TABLE trip_patterns (
@@ -209,18 +211,53 @@ function derivedSteps(db: Database.Database, parts: boolean): string[] {
 /**
  * Builds (or rebuilds) the derived tables; `onStep` hears the time each statement took. With `tripParts`,
  * the trips' sequences are joined from the parts gathered in `temp.derived_trip_parts` (every row of
- * stop_times in exactly one part) instead of read again from stop_times.
+ * stop_times in exactly one part) when they join in order, instead of read again from stop_times.
  */
 export function buildDerivedTables(
   db: Database.Database,
   onStep?: (sql: string, ms: number) => void,
   tripParts = false,
 ): void {
-  for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
-  for (const sql of derivedSteps(db, tripParts)) {
+  const run = (sql: string) => {
     const started = performance.now();
     db.exec(sql);
     onStep?.(sql, performance.now() - started);
+  };
+  for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+  run(tripSequencesSql(db, tripParts));
+  if (hasWideTrips(db, "derived_trip_sequences")) run(wideTripsSql());
+  for (const sql of derivedSteps()) run(sql);
+}
+
+function hasWideTrips(db: Database.Database, table: string): boolean {
+  return (
+    db.prepare(`SELECT 1 FROM temp.${table} WHERE latest >= ${WIDE_SECONDS} LIMIT 1`).get() !== undefined
+  );
+}
+
+/**
+ * Whether the gathered parts are all the derived tables need, so that they can be built without
+ * stop_times: the parts join in order and no trip runs past 99 hours (whose times are written again
+ * from stop_times).
+ */
+export function tripPartsSuffice(db: Database.Database): boolean {
+  return partsJoinInOrder(db) && !hasWideTrips(db, "derived_trip_parts");
+}
+
+/**
+ * Copies the derived tables, with their indexes, from the database attached as `schema` (built there by
+ * `buildDerivedTables`) into an empty main database: created alike and filled whole, they are copied as
+ * stored, index records included.
+ */
+export function copyDerivedTables(db: Database.Database, schema: string): void {
+  const ddl = db.prepare(
+    `SELECT sql FROM "${schema}".sqlite_master WHERE tbl_name = ? AND sql IS NOT NULL
+      ORDER BY type = 'index', rowid`,
+  );
+  for (const table of DERIVED_TABLES) {
+    db.exec(`DROP TABLE IF EXISTS main.${table}`);
+    for (const sql of ddl.pluck().all(table) as string[]) db.exec(sql);
+    db.exec(`INSERT INTO main.${table} SELECT * FROM "${schema}".${table}`);
   }
 }
 

@@ -35,7 +35,22 @@ export interface ParseJob {
   limits: ImportLimits;
 }
 
-export type ToWorker = { type: "job"; job: ParseJob };
+/**
+ * The derived tables built by a thread into a scratch database of their own, from the trip sequences of
+ * stop_times' parts and the tables they read besides (trips, routes, stops), each a scratch file.
+ */
+export interface DerivedJob {
+  id: number;
+  /** Scratch files of stop_times' parts, in order, each holding the sequences of its trips. */
+  stopTimesParts: string[];
+  /** Scratch file of each other table the derived tables read, by table name. */
+  tables: Record<string, string>;
+  /** Database file the derived tables are written to. */
+  out: string;
+  pageSize: number;
+}
+
+export type ToWorker = { type: "job"; job: ParseJob } | { type: "derived"; job: DerivedJob };
 
 export interface ImportErrorData {
   file: string;
@@ -49,4 +64,6 @@ export type FromWorker =
   | { type: "progress"; id: number; rows: number; bytes: number }
   /** The part's rows are committed to its scratch file, which is closed. */
   | { type: "done"; id: number; rows: number; warnings: string[] }
-  | { type: "error"; id: number; importError?: ImportErrorData; message: string };
+  | { type: "error"; id: number; importError?: ImportErrorData; message: string }
+  /** The derived tables are in the job's file, or (`built` false) they need stop_times itself. */
+  | { type: "derived"; id: number; built: boolean };

@@ -6,13 +6,19 @@
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { CsvParser, CsvSyntaxError } from "./csv";
-import { buildTripPart } from "./derived";
+import {
+  buildDerivedTables,
+  buildTripPart,
+  gatherTripPartSql,
+  TRIP_PARTS_SQL,
+  tripPartsSuffice,
+} from "./derived";
 import { type FeedBounds, type FeedSource, openFeed } from "./feed-source";
 import { FileWarnings } from "./file-warnings";
-import type { FromWorker, ParseJob, PartJob, ToWorker } from "./import-messages";
+import type { DerivedJob, FromWorker, ParseJob, PartJob, ToWorker } from "./import-messages";
 import { PieceCutter } from "./piece-cutter";
 import { ImportError, planRows, type RowPlan, type RowSink } from "./row-convert";
-import { createTableSql, tableSpec } from "./schema";
+import { createIndexSql, createTableSql, tableSpec } from "./schema";
 
 const port = parentPort;
 if (!port) throw new Error("import-worker runs as a worker thread");
@@ -23,7 +29,7 @@ const VALUES_PER_CALL = 640;
 const REPORT_ROWS = 16384;
 
 const feeds = new Map<string, Promise<FeedSource>>();
-const queue: ParseJob[] = [];
+const queue: ToWorker[] = [];
 let running = false;
 
 function post(message: FromWorker): void {
@@ -31,35 +37,89 @@ function post(message: FromWorker): void {
 }
 
 port.on("message", (message: ToWorker) => {
-  queue.push(message.job);
+  queue.push(message);
   if (!running) void runQueue();
 });
 
 async function runQueue(): Promise<void> {
   running = true;
   while (queue.length > 0) {
-    const job = queue.shift()!;
-    const reported = new Set<number>();
-    const done = (part: PartJob, rows: number, warnings: string[]) => {
-      reported.add(part.id);
-      post({ type: "done", id: part.id, rows, warnings });
-    };
-    try {
-      await parseFile(job, done);
-    } catch (error) {
-      const importError =
-        error instanceof ImportError
-          ? { file: error.file, line: error.line, field: error.field, reason: error.reason }
-          : undefined;
-      const message = error instanceof Error ? error.message : String(error);
-      // The parts not reported yet cannot be complete: each carries the error, so whichever the importer
-      // awaits first fails with it.
-      for (const part of job.mine) {
-        if (!reported.has(part.id)) post({ type: "error", id: part.id, importError, message });
-      }
-    }
+    const message = queue.shift()!;
+    if (message.type === "derived")
+      post({ type: "derived", id: message.job.id, built: buildDerived(message.job) });
+    else await runJob(message.job);
   }
   running = false;
+}
+
+async function runJob(job: ParseJob): Promise<void> {
+  const reported = new Set<number>();
+  const done = (part: PartJob, rows: number, warnings: string[]) => {
+    reported.add(part.id);
+    post({ type: "done", id: part.id, rows, warnings });
+  };
+  try {
+    await parseFile(job, done);
+  } catch (error) {
+    const importError =
+      error instanceof ImportError
+        ? { file: error.file, line: error.line, field: error.field, reason: error.reason }
+        : undefined;
+    const message = error instanceof Error ? error.message : String(error);
+    // The parts not reported yet cannot be complete: each carries the error, so whichever the importer
+    // awaits first fails with it.
+    for (const part of job.mine) {
+      if (!reported.has(part.id)) post({ type: "error", id: part.id, importError, message });
+    }
+  }
+}
+
+/**
+ * Builds the derived tables into the job's file, as the importer would in the region's: the tables they
+ * read copied in and indexed alike, the trip sequences gathered from stop_times' parts. False when they
+ * need stop_times itself (see `tripPartsSuffice`), or the build failed: the importer then builds them.
+ */
+function buildDerived(job: DerivedJob): boolean {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(job.out);
+    db.pragma(`page_size = ${job.pageSize}`);
+    db.pragma("journal_mode = OFF");
+    db.pragma("synchronous = OFF");
+    db.pragma("locking_mode = EXCLUSIVE");
+    // Smaller caches than the importer's: this runs beside its biggest index build.
+    db.pragma("temp_store = FILE");
+    db.pragma("cache_size = -16384");
+    db.pragma("temp.cache_size = -16384");
+    for (const [name, file] of Object.entries(job.tables)) {
+      const table = tableSpec(name)!;
+      db.exec(createTableSql(table));
+      copyFrom(db, file, `INSERT INTO main."${name}" SELECT * FROM part."${name}"`);
+      for (const sql of createIndexSql(table)) db.exec(sql);
+    }
+    db.exec(TRIP_PARTS_SQL);
+    const gather = gatherTripPartSql("part");
+    for (let part = 0; part < job.stopTimesParts.length; part++)
+      copyFrom(db, job.stopTimesParts[part], gather, part);
+    if (!tripPartsSuffice(db)) return false;
+    db.exec("BEGIN");
+    buildDerivedTables(db, undefined, true);
+    db.exec("COMMIT");
+    return true;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+function copyFrom(db: Database.Database, file: string, sql: string, ...params: number[]): void {
+  db.prepare("ATTACH DATABASE ? AS part").run(file);
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.exec("DETACH DATABASE part");
+  }
 }
 
 function feedFor(feedPath: string, limits: FeedBounds): Promise<FeedSource> {

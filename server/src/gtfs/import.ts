@@ -24,7 +24,7 @@ import { type FileHandle, open, rm } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "../config";
-import { buildDerivedTables, gatherTripPartSql, TRIP_PARTS_SQL } from "./derived";
+import { buildDerivedTables, copyDerivedTables, DERIVED_READS } from "./derived";
 import { openFeed } from "./feed-source";
 import { expandFrequencies } from "./frequencies";
 import { checkRows, previousRows } from "./import-guards";
@@ -151,10 +151,10 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     // copied while the biggest is still being parsed; each thread takes several parts of a file, which it
     // hands over one after the other, so that the copying keeps pace with the parsing instead of
     // starting when it ends. The other files are shared out between the other threads, largest first.
-    // The threads that parse stop_times in parts also gather the sequences of its trips in each part,
-    // which saves the derived tables a second pass over the whole table once it is in.
+    // The threads that parse stop_times in parts also gather the sequences of its trips in each part, from
+    // which one of them builds the derived tables into a scratch file while this thread copies and
+    // indexes stop_times: they are then copied in as they are (see `derivedInScratch`).
     const stopTimes = tableSpec("stop_times");
-    if (stopTimes && splits(stopTimes)) db.exec(TRIP_PARTS_SQL);
     let turn = 0;
     const jobs = new Map<TableSpec, FileChannel>();
     for (const table of [...tables].reverse().filter(splits)) jobs.set(table, submit(table, splitThreads));
@@ -188,8 +188,27 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     const attach = db.prepare("ATTACH DATABASE ? AS part");
     const stopped = { now: false };
     const removals: Promise<void>[] = [];
+    // The threads of the split files stop as soon as their parts are written, before the biggest
+    // file's index is built (the import's peak of memory).
+    if (splitThreads.every((thread) => !otherThreads.includes(thread))) {
+      const split = [...jobs].filter(([table]) => splits(table)).map(([, channel]) => channel);
+      void Promise.all(split.flatMap((c) => Array.from({ length: c.parts }, (_, part) => c.done(part))))
+        .then(() => pool.retire(splitThreads))
+        .catch(() => {});
+    }
+    const derivedFile = path.join(scratchDir, "derived.sqlite");
+    const derived = derivedInScratch(pool, jobs, derivedFile, otherThreads[0]);
     const copies = new Map(
-      tables.map((table) => [table, copyTable(db, attach, table, jobs.get(table)!, stopped, removals)]),
+      tables.map((table) => {
+        // The derived tables' thread reads these parts too: they go once it is done.
+        const kept = derived !== undefined && [...DERIVED_READS, "stop_times"].includes(table.name);
+        const channel = jobs.get(table)!;
+        if (kept) removals.push(derived.then(() => removeAll(channel.scratch)));
+        const copied = (file: string) => {
+          if (!kept) removals.push(removeAll([file]));
+        };
+        return [table, copyTable(db, attach, table, channel, stopped, copied)];
+      }),
     );
     // A failure is met when its file's turn comes below; the copies after it are then abandoned.
     for (const copy of copies.values()) copy.catch(() => {});
@@ -216,8 +235,8 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     for (const table of GTFS_TABLES) {
       if (!copies.has(table)) for (const sql of createIndexSql(table)) db.exec(sql);
     }
-    // The threads are done: they stop while the rest is built.
-    const closing = pool.close();
+    // The threads stop once they are done (the derived tables' thread once they are built).
+    const closing = (derived ?? Promise.resolve()).then(() => pool.close());
     db.exec("BEGIN");
 
     let stepStarted = performance.now();
@@ -228,12 +247,15 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     // tables are built, which leaves the final flush little to do.
     db.exec("COMMIT");
     const flushing = flushInBackground(temp);
-    db.exec("BEGIN");
 
+    // Built beside (unless the feed's frequencies changed stop_times since), or else here.
+    const built = frequencyTrips === 0 && derived !== undefined && (await derived);
     stepStarted = performance.now();
-    const tripParts = frequencyTrips === 0 && [...jobs.values()].some((channel) => channel.tripParts);
-    buildDerivedTables(db, undefined, tripParts);
-    progress.step("derived tables", performance.now() - stepStarted);
+    if (built) attach.run(derivedFile);
+    db.exec("BEGIN");
+    if (built) copyDerivedTables(db, "part");
+    else buildDerivedTables(db);
+    progress.step(built ? "derived tables (copied)" : "derived tables", performance.now() - stepStarted);
 
     const period = servicePeriod(db);
     const meta: [string, string][] = [
@@ -249,6 +271,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     const insertMeta = db.prepare(`INSERT INTO ${META_TABLE} (key, value) VALUES (?, ?)`);
     for (const [key, value] of meta) insertMeta.run(key, value);
     db.exec("COMMIT");
+    if (built) db.exec("DETACH DATABASE part");
     db.pragma("analysis_limit = 1000");
     db.exec("ANALYZE");
     db.pragma("journal_mode = DELETE");
@@ -306,7 +329,8 @@ async function copyTable(
   table: TableSpec,
   channel: FileChannel,
   stopped: { now: boolean },
-  removals: Promise<void>[],
+  /** Hears each part's file once it is copied. */
+  copied: (file: string) => void,
 ): Promise<{ rows: number; warnings: string[] }> {
   let rows = 0;
   const warnings: string[] = [];
@@ -319,16 +343,60 @@ async function copyTable(
     try {
       // The same layout on both sides and no column list: SQLite moves the records as they are.
       db.exec(`INSERT INTO main."${table.name}" SELECT * FROM part."${table.name}"`);
-      if (channel.tripParts) db.prepare(gatherTripPartSql("part")).run(part);
     } finally {
       db.exec("DETACH DATABASE part");
     }
-    // Deleted on a pool thread: unlinking a part's file takes this thread as long as copying it. What is
-    // left is removed with the folder at the end.
-    removals.push(rm(channel.scratch[part], { force: true }).catch(() => {}));
+    copied(channel.scratch[part]);
   }
+  // Whatever waited for this file's last part (the derived tables' thread) goes first: the index build
+  // holds this thread.
+  await new Promise((resolve) => setImmediate(resolve));
   for (const sql of createIndexSql(table)) db.exec(sql);
   return { rows, warnings };
+}
+
+/**
+ * Once stop_times' parts (each with its trips' sequences) and the parts of the other tables the derived
+ * tables read are complete, has thread `thread` build the derived tables into `file`; resolves with
+ * whether it did. Undefined when stop_times is read whole (its one part has no sequences); false when a
+ * part failed (the copy meets that failure) or the feed holds frequencies, which change stop_times
+ * after the copy.
+ */
+function derivedInScratch(
+  pool: ParserPool,
+  jobs: ReadonlyMap<TableSpec, FileChannel>,
+  file: string,
+  thread: number,
+): Promise<boolean> | undefined {
+  const channel = (name: string) => [...jobs].find(([table]) => table.name === name)?.[1];
+  const stopTimes = channel("stop_times");
+  if (!stopTimes?.tripParts) return undefined;
+  const read = DERIVED_READS.map((name) => [name, channel(name)] as const);
+  const complete = async (c: FileChannel) => {
+    let rows = 0;
+    for (let part = 0; part < c.parts; part++) rows += (await c.done(part)).rows;
+    return rows;
+  };
+  const start = async (): Promise<boolean> => {
+    const frequencies = channel("frequencies");
+    const waits = [stopTimes, ...read.map(([, c]) => c)].filter((c) => c !== undefined).map(complete);
+    const [frequencyRows] = await Promise.all([frequencies ? complete(frequencies) : 0, ...waits]);
+    if (frequencyRows > 0 || read.some(([, c]) => c === undefined || c.parts !== 1)) return false;
+    const tables = Object.fromEntries(read.map(([name, c]) => [name, c!.scratch[0]]));
+    return pool.buildDerived(
+      { stopTimesParts: [...stopTimes.scratch], tables, out: file, pageSize: PAGE_SIZE },
+      thread,
+    );
+  };
+  return start().catch(() => false);
+}
+
+/**
+ * Deletes scratch files on a pool thread: unlinking a part's file takes as long as copying it. What is
+ * left is removed with the folder at the end.
+ */
+function removeAll(files: readonly string[]): Promise<void> {
+  return Promise.all(files.map((file) => rm(file, { force: true }).catch(() => {}))).then(() => {});
 }
 
 function servicePeriod(db: Database.Database): { start: number | null; end: number | null } {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Worker } from "node:worker_threads";
-import type { FromWorker, ImportErrorData, ParseJob, PartJob, ToWorker } from "./import-messages";
+import type { DerivedJob, FromWorker, ImportErrorData, ParseJob, PartJob, ToWorker } from "./import-messages";
 import { ImportError } from "./row-convert";
 import { startWorkers } from "./worker-thread";
 
@@ -17,13 +17,17 @@ export interface PartResult {
 
 type Outcome = PartResult | { error: Error };
 
+/** What the threads tell of a part. */
+type PartMessage = Exclude<FromWorker, { type: "derived" }>;
+
 /**
  * The parts of one file's parse: progress as it comes from any part, and each part's outcome (its row count
  * once its scratch file is complete, or its error) awaited in part order.
  */
 export class FileChannel {
   private readonly outcomes: (Outcome | undefined)[];
-  private readonly waiting: ((outcome: Outcome) => void)[] = [];
+  /** Those awaiting each part's outcome (the copy, the derived tables' start). */
+  private readonly waiting: ((outcome: Outcome) => void)[][] = [];
   /** Rows and characters the parts have converted so far. */
   rows = 0;
   bytes = 0;
@@ -42,7 +46,7 @@ export class FileChannel {
     return this.scratch.length;
   }
 
-  deliver(part: number, message: FromWorker): void {
+  deliver(part: number, message: PartMessage): void {
     if (message.type === "progress") {
       this.rows += message.rows;
       this.bytes += message.bytes;
@@ -55,17 +59,19 @@ export class FileChannel {
         ? { rows: message.rows, warnings: message.warnings }
         : { error: toError(message.importError, message.message) };
     this.outcomes[part] = outcome;
-    const resolve = this.waiting[part];
-    if (resolve) {
-      delete this.waiting[part];
-      resolve(outcome);
-    }
+    const waiting = this.waiting[part] ?? [];
+    delete this.waiting[part];
+    for (const resolve of waiting) resolve(outcome);
   }
 
   /** Rows and warnings of part `part` once its scratch file is complete; throws the part's error. */
   async done(part: number): Promise<PartResult> {
-    const outcome =
-      this.outcomes[part] ?? (await new Promise<Outcome>((resolve) => (this.waiting[part] = resolve)));
+    let outcome = this.outcomes[part];
+    if (outcome === undefined) {
+      const waiting = this.waiting[part] ?? [];
+      this.waiting[part] = waiting;
+      outcome = await new Promise<Outcome>((resolve) => waiting.push(resolve));
+    }
     if ("error" in outcome) throw outcome.error;
     return outcome;
   }
@@ -79,8 +85,10 @@ function toError(data: ImportErrorData | undefined, message: string): Error {
 export class ParserPool {
   private readonly workers: Worker[] = [];
   private readonly parts = new Map<number, { channel: FileChannel; part: number }>();
+  private readonly derived = new Map<number, (built: boolean) => void>();
   private nextId = 0;
   private closed: Promise<void> | undefined;
+  private readonly retired = new Set<Worker>();
 
   constructor(size: number) {
     const cpus = Math.max(1, os.availableParallelism() - 1);
@@ -91,12 +99,18 @@ export class ParserPool {
     const options = { resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 } };
     for (const worker of startWorkers(url, Math.min(size, cpus), options)) {
       worker.on("message", (message: FromWorker) => {
+        if (message.type === "derived") {
+          this.derived.get(message.id)?.(message.built);
+          this.derived.delete(message.id);
+          return;
+        }
         const target = this.parts.get(message.id);
         target?.channel.deliver(target.part, message);
       });
       worker.on("error", (error) => this.failAll(error));
       worker.on("exit", (code) => {
-        if (!this.closed) this.failAll(new Error(`a parsing thread stopped (exit code ${code})`));
+        if (!this.closed && !this.retired.has(worker))
+          this.failAll(new Error(`a parsing thread stopped (exit code ${code})`));
       });
       this.workers.push(worker);
     }
@@ -127,9 +141,34 @@ export class ParserPool {
     return channel;
   }
 
+  /**
+   * Builds the derived tables on thread `thread` (after the jobs given to it before); resolves with
+   * whether they were built, false also when the thread failed.
+   */
+  buildDerived(job: Omit<DerivedJob, "id">, thread: number): Promise<boolean> {
+    const id = this.nextId++;
+    const message: ToWorker = { type: "derived", job: { ...job, id } };
+    return new Promise((resolve) => {
+      this.derived.set(id, resolve);
+      this.workers[thread % this.workers.length].postMessage(message);
+    });
+  }
+
   private failAll(error: Error): void {
     for (const [id, { channel, part }] of this.parts)
       channel.deliver(part, { type: "error", id, message: error.message });
+    for (const resolve of this.derived.values()) resolve(false);
+    this.derived.clear();
+  }
+
+  /** Stops the threads `threads`, which have nothing more to do, so that their memory goes before the rest's. */
+  retire(threads: readonly number[]): void {
+    for (const thread of threads) {
+      const worker = this.workers[thread];
+      if (!worker || this.retired.has(worker)) continue;
+      this.retired.add(worker);
+      void worker.terminate();
+    }
   }
 
   /** Stops the threads; resolves once they are gone (and with them their open scratch files). */
