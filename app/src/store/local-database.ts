@@ -223,6 +223,10 @@ export class LocalDatabase {
       this.downloadFailed();
       return null;
     }
+    // The rows are in: the position service starts at once, as after the JSON form, while they are
+    // counted for the report (an image without rows leaves the stop states to the server once counted).
+    this.tableHasRows = true;
+    this.triggerLocationService();
     let outcome: SyncOutcome = "mismatch_local_insert";
     try {
       const [count] = await db.query(
@@ -232,9 +236,7 @@ export class LocalDatabase {
       if (toNumber(count?.counted) === toNumber(count?.n)) outcome = "successful_local_insert";
     } catch {
       // the rows are in; an unknown count is reported as a mismatch
-      this.tableHasRows = true;
     }
-    this.triggerLocationService();
     this.report(outcome);
     return outcome;
   }
