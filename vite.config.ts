@@ -1,3 +1,4 @@
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -11,6 +12,21 @@ import {
   SERVER_PATHS,
   webAppManifest,
 } from "./app/src/settings/web-app-manifest";
+import { precompressFolder } from "./scripts/precompress-assets";
+
+/**
+ * The web builds' hashed assets packed once at build time, for the server to send as they are. A phone
+ * bundle is read from the device's own storage and gains nothing from them.
+ */
+function precompressedAssets(): Plugin {
+  return {
+    name: "precompressed-assets",
+    apply: "build",
+    writeBundle(options) {
+      if (options.dir) precompressFolder(path.join(options.dir, "assets"));
+    },
+  };
+}
 
 const buildFiles: Record<string, string> = {
   demo: "app/src/settings/demo.ts",
@@ -85,6 +101,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       outsideOriginsFile(buildSettings[mode] ?? demoSettings),
       ...installableApp(buildSettings[mode] ?? demoSettings),
+      ...(phone ? [] : [precompressedAssets()]),
     ],
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },

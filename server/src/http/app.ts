@@ -287,7 +287,12 @@ export async function buildServer(
   });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(config.staticDir), index: ["index.html"] });
+    // the build packs its hashed assets once (`name.br`, `name.gz`); those are sent as they are
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.staticDir),
+      index: ["index.html"],
+      preCompressed: true,
+    });
   }
   return app;
 }
