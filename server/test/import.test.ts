@@ -337,7 +337,8 @@ describe("re-importing a region that is being served", () => {
   it("keeps serving the previous data when a re-import fails, and serves a finished one without restart", async () => {
     const dataDir = freshDir();
     await importFeed({ feed: SLICE_DIR, city: "new_york_us", dataDir });
-    const regions = new RegionDatabases(dataDir);
+    const retireMs = 50;
+    const regions = new RegionDatabases(dataDir, retireMs);
     const before = regions.get("new_york_us")!;
     const sliceStopTimes = dataLines(SLICE_DIR, "stop_times.txt").length;
     expect(count(before, "stop_times")).toBe(sliceStopTimes);
@@ -370,6 +371,9 @@ describe("re-importing a region that is being served", () => {
     expect(readdirSync(path.join(dataDir, "gtfs"))).toEqual(["new_york_us.sqlite"]);
     const after = regions.get("new_york_us")!;
     expect(after).not.toBe(before);
+    // a request that began on the replaced file still reads it to its end, then the file is closed
+    expect(count(before, "stop_times")).toBe(sliceStopTimes);
+    await new Promise((resolve) => setTimeout(resolve, retireMs * 4));
     expect(before.open).toBe(false);
     expect(count(after, "stops")).toBe(dataLines(SAMPLE_DIR, "stops.txt").length);
     expect(regions.get("Bad-Key")).toBeUndefined();

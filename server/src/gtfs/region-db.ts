@@ -1,7 +1,9 @@
 /**
  * Read-only connections to the regions' GTFS databases. An import replaces a region's file by renaming a
  * finished one over it; the next `get` notices the new file and opens it, so a finished import is served
- * without a restart while a failed one (which never renames) leaves the open file in service.
+ * without a restart while a failed one (which never renames) leaves the open file in service. The
+ * connection it replaces is closed only after a while: a request that began on it (a timetable built in
+ * time slices, a reply streamed stop by stop) finishes on the data it started with instead of failing.
  */
 import { statSync } from "node:fs";
 import path from "node:path";
@@ -31,10 +33,18 @@ function fileStamp(file: string): string | undefined {
   }
 }
 
+/** Longer than any request may use a connection: the send time of a large timetable is 30 s at most. */
+const RETIRE_MS = 120_000;
+
 export class RegionDatabases {
   private readonly open = new Map<string, OpenRegion>();
+  /** Replaced connections still finishing their requests, each with the timer that closes it. */
+  private readonly retiring = new Map<GtfsDatabase, NodeJS.Timeout>();
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly retireMs = RETIRE_MS,
+  ) {}
 
   /** The region's database, or undefined when the key is invalid or the region has not been imported. */
   get(city: string): GtfsDatabase | undefined {
@@ -56,9 +66,18 @@ export class RegionDatabases {
     } catch {
       return current?.db;
     }
-    if (current) current.db.close();
+    if (current) this.retire(current.db);
     this.open.set(city, { db, stamp });
     return db;
+  }
+
+  private retire(db: GtfsDatabase): void {
+    const timer = setTimeout(() => {
+      this.retiring.delete(db);
+      db.close();
+    }, this.retireMs);
+    timer.unref();
+    this.retiring.set(db, timer);
   }
 
   /** Regions with an open connection. */
@@ -69,5 +88,10 @@ export class RegionDatabases {
   close(): void {
     for (const region of this.open.values()) region.db.close();
     this.open.clear();
+    for (const [db, timer] of this.retiring) {
+      clearTimeout(timer);
+      db.close();
+    }
+    this.retiring.clear();
   }
 }
