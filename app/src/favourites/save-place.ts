@@ -9,6 +9,7 @@ import type { MapSheet } from "../map/map-sheet";
 import type { Platform } from "../platform/platform";
 import type { StateProtocol } from "../protocol/state-protocol";
 import type { WhereToHandle } from "../shared/handles";
+import { showPopup } from "../shared/panel-background";
 import type { SharedState } from "../shared/shared-state";
 import { isPlaceNameAllowed, placeTexts } from "./account-rules";
 import { emojiGridView, placeFormView } from "./save-place-view";
@@ -49,13 +50,11 @@ export class savePlaceClass {
   showForm(flag: 1 | 2): void {
     this.saveFlag = flag;
     this.setupForm();
-    setHidden("placeSaveForm", false);
-    setHidden("placeSaveBackground", false);
+    showPopup(document, document.getElementById("placeSaveForm"), true, "placeSaveBackground");
   }
 
   hideForm(): void {
-    setHidden("placeSaveForm", true);
-    setHidden("placeSaveBackground", true);
+    showPopup(document, document.getElementById("placeSaveForm"), false, "placeSaveBackground");
   }
 
   closePlacesSaveDialog(): void {
@@ -134,9 +133,4 @@ export class savePlaceClass {
       form,
     );
   }
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  const element = document.getElementById(id);
-  if (element) element.hidden = hidden;
 }

@@ -8,6 +8,7 @@ import { render } from "lit-html";
 import type { Platform } from "../platform/platform";
 import type { StateAnswer, StateProtocol } from "../protocol/state-protocol";
 import type { BuildSettings } from "../settings/build-settings";
+import { showPopup } from "../shared/panel-background";
 import { accountTexts, formValidation, joinCredentials, RULES_ALERT } from "./account-rules";
 import { accountDialogView } from "./account-view";
 import { StoredCredentials } from "./credentials";
@@ -55,13 +56,12 @@ export class signupLogin {
     const popup = document.getElementById("accountPopup");
     if (!popup) return;
     this.renderDialog(popup);
-    popup.hidden = false;
-    setHidden("accountBackground", false);
+    // on the popups' list, so the back closes it before it leaves the page under it
+    showPopup(document, popup, true, "accountBackground");
   }
 
   hideSignupLoginDialog(): void {
-    setHidden("accountPopup", true);
-    setHidden("accountBackground", true);
+    showPopup(document, document.getElementById("accountPopup"), false, "accountBackground");
   }
 
   closeSignupLoginForm(): void {
@@ -222,11 +222,6 @@ export class signupLogin {
       popup,
     );
   }
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  const element = document.getElementById(id);
-  if (element) element.hidden = hidden;
 }
 
 function field(id: string): HTMLInputElement | null {

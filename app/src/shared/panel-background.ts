@@ -25,27 +25,43 @@ export function setSidePanelOpen(doc: Document, panelId: string, open: boolean):
   doc.body.classList.toggle("no-scroll", open);
 }
 
-/** The popups shown on each document, newest last, with whether each dims the background. */
-const shownPopups = new WeakMap<Document, { popup: HTMLElement; dims: boolean }[]>();
+/**
+ * How a popup dims what lies below: the shared background (true), not at all (false, a layer of its
+ * own such as the news page), or its own background element, named by id, for a dialog that must
+ * stand above another popup (the account dialog over the place form).
+ */
+export type PopupDimming = boolean | string;
+
+/** The popups shown on each document, newest last, with how each dims. */
+const shownPopups = new WeakMap<Document, { popup: HTMLElement; dims: PopupDimming }[]>();
 
 function stillShown(doc: Document) {
   return (shownPopups.get(doc) ?? []).filter(({ popup }) => !popup.hidden && popup.isConnected);
 }
 
 /**
- * Shows or hides a popup over the dimmed background (`dims` false for a layer of its own, such as the
- * news page). Hiding a popup that is not shown (leaving a stop page whose alert was never opened)
- * leaves the background to whoever dimmed it.
+ * Shows or hides a popup over its dimming. Hiding a popup that is not shown (leaving a stop page whose
+ * alert was never opened) leaves the background to whoever dimmed it.
  */
-export function showPopup(doc: Document, popup: HTMLElement | null, shown: boolean, dims = true): void {
+export function showPopup(
+  doc: Document,
+  popup: HTMLElement | null,
+  shown: boolean,
+  dims: PopupDimming = true,
+): void {
   if (!popup) return;
   const list = stillShown(doc).filter((entry) => entry.popup !== popup);
   if (shown) list.push({ popup, dims });
   shownPopups.set(doc, list);
   if (popup.hidden === !shown) return;
   popup.hidden = !shown;
+  if (typeof dims === "string") {
+    const own = doc.getElementById(dims);
+    if (own) own.hidden = !shown;
+    return;
+  }
   // a popup closing over another keeps the dimming for the one below
-  if (dims) showPanelBackground(doc, shown || list.some((entry) => entry.dims));
+  if (dims) showPanelBackground(doc, shown || list.some((entry) => entry.dims === true));
 }
 
 /** True when a popup is shown: the back closes it first. */
