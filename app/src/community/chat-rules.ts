@@ -96,8 +96,3 @@ export function chatTimeText(createdAt: string, locale?: string): string {
   if (Number.isNaN(at.getTime())) return "";
   return at.toLocaleString(locale, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 }
-
-/** The share of the panel's height the message area takes: 40 % while the rider types, else 70 %. */
-export function messageAreaHeight(typing: boolean): string {
-  return typing ? "40%" : "70%";
-}

@@ -17,7 +17,6 @@ import {
   cutChatText,
   laterMoment,
   MAX_CHAT_MESSAGE_LENGTH,
-  messageAreaHeight,
   parseChatList,
   parseStoredMessage,
   readLastChecked,
@@ -38,7 +37,6 @@ export class chatService {
   chatInitialLoaded = false;
   private readonly messages: ChatItem[] = [];
   private readonly shown = new Set<number>();
-  private typing = false;
   private ownName = "";
   private activated = false;
 
@@ -140,16 +138,6 @@ export class chatService {
     void this.app.platform.dialogs.alert(chatTexts.tooLong);
   }
 
-  shrinkChatRoomSize(): void {
-    this.typing = true;
-    this.draw();
-  }
-
-  expandChatRoomSize(): void {
-    this.typing = false;
-    this.draw();
-  }
-
   async sendChatMessage(): Promise<void> {
     const input = this.input();
     if (!input) return;
@@ -209,10 +197,7 @@ export class chatService {
         regionName: activeRegion(this.app.state).display_as,
         messages: this.messages,
         ownName: this.ownName,
-        areaHeight: messageAreaHeight(this.typing),
         onKeyUp: () => this.handleChatMessageLength(),
-        onFocus: () => this.shrinkChatRoomSize(),
-        onBlur: () => this.expandChatRoomSize(),
         onSend: (event) => {
           // On press, before the text area loses its focus; a click without a press is the keyboard's.
           if (event.type === "click" && (event as MouseEvent).detail !== 0) return;

@@ -6,10 +6,7 @@ export interface ChatPanelView {
   regionName: string;
   messages: readonly ChatItem[];
   ownName: string;
-  areaHeight: string;
   onKeyUp: (event: Event) => void;
-  onFocus: () => void;
-  onBlur: () => void;
   onSend: (event: Event) => void;
   onClose: () => void;
 }
@@ -32,7 +29,7 @@ export function chatPanelView(view: ChatPanelView): TemplateResult {
         <div class="chat-subtitle">${chatTexts.stored}</div>
       </div>
     </header>
-    <div id="chatMessages" class="chat-messages" style="height: ${view.areaHeight}">
+    <div id="chatMessages" class="chat-messages">
       ${view.messages.map((message) => chatBubble(message, view.ownName))}
     </div>
     <div class="chat-compose">
@@ -41,8 +38,6 @@ export function chatPanelView(view: ChatPanelView): TemplateResult {
         rows="2"
         placeholder=${chatTexts.placeholder}
         @keyup=${view.onKeyUp}
-        @focus=${view.onFocus}
-        @blur=${view.onBlur}
       ></textarea>
       <button id="chatSendButton" type="button" aria-label="Send" @pointerdown=${view.onSend} @click=${view.onSend}>
         <svg viewBox="0 0 24 24" class="nav-svg" aria-hidden="true"><path d="M2 21l21-9L2 3v7l15 2-15 2z" fill="currentColor" /></svg>
