@@ -7,19 +7,9 @@ import path from "node:path";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { SqliteDriver } from "../server/src/users/sqlite-driver";
-import { demoSetup, newContext, openWithRegion, stateRoute, useServerAndBrowser } from "./harness";
+import { demoSignupSetup, newContext, openWithRegion, stateRoute, useServerAndBrowser } from "./harness";
 
-// Every rider of these tests signs up from 127.0.0.1, in a rider database that outlives the run.
-const suite = useServerAndBrowser({
-  ...demoSetup,
-  configure: (config) => {
-    const { attempts } = config.riders;
-    config.riders = {
-      ...config.riders,
-      attempts: { ...attempts, signupPerAddress: { ...attempts.signupPerAddress, allowed: 100_000 } },
-    };
-  },
-});
+const suite = useServerAndBrowser(demoSignupSetup);
 const CITY = "new_york_us";
 /** The demo's rider database outlives a run, so every text of this run carries the run's mark. */
 const RUN = String(Date.now() % 1_000_000);

@@ -58,6 +58,21 @@ export interface ServerSetup {
 /** The demo's two regions on the feeds the global setup imported. */
 export const demoSetup: ServerSetup = { regionsFile: demoRegionsFile, dataDir: demoDataDir };
 
+/**
+ * The demo's setup for files whose riders all sign up from 127.0.0.1, in a rider database that
+ * outlives the run: the signups per address are not held back.
+ */
+export const demoSignupSetup: ServerSetup = {
+  ...demoSetup,
+  configure: (config) => {
+    const { attempts } = config.riders;
+    config.riders = {
+      ...config.riders,
+      attempts: { ...attempts, signupPerAddress: { ...attempts.signupPerAddress, allowed: 100_000 } },
+    };
+  },
+};
+
 export async function startServer(setup: ServerSetup = {}): Promise<TestServer> {
   if (!existsSync(path.join(builtApp, "index.html"))) {
     throw new Error("dist/app is missing: run `npm run build` before the browser tests");
