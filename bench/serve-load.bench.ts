@@ -327,7 +327,8 @@ async function main(): Promise<void> {
       await server.stop();
     }
   }
-  // Measured after the servers, so that the trivial server answers replies of the stop page's size.
+  // Measured after the servers, so that the trivial server answers replies of the stop page's size; the
+  // same requests in the same rotation, since a generator's own cost depends on them too.
   const replyBytes = results[1][generators[0]].stop.kibPerRequest * 1024;
   const ceilings = {} as Record<Generator, Figures>;
   const trivial = await trivialServer(replyBytes);
@@ -336,13 +337,7 @@ async function main(): Promise<void> {
       `\neach generator's ceiling (a trivial server, ${CORES} processes answering ${(replyBytes / 1024).toFixed(1)} KiB):`,
     );
     for (const generator of generators) {
-      ceilings[generator] = await load(
-        autocannon,
-        trivial.port,
-        stopPageRequests(stops.slice(0, 1)),
-        SECONDS,
-        generator,
-      );
+      ceilings[generator] = await load(autocannon, trivial.port, stopPageRequests(stops), SECONDS, generator);
       console.log(line(generator, ceilings[generator]));
     }
   } finally {
