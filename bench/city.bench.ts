@@ -24,6 +24,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { stopTableImageParam } from "../common/stop-table-image";
 import { regionDatabasePath } from "../server/src/gtfs/region-db";
+import { precompressFolder } from "../scripts/precompress-assets";
 import { paths } from "../server/src/http/paths";
 import { deviceSyncRuns } from "./city/device-sync-runs";
 import { type ChildImport, type ImportPair, importChildren } from "./city/imports";
@@ -337,6 +338,8 @@ async function buildPage(): Promise<string> {
     // a profile names the functions where their time goes
     build: { outDir, emptyOutDir: true, target: "es2022", minify: !PROFILE },
   });
+  // as the app's web builds: the hashed assets packed once, sent by the server as they are
+  precompressFolder(path.join(outDir, "assets"));
   return outDir;
 }
 
