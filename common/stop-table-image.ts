@@ -19,11 +19,16 @@ const positionColumns: ReadonlySet<string> = new Set(["stop_lat", "stop_lon"]);
 
 /**
  * The table as the server writes it: identifiers, codes, names and bar lists as text, positions as they
- * came (number or text), which is what the device keeps of a JSON reply. A strict table holds no other
- * types, so the device copies its rows as they are.
+ * came (number or text), which is what the device keeps of a JSON reply; the checks refuse any other
+ * type as it is written. Its columns take values as they are (no affinity), as the device's columns
+ * declared without types do: SQLite then copies the file's records into the device's table without
+ * reading them value by value.
  */
 export const keptImageTableSql = `CREATE TABLE ${imageTable} (${stopRouteColumns
-  .map((column) => `${column} ${positionColumns.has(column) ? "ANY" : "TEXT"}`)
+  .map(
+    (column) =>
+      `${column} ANY CHECK (typeof(${column}) IN (${positionColumns.has(column) ? "'text', 'integer', 'real', 'null'" : "'text', 'null'"}))`,
+  )
   .join(", ")}) STRICT`;
 
 /** "SQLite format 3" and its closing zero: the first 16 bytes of every SQLite file. */

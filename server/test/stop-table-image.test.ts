@@ -1,6 +1,7 @@
 /**
  * The stop table's database image as the server writes it: a strict table of the device's columns
- * holding the values the device keeps of a JSON reply, so the device copies them as they are.
+ * holding the values the device keeps of a JSON reply, and only those, so the device copies them as
+ * they are.
  */
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -26,6 +27,17 @@ describe("writeStopTableImage", () => {
   it("declares the table the device copies as it is", () => {
     expect(written({ stop_id: "1" }).declared).toBe(keptImageTableSql);
     expect(keptImageTableSql).toMatch(/stop_lat ANY.* STRICT$/);
+  });
+
+  it.each([
+    ["a number in a text column", "stop_code", 1234],
+    ["bytes for a position", "stop_lat", Buffer.from("x")],
+  ])("writes into a table that refuses %s", (_name, column, value) => {
+    const image = new Database(":memory:");
+    image.exec(keptImageTableSql);
+    const insert = image.prepare(`INSERT INTO stop_route (stop_id, ${column}) VALUES ('1', ?)`);
+    expect(() => insert.run(value)).toThrow(/CHECK constraint failed/);
+    image.close();
   });
 
   it.each([

@@ -82,6 +82,11 @@ export interface InAppBrowser {
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * In a transaction with an image that names its table's declaration: the statement runs only when
+   * the file's table is declared so (true) or only when it is not (false).
+   */
+  whenDeclared?: boolean;
 }
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -96,6 +101,8 @@ export interface SqlImage {
   schema: string;
   /** The table the statements read: refused unless the file holds it as a plain table. */
   table: string;
+  /** The declaration of that table that the statements marked `whenDeclared` are written for. */
+  declaration?: string;
 }
 
 /** An SQLite database; a transaction runs whole, with no other caller's statement between its statements. */

@@ -2,6 +2,7 @@
  * The checks a database image passes before it is opened: an SQLite file of whole pages, as long as its
  * header says. A reply cut short on the way is refused here, before any statement reads it.
  */
+import type { SqlImage, SqlStatement } from "./platform";
 
 /** "SQLite format 3" and its closing zero. */
 const header = [83, 81, 76, 105, 116, 101, 32, 102, 111, 114, 109, 97, 116, 32, 51, 0];
@@ -10,6 +11,20 @@ function uint32At(bytes: Uint8Array, offset: number): number {
   return (
     ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>> 0
   );
+}
+
+/**
+ * The statements of a transaction with an image, given whether the image's table is declared as the
+ * image names: those marked for the other case are left out, since a copy that reads the table as it is
+ * (and so keeps SQLite's raw copy of its records) cannot also test the declaration in the same statement.
+ */
+export function statementsForImage(
+  statements: readonly SqlStatement[],
+  declaredSql: string | null,
+  image: Pick<SqlImage, "declaration">,
+): SqlStatement[] {
+  const declared = image.declaration !== undefined && declaredSql === image.declaration;
+  return statements.filter((s) => s.whenDeclared === undefined || s.whenDeclared === declared);
 }
 
 /** Throws unless the bytes are a whole SQLite file. */

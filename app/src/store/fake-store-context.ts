@@ -4,7 +4,7 @@
  * recorded webhook reports and location-service starts.
  */
 import Database from "better-sqlite3";
-import { stopRouteColumns } from "../../../common/stop-route-row";
+import { stopRouteColumns, toStopRouteValue } from "../../../common/stop-route-row";
 import { imageTable, keptImageTableSql } from "../../../common/stop-table-image";
 import type { FakeSqlOpener } from "../platform/fake/sql";
 import type { FormValue, HttpFailure } from "../platform/platform";
@@ -119,7 +119,10 @@ export function stopTableImageOf(
     const insert = image.prepare(
       `INSERT INTO ${table} VALUES (${stopRouteColumns.map(() => "?").join(", ")})`,
     );
-    for (const record of records) insert.run(stopRouteColumns.map((column) => record[column] ?? null));
+    // the kept table takes the values as the server writes them; the other is given them as they come
+    const value = (record: Record<string, unknown>, column: (typeof stopRouteColumns)[number]) =>
+      declared === "kept" ? toStopRouteValue(record[column], column) : (record[column] ?? null);
+    for (const record of records) insert.run(stopRouteColumns.map((column) => value(record, column)));
     // a plain array of its own buffer, as the browser reads a reply's bytes
     return new Uint8Array(image.serialize());
   } finally {

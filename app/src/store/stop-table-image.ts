@@ -30,29 +30,29 @@ function keptValue(column: string): string {
 }
 
 export function stopTableImage(bytes: Uint8Array): SqlImage {
-  return { bytes, schema: imageSchema, table: imageTable };
+  return { bytes, schema: imageSchema, table: imageTable, declaration: keptImageTableSql };
 }
 
 /**
  * The transaction of one download in the image form: every row replaced by the image's rows in their
  * order, and the version stored only when every row counted (has a `stop_id`). Of the two copies, the
- * one that fits the image's declaration runs (SQLite reads the constant test once, before any row): a
- * table declared with the kept types is copied as it is, any other value by value. The latitude index is
- * built once after the rows are in, rather than kept up row by row.
+ * one that fits the image's declaration runs: a table declared with the kept types is copied whole
+ * (`SELECT *` from one table into an empty one of the same columns, which SQLite does record by record
+ * without decoding them; the device's columns are in the same order), any other value by value, by
+ * name. The latitude index is built once after the rows are in, rather than kept up row by row.
  */
 export function copyImageStatements(city: string, dbVersion: number): SqlStatement[] {
   const table = stopRouteTableName(city);
   const columns = stopRouteColumns.join(", ");
-  const declared = `(SELECT sql FROM ${imageSchema}.sqlite_schema WHERE type = 'table' AND name = '${imageTable}')`;
-  const copy = (values: string, test: string): SqlStatement => ({
-    sql: `INSERT INTO ${table} (${columns}) SELECT ${values} FROM ${imageSchema}.${imageTable} WHERE ${declared} ${test} ORDER BY rowid`,
-    params: [keptImageTableSql],
-  });
+  const values = stopRouteColumns.map(keptValue).join(", ");
   return [
     dropLatitudeIndexStatement(city),
     { sql: `DELETE FROM ${table}` },
-    copy(columns, "IS ?"),
-    copy(stopRouteColumns.map(keptValue).join(", "), "IS NOT ?"),
+    { sql: `INSERT INTO ${table} SELECT * FROM ${imageSchema}.${imageTable}`, whenDeclared: true },
+    {
+      sql: `INSERT INTO ${table} (${columns}) SELECT ${values} FROM ${imageSchema}.${imageTable} ORDER BY rowid`,
+      whenDeclared: false,
+    },
     latitudeIndexStatement(city),
     {
       sql: `UPDATE ${versionTableName(city)} SET version = ? WHERE (SELECT count(stop_id) = count(*) FROM ${table})`,

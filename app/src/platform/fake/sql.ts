@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { SqlDatabase, SqlImage, SqlOpener, SqlRow, SqlStatement, SqlValue } from "../platform";
-import { checkSqlImage } from "../sql-image";
+import { checkSqlImage, statementsForImage } from "../sql-image";
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === null || typeof value === "string" || typeof value === "number") return value;
@@ -59,17 +59,19 @@ class FakeSqlDatabase implements SqlDatabase {
       writeFileSync(file, image.bytes);
       // as in the browser's worker, the image is read on its own before it is attached
       const scratch = new Database(file, { readonly: true, fileMustExist: true });
+      let declaredSql: string | null = null;
       try {
-        const found = scratch.prepare("SELECT type FROM sqlite_schema WHERE name = ?").get(image.table) as
-          | { type?: string }
-          | undefined;
+        const found = scratch
+          .prepare("SELECT type, sql FROM sqlite_schema WHERE name = ?")
+          .get(image.table) as { type?: string; sql?: unknown } | undefined;
         if (found?.type !== "table") throw new Error(`the database image holds no table ${image.table}`);
+        declaredSql = typeof found.sql === "string" ? found.sql : null;
       } finally {
         scratch.close();
       }
       this.db.prepare(`ATTACH ? AS ${image.schema}`).run(file);
       try {
-        await this.transaction(statements);
+        await this.transaction(statementsForImage(statements, declaredSql, image));
       } finally {
         this.db.exec(`DETACH ${image.schema}`);
       }

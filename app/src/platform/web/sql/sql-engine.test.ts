@@ -113,6 +113,21 @@ describe("runTransactionWithImage", () => {
     expect(copied("untyped", { ...row, stop_code: 42 })).toEqual([{ ...row, stop_code: "42" }]);
   });
 
+  it.each([
+    ["declared as the image names", "kept", true, "declared"],
+    ["declared otherwise", "untyped", true, "other"],
+    ["of an image that names no declaration", "kept", false, "other"],
+  ] as const)("runs the statements for a table %s", (_name, declared, named, ran) => {
+    const image = stopTableImage(stopTableImageOf([{ stop_id: "x" }], { declared }));
+    if (!named) delete image.declaration;
+    runTransactionWithImage(sqlite3, db, image, [
+      { sql: "INSERT INTO t (a) VALUES ('always')" },
+      { sql: "INSERT INTO t (a) VALUES ('declared')", whenDeclared: true },
+      { sql: "INSERT INTO t (a) VALUES ('other')", whenDeclared: false },
+    ]);
+    expect(runQuery(db, "SELECT a FROM t ORDER BY rowid", []).map((r) => r.a)).toEqual(["always", ran]);
+  });
+
   const image = () => stopTableImageOf([{ stop_id: "x" }]);
   it.each([
     ["a schema name that is the main database", () => ({ schema: "main" }), /refused schema/],
@@ -146,6 +161,15 @@ describe("parseSqlRequest", () => {
         statements: [],
       },
     ],
+    [
+      {
+        id: 1,
+        op: "transactionWithImage",
+        image: { bytes: new Uint8Array(1), schema: "x", table: "t", declaration: 1 },
+        statements: [],
+      },
+    ],
+    [{ id: 1, op: "transaction", statements: [{ sql: "SELECT 1", whenDeclared: "yes" }] }],
   ])("refuses %j", (data) => {
     expect(parseSqlRequest(data)).toBeNull();
   });

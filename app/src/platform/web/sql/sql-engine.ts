@@ -5,7 +5,7 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, PreparedStatement, SqlValue as WasmValue } from "@sqlite.org/sqlite-wasm";
 import type { SqlImage, SqlRow, SqlStatement, SqlValue } from "../../platform";
-import { checkSqlImage } from "../../sql-image";
+import { checkSqlImage, statementsForImage } from "../../sql-image";
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -96,14 +96,16 @@ export function runTransactionWithImage(
   const { capi, wasm } = sqlite3;
   const pointer = wasm.allocFromTypedArray(image.bytes);
   let owned = true;
+  let declaredSql: string | null = null;
   try {
     // A schema that is no database cannot be detached again, so the image is first read on its own,
     // from the same memory, which that reading does not own.
     const scratch = new sqlite3.oo1.DB(":memory:", "c");
     try {
       deserialize(sqlite3, scratch, "main", pointer, image.bytes.length, capi.SQLITE_DESERIALIZE_READONLY);
-      const [found] = runQuery(scratch, "SELECT type FROM sqlite_schema WHERE name = ?", [image.table]);
+      const [found] = runQuery(scratch, "SELECT type, sql FROM sqlite_schema WHERE name = ?", [image.table]);
       if (found?.type !== "table") throw new Error(`the database image holds no table ${image.table}`);
+      declaredSql = typeof found.sql === "string" ? found.sql : null;
     } finally {
       scratch.close();
     }
@@ -119,7 +121,7 @@ export function runTransactionWithImage(
         image.bytes.length,
         capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
       );
-      runTransaction(db, statements);
+      runTransaction(db, statementsForImage(statements, declaredSql, image));
     } finally {
       db.exec(`DETACH ${image.schema}`);
     }

@@ -36,16 +36,22 @@ function parseStatements(value: unknown): SqlStatement[] | null {
     if (!isRecord(s) || typeof s.sql !== "string") return null;
     const params = parseParams(s.params);
     if (!params) return null;
-    statements.push({ sql: s.sql, params });
+    if (s.whenDeclared !== undefined && typeof s.whenDeclared !== "boolean") return null;
+    statements.push(
+      s.whenDeclared === undefined
+        ? { sql: s.sql, params }
+        : { sql: s.sql, params, whenDeclared: s.whenDeclared },
+    );
   }
   return statements;
 }
 
 function parseImage(value: unknown): SqlImage | null {
   if (!isRecord(value)) return null;
-  const { bytes, schema, table } = value;
+  const { bytes, schema, table, declaration } = value;
   if (!(bytes instanceof Uint8Array) || typeof schema !== "string" || typeof table !== "string") return null;
-  return { bytes, schema, table };
+  if (declaration === undefined) return { bytes, schema, table };
+  return typeof declaration === "string" ? { bytes, schema, table, declaration } : null;
 }
 
 /** Reads a request as the worker receives it; anything malformed gives null. */

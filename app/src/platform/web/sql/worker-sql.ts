@@ -20,7 +20,9 @@ type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject
 const CLOSE_GRACE_MS = 2000;
 
 function copyStatements(statements: readonly SqlStatement[]): SqlStatement[] {
-  return statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+  return statements.map(({ sql, params = [], whenDeclared }) =>
+    whenDeclared === undefined ? { sql, params: [...params] } : { sql, params: [...params], whenDeclared },
+  );
 }
 
 export class WorkerSqlDatabase implements SqlDatabase {
@@ -54,7 +56,7 @@ export class WorkerSqlDatabase implements SqlDatabase {
 
   /** The image's buffer moves to the worker (no copy of a file of megabytes), leaving it empty here. */
   async transactionWithImage(image: SqlImage, statements: readonly SqlStatement[]): Promise<void> {
-    const { schema, table } = image;
+    const { schema, table, declaration } = image;
     // a view into a larger buffer is copied out, so that only its own bytes travel
     const whole = image.bytes.byteOffset === 0 && image.bytes.byteLength === image.bytes.buffer.byteLength;
     const bytes = whole ? image.bytes : image.bytes.slice();
@@ -62,7 +64,7 @@ export class WorkerSqlDatabase implements SqlDatabase {
       {
         id: 0,
         op: "transactionWithImage",
-        image: { bytes, schema, table },
+        image: declaration === undefined ? { bytes, schema, table } : { bytes, schema, table, declaration },
         statements: copyStatements(statements),
       },
       [bytes.buffer],
