@@ -116,8 +116,13 @@ class TimedDatabase implements SqlDatabase {
 class TimedOpener implements SqlOpener {
   openMs = 0;
   opened: TimedDatabase | null = null;
-  constructor(private readonly inner: SqlOpener) {}
+  private inner: SqlOpener | null = null;
+  /** Makes the browser's opener, whose first worker starts at once, as the app's platform does. */
+  start(): void {
+    this.inner = new WorkerSqlOpener();
+  }
   async open(name: string) {
+    if (!this.inner) throw new Error("the opener is not started");
     const started = performance.now();
     this.opened = new TimedDatabase(await this.inner.open(name));
     this.openMs = performance.now() - started;
@@ -137,7 +142,8 @@ window.benchCitySync = async (input) => {
     state,
     userDeviceObj: { devicePlatform: "browser", deviceUUID: "bench" },
   });
-  const opener = new TimedOpener(new WorkerSqlOpener());
+
+  const opener = new TimedOpener();
   const outcomes: string[] = [];
   let locationAt = 0;
   const database = new LocalDatabase(
@@ -167,6 +173,9 @@ window.benchCitySync = async (input) => {
   );
   // as the app starts: the database opened (when early) while the catalogue is asked for, then the sync
   const started = performance.now();
+  // The app makes the opener, and so starts its first worker, before it composes itself; here the worker
+  // starts with the time, not ahead of it, which leaves out what the app would do meanwhile.
+  opener.start();
   if (input.openEarly) database.prepare();
   const catalogue = await http.getJson(settings.getRequestsURL, { state: "get_cities" });
   if (!catalogue.ok) throw new Error(`the catalogue failed: ${catalogue.failure.errorThrown}`);

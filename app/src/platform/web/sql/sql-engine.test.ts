@@ -6,7 +6,7 @@ import { createTableStatements, replaceRowsStatements } from "../../../store/sch
 import { copyImageStatements, stopTableImage } from "../../../store/stop-table-image";
 import { runQuery, runTransaction, runTransactionWithImage } from "./sql-engine";
 import { parseSqlRequest, type SqlRequest, type SqlResponse } from "./sql-messages";
-import { type WorkerPort, WorkerSqlDatabase } from "./worker-sql";
+import { type WorkerPort, WorkerSqlDatabase, WorkerSqlOpener } from "./worker-sql";
 
 const sqlite3 = await sqlite3InitModule();
 
@@ -238,5 +238,23 @@ describe("WorkerSqlDatabase", () => {
     await client.close();
     expect(worker.terminated).toBe(true);
     await expect(client.query("SELECT 1")).rejects.toThrow(/closed/);
+  });
+});
+
+describe("WorkerSqlOpener", () => {
+  it("starts its first worker at once, for the first open, and a new one for each later open", async () => {
+    const started: InProcessWorker[] = [];
+    const opener = new WorkerSqlOpener(() => {
+      const worker = new InProcessWorker(db);
+      started.push(worker);
+      return worker;
+    });
+    expect(started).toHaveLength(1);
+    const first = await opener.open("wayvane.db");
+    expect(started).toHaveLength(1);
+    await first.close();
+    await opener.open("wayvane.db");
+    expect(started).toHaveLength(2);
+    expect(started.map((w) => w.terminated)).toEqual([true, false]);
   });
 });

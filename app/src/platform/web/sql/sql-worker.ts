@@ -23,10 +23,11 @@ const poolRetryMs = 250;
 
 // preserveOnInitFailure: a pool held by another tab must not be deleted on the way out;
 // forceReinitIfPreviouslyFailed (known to the library, not to its types): try again instead of
-// returning the first failure; initialCapacity: the files a new pool makes (each costs a file handle
-// and a sync on the first start), here the database and its journal and one to spare, since SQLite
-// keeps its temporary files in memory in this build (a pool made earlier keeps the files it has)
-const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, initialCapacity: 3 };
+// returning the first failure; initialCapacity: the files a new pool makes, one after another, each a
+// file handle, a write and a sync on the first start: the database and its journal, since this build
+// keeps SQLite's temporary files in memory and only the file's own database is ever written beside an
+// attached one (in memory), which needs no super-journal (a pool made earlier keeps the files it has)
+const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, initialCapacity: 2 };
 
 async function installPool(sqlite3: Sqlite3) {
   for (let attempt = 1; ; attempt++) {
@@ -42,10 +43,18 @@ async function installPool(sqlite3: Sqlite3) {
 class DatabaseHost {
   private db: Database | null = null;
   private sqlite3: Sqlite3 | null = null;
+  /**
+   * SQLite's WebAssembly is fetched, compiled and started as soon as the worker runs, before it is asked
+   * to open a file: the app starts the worker at its first moment, so this runs while the app composes
+   * itself. A failure is met by the open.
+   */
+  private readonly starting: Promise<Sqlite3> = sqlite3InitModule();
   // requests run one after another, in the order they arrive, even while the first open awaits
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly scope: WorkerScope) {}
+  constructor(private readonly scope: WorkerScope) {
+    this.starting.catch(() => undefined);
+  }
 
   receive(data: unknown): void {
     const request = parseSqlRequest(data);
@@ -96,7 +105,7 @@ class DatabaseHost {
 
   private async open(name: string): Promise<{ kind: "persistent" | "memory"; note?: string }> {
     if (this.db) throw new Error("database is already open");
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await this.starting;
     this.sqlite3 = sqlite3;
     try {
       const pool = await installPool(sqlite3);

@@ -114,14 +114,25 @@ export class WorkerSqlDatabase implements SqlDatabase {
   }
 }
 
+/**
+ * Opens each database in a worker of its own. The first worker starts with the opener, which the app
+ * makes at its first moment: SQLite's WebAssembly (a megabyte to fetch and compile) is then ready, or on
+ * its way, when the start-up opens the file.
+ */
 export class WorkerSqlOpener implements SqlOpener {
+  private waiting: WorkerPort | null;
+
   constructor(
     private readonly startWorker: () => WorkerPort = () =>
       new Worker(new URL("./sql-worker.ts", import.meta.url), { type: "module", name: "wayvane-sql" }),
-  ) {}
+  ) {
+    this.waiting = startWorker();
+  }
 
   async open(name: string): Promise<SqlDatabase> {
-    const db = new WorkerSqlDatabase(this.startWorker());
+    const worker = this.waiting ?? this.startWorker();
+    this.waiting = null;
+    const db = new WorkerSqlDatabase(worker);
     try {
       await db.open(name);
     } catch (error) {
