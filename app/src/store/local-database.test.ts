@@ -384,3 +384,52 @@ describe("an open started ahead of need", () => {
     expect(fake.protocol.reports.map((r) => r.report.state)).toEqual(["successful_local_insert"]);
   });
 });
+
+describe("a first start in a region that keeps its table", () => {
+  const creates = (statements: readonly { sql: string }[]) =>
+    statements.some((s) => s.sql.startsWith("CREATE TABLE"));
+
+  it("asks for the table while the tables are created, and copies the rows in once they exist", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const opener = new FakeSqlOpener({
+      beforeTransaction: (statements) => (creates(statements) ? held : Promise.resolve()),
+    });
+    replyForm = "image";
+    const fake = fakeStoreContext(opener, { city: "new_york_us", db_version: 3 });
+    fake.protocol.replies.set("fetch_all_stop_route", replyText([stop("a"), stop("b")]));
+    const database = new LocalDatabase(fake.context, december, () => null);
+    const started = database.processDatabase(3);
+    await vi_flush();
+    expect(fake.protocol.sent.map((s) => s.state)).toEqual(["fetch_all_stop_route"]);
+    expect(fake.locationStarts()).toBe(0);
+    release();
+    await started;
+    expect(fake.locationStarts()).toBe(1);
+    await database.close();
+    expect(await storedVersions(opener)).toEqual([3]);
+    expect(fake.protocol.reports.map((r) => r.report.state)).toEqual(["successful_local_insert"]);
+  });
+
+  it("says the database failed, with nothing stored, when the tables cannot be created meanwhile", async () => {
+    const opener = new FakeSqlOpener({
+      beforeTransaction: async (statements) => {
+        if (creates(statements)) throw new Error("disk full");
+      },
+    });
+    replyForm = "image";
+    const run = await start(opener, 3, [stop("a")]);
+    expect(run.database.preparing.state).toMatchObject({ kind: "failed", failure: "database" });
+    expect(run.locationStarts()).toBe(0);
+    expect(run.protocol.reports).toEqual([]);
+    opener.options.beforeTransaction = undefined;
+    const state = run.database.preparing.state;
+    if (state.kind === "failed") state.retry();
+    await vi_flush();
+    expect(run.locationStarts()).toBe(1);
+    await run.database.close();
+    expect(await storedVersions(opener)).toEqual([3]);
+  });
+});

@@ -64,6 +64,8 @@ export class LocalDatabase {
   private tableHasRows = false;
   /** An open started ahead of `createOrOpenDatabase`, which takes it over. */
   private opening: Promise<SqlDatabase> | null = null;
+  /** The transaction that creates the tables: true once they exist. */
+  private creating: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     private readonly app: StoreContext,
@@ -105,20 +107,63 @@ export class LocalDatabase {
     return opening ? opening.catch(() => sql.open(databaseFileName)) : sql.open(databaseFileName);
   }
 
+  /**
+   * Opens the file and creates the tables; then, in a region that keeps its table, checks its version.
+   * The version is read from the file as it was opened, ahead of the tables' creation, so that on a first
+   * start the download runs while the worker creates them; the rows go in only once they exist.
+   */
   async createOrOpenDatabase(): Promise<void> {
     this.preparing.show({ kind: "working" });
+    let db: SqlDatabase;
     try {
-      if (!this.db) this.db = await this.takeOpening();
-      await this.db.transaction(this.openingStatements());
+      db = this.db ?? (await this.takeOpening());
+      this.db = db;
     } catch {
-      await this.dropHandle();
-      // a region without a local table needs nothing from the database to run
-      if (this.dbVersion === 0) this.triggerLocationService();
-      else this.fail("database", () => void this.createOrOpenDatabase());
+      await this.openingFailed();
       return;
     }
+    if (this.dbVersion === 0) {
+      this.creating = this.create(db);
+      if (await this.tablesReady()) this.triggerLocationService();
+      return;
+    }
+    // the worker answers in the order it is asked: this reading comes before the creation
+    const found = this.readExistingTables(db);
+    this.creating = this.create(db);
+    await this.checkLocalVersionWithCloud(found);
+  }
+
+  private async create(db: SqlDatabase): Promise<boolean> {
+    try {
+      await db.transaction(this.openingStatements());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** True once the tables exist; otherwise the failure is shown (and nothing else happens). */
+  private async tablesReady(): Promise<boolean> {
+    if (await this.creating) return true;
+    this.creating = Promise.resolve(true);
+    await this.openingFailed();
+    return false;
+  }
+
+  private async openingFailed(): Promise<void> {
+    await this.dropHandle();
+    // a region without a local table needs nothing from the database to run
     if (this.dbVersion === 0) this.triggerLocationService();
-    else await this.checkLocalVersionWithCloud();
+    else this.fail("database", () => void this.createOrOpenDatabase());
+  }
+
+  /** Whether the file already holds the region's version and stop tables (a new file holds neither). */
+  private async readExistingTables(db: SqlDatabase): Promise<boolean> {
+    const rows = await db.query("SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN (?, ?)", [
+      versionTableName(this.city),
+      stopRouteTableName(this.city),
+    ]);
+    return rows.length === 2;
   }
 
   /**
@@ -136,22 +181,28 @@ export class LocalDatabase {
     ];
   }
 
-  /** Compares the stored version with the catalogue's and downloads the table when it is older. */
-  async checkLocalVersionWithCloud(): Promise<void> {
-    let stored: number;
+  /**
+   * Compares the stored version with the catalogue's and downloads the table when it is older. Tables
+   * that did not exist when the file was opened hold no version (0) and no rows.
+   */
+  async checkLocalVersionWithCloud(existing: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+    let stored = 0;
     try {
-      const [row] = await this.requireDb().query(
-        `SELECT (SELECT version FROM ${versionTableName(this.city)} LIMIT 1) AS version, ` +
-          `(SELECT count(*) FROM ${stopRouteTableName(this.city)}) AS n`,
-      );
-      stored = Math.trunc(toNumber(row?.version));
-      this.tableHasRows = toNumber(row?.n) > 0;
+      if (await existing) {
+        const [row] = await this.requireDb().query(
+          `SELECT (SELECT version FROM ${versionTableName(this.city)} LIMIT 1) AS version, ` +
+            `(SELECT count(*) FROM ${stopRouteTableName(this.city)}) AS n`,
+        );
+        stored = Math.trunc(toNumber(row?.version));
+        this.tableHasRows = toNumber(row?.n) > 0;
+      }
     } catch {
+      if (!(await this.tablesReady())) return;
       this.fail("database", () => void this.createOrOpenDatabase());
       return;
     }
     if (stored < this.dbVersion) await this.downloadStopRoute();
-    else this.triggerLocationService();
+    else if (await this.tablesReady()) this.triggerLocationService();
   }
 
   /**
@@ -188,6 +239,7 @@ export class LocalDatabase {
    * version when every row counted; then reads the count for the report.
    */
   async insertStopRouteInLocalDatabase(rows: readonly StopRouteRow[]): Promise<SyncOutcome | null> {
+    if (!(await this.tablesReady())) return null;
     try {
       await this.requireDb().transaction(replaceRowsStatements(this.city, rows, this.dbVersion));
     } catch {
@@ -216,6 +268,7 @@ export class LocalDatabase {
    * the database.
    */
   async insertStopRouteImage(bytes: Uint8Array): Promise<SyncOutcome | null> {
+    if (!(await this.tablesReady())) return null;
     const db = this.requireDb();
     try {
       await db.transactionWithImage(stopTableImage(bytes), copyImageStatements(this.city, this.dbVersion));

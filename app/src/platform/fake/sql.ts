@@ -28,6 +28,7 @@ function toRow(raw: unknown): SqlRow {
 class FakeSqlDatabase implements SqlDatabase {
   private closed = false;
   readsImages = true;
+  beforeTransaction?: FakeSqlOptions["beforeTransaction"];
 
   constructor(
     private readonly db: Database.Database,
@@ -82,6 +83,8 @@ class FakeSqlDatabase implements SqlDatabase {
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
     this.checkOpen();
+    await this.beforeTransaction?.(statements);
+    this.checkOpen();
     const prepared = new Map<string, Database.Statement>();
     this.db.transaction(() => {
       for (const { sql, params = [] } of statements) {
@@ -116,6 +119,8 @@ export interface FakeSqlOptions {
   directory?: string;
   /** The databases take no images, as the phone's plugin. */
   noImages?: boolean;
+  /** Awaited before each transaction runs; a rejection fails it (a test holds or breaks one). */
+  beforeTransaction?: (statements: readonly SqlStatement[]) => Promise<void>;
 }
 
 export class FakeSqlOpener implements SqlOpener {
@@ -128,6 +133,7 @@ export class FakeSqlOpener implements SqlOpener {
   async open(name: string): Promise<SqlDatabase> {
     const db = await this.openDatabase(name);
     db.readsImages = !this.options.noImages;
+    db.beforeTransaction = this.options.beforeTransaction;
     return db;
   }
 
