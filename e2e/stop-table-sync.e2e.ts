@@ -37,6 +37,10 @@ it("refuses a stop table cut short, keeps nothing of it, and stores the whole ta
       });
     });
     const requests = recordRequests(page);
+    const wasm: string[] = [];
+    context.on("request", (request) => {
+      if (request.url().endsWith(".wasm")) wasm.push(request.url());
+    });
     const worker = page.waitForEvent("worker");
     await openWithRegion(page, suite.server, "new_york_us", { customUserLoc: false });
 
@@ -44,6 +48,8 @@ it("refuses a stop table cut short, keeps nothing of it, and stores the whole ta
     await expect.poll(() => failure.isVisible(), { timeout: 30_000 }).toBe(true);
     expect(await failure.locator(".preparing-title").innerText()).toBe("Your city could not be downloaded.");
     expect(cut).toBeGreaterThan(100_000);
+    // compiled once, by the worker's first script, and handed to the library, which fetched none itself
+    expect(wasm).toHaveLength(1);
     const database = await worker;
     expect(await workerQuery(database, "SELECT count(*) AS n FROM new_york_us_stop_route")).toEqual([
       { n: 0 },
