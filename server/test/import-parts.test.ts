@@ -88,3 +88,20 @@ describe("stop_times read in parts by several threads", () => {
     expect(parts).toEqual(whole);
   });
 });
+
+describe("stop_times read once and handed to the parsing threads", () => {
+  // One thread: it reads the file itself. Two: the thread of the other files reads it for the parser.
+  // Three and five: a thread of its own reads it for one and for three parsers. One piece in flight per
+  // parser makes the reader wait on every piece.
+  it.each([1, 2, 3, 5])("gives the same rows as the file read whole with %i threads", async (workers) => {
+    const whole = await importedRows(SLICE_DIR, {});
+    const parts = await importedRows(SLICE_DIR, {
+      splitBytes: 1,
+      pieceChars: 3000,
+      workers,
+      piecesInFlight: 1,
+    });
+    expect(whole.stop_times.length).toBeGreaterThan(1000);
+    expect(parts).toEqual(whole);
+  });
+});

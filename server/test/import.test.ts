@@ -1,5 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -542,6 +551,31 @@ describe("refused imports keep the previous timetable", () => {
     expect(departures(before, "S3")).toEqual(answer);
     regions.close();
   });
+
+  // stop_times split between two parsing threads, read once by a third that hands them one piece at a time:
+  // a fault anywhere in the file, found by the reader (a zip's bounds, a record's length) or by a parser
+  // (a field), fails the import with the same words. (The fall in rows needs a previous import: not here.)
+  it.each(cases.filter(([label]) => !label.includes("falling")))(
+    "refuses %s when one thread reads the file for the others",
+    async (_label, feed, message, limits) => {
+      const dataDir = freshDir();
+      await expect(
+        importFeed({
+          feed: feed(),
+          city: "tiny",
+          dataDir,
+          limits: { ...DEFAULT_IMPORT_LIMITS, ...limits },
+          splitBytes: 1,
+          pieceChars: 64,
+          workers: 4,
+          piecesInFlight: 1,
+        }),
+      ).rejects.toThrow(message);
+      // Nothing is left behind (some feeds are refused before the folder is made).
+      const gtfs = path.join(dataDir, "gtfs");
+      expect(existsSync(gtfs) ? readdirSync(gtfs) : []).toEqual([]);
+    },
+  );
 
   it("says why the zip was refused in its own words", async () => {
     const dataDir = freshDir();

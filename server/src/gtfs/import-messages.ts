@@ -1,4 +1,5 @@
-/** Messages between the importer and its parsing workers. */
+/** Messages between the importer and its parsing workers, and between a file's reader and its parsers. */
+import type { MessagePort } from "node:worker_threads";
 import type { ImportLimits } from "../config";
 
 /** One part of a file: its id in the messages, its place in the file, the database its rows go to. */
@@ -36,6 +37,34 @@ export interface ParseJob {
 }
 
 /**
+ * A file read once, by one thread, for the threads that parse its parts: it cuts the text into pieces and
+ * hands each to the thread of the piece's part (part k to `ports[k % ports.length]`), never more than
+ * `piecesInFlight` unparsed pieces to one thread, so what waits stays the same whatever the file's size.
+ */
+export interface ReadJob
+  extends Pick<ParseJob, "parts" | "feedPath" | "file" | "pieceChars" | "size" | "limits"> {
+  ports: MessagePort[];
+  piecesInFlight: number;
+}
+
+/** From a file's reader to a parsing thread. */
+export type FromReader =
+  /**
+   * Piece `index` of the file, of part `part`, starting at physical line `line`. `header`: only the file's
+   * first line, which every thread needs (the thread of part 0 gets the whole piece).
+   */
+  | { type: "piece"; index: number; part: number; text: string; line: number; header?: boolean }
+  /** Part `part` has no more pieces. */
+  | { type: "partEnd"; part: number }
+  /** The file is read to its end. */
+  | { type: "end" }
+  /** The file could not be read to its end (pieces before it were handed out as usual). */
+  | { type: "error"; importError?: ImportErrorData; message: string };
+
+/** From a parsing thread to its file's reader: a piece has been parsed. */
+export type ToReader = { type: "parsed" };
+
+/**
  * The derived tables built by a thread into a scratch database of their own, from the trip sequences of
  * stop_times' parts and the tables they read besides (trips, routes, stops), each a scratch file.
  */
@@ -50,7 +79,11 @@ export interface DerivedJob {
   pageSize: number;
 }
 
-export type ToWorker = { type: "job"; job: ParseJob } | { type: "derived"; job: DerivedJob };
+export type ToWorker =
+  /** `port`: the pieces come from the file's reader there, else the thread reads the file itself. */
+  | { type: "job"; job: ParseJob; port?: MessagePort }
+  | { type: "read"; job: ReadJob }
+  | { type: "derived"; job: DerivedJob };
 
 export interface ImportErrorData {
   file: string;

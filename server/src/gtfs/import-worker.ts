@@ -3,9 +3,9 @@
  * into that part's scratch database, which the importer then copies into the region's file in one step.
  * The threads insert in parallel; the importer's single connection only copies finished tables.
  */
-import { parentPort } from "node:worker_threads";
+import { type MessagePort, parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { CsvParser, CsvSyntaxError } from "./csv";
+import { CsvParser } from "./csv";
 import {
   buildDerivedTables,
   buildTripPart,
@@ -15,9 +15,25 @@ import {
 } from "./derived";
 import { type FeedBounds, type FeedSource, openFeed } from "./feed-source";
 import { FileWarnings } from "./file-warnings";
-import type { DerivedJob, FromWorker, ParseJob, PartJob, ToWorker } from "./import-messages";
+import type {
+  DerivedJob,
+  FromReader,
+  FromWorker,
+  ParseJob,
+  PartJob,
+  ToReader,
+  ToWorker,
+} from "./import-messages";
 import { PieceCutter } from "./piece-cutter";
-import { ImportError, planRows, type RowPlan, type RowSink } from "./row-convert";
+import {
+  asImportError,
+  errorData,
+  fromErrorData,
+  handOutPieces,
+  partOfPiece,
+  piecesFrom,
+} from "./piece-reader";
+import { planRows, type RowPlan, type RowSink } from "./row-convert";
 import { createIndexSql, createTableSql, tableSpec } from "./schema";
 
 const port = parentPort;
@@ -47,30 +63,74 @@ async function runQueue(): Promise<void> {
     const message = queue.shift()!;
     if (message.type === "derived")
       post({ type: "derived", id: message.job.id, built: buildDerived(message.job) });
-    else await runJob(message.job);
+    else if (message.type === "read") {
+      const { job } = message;
+      await handOutPieces(job, async () => (await feedFor(job.feedPath, job.limits)).open(job.file));
+    } else await runJob(message.job, message.port);
   }
   running = false;
 }
 
-async function runJob(job: ParseJob): Promise<void> {
+/** Parses the job's parts, from the pieces the file's reader sends on `port`, or else from the file itself. */
+async function runJob(job: ParseJob, port: MessagePort | undefined): Promise<void> {
   const reported = new Set<number>();
   const done = (part: PartJob, rows: number, warnings: string[]) => {
     reported.add(part.id);
     post({ type: "done", id: part.id, rows, warnings });
   };
+  const parsed: ToReader = { type: "parsed" };
   try {
-    await parseFile(job, done);
+    if (port) await parseFile(job, done, piecesFrom(port), () => port.postMessage(parsed));
+    else await parseFile(job, done, ownPieces(job), () => {});
   } catch (error) {
-    const importError =
-      error instanceof ImportError
-        ? { file: error.file, line: error.line, field: error.field, reason: error.reason }
-        : undefined;
-    const message = error instanceof Error ? error.message : String(error);
+    const data = errorData(asImportError(job.file, error));
     // The parts not reported yet cannot be complete: each carries the error, so whichever the importer
     // awaits first fails with it.
     for (const part of job.mine) {
-      if (!reported.has(part.id)) post({ type: "error", id: part.id, importError, message });
+      if (!reported.has(part.id)) post({ type: "error", id: part.id, ...data });
     }
+  } finally {
+    port?.close();
+  }
+}
+
+/**
+ * The pieces of the job's parts (and the first line, for the header), read from the file by this thread:
+ * the pieces of other parts are cut alike but neither kept nor joined, and the reading stops past the
+ * job's last part.
+ */
+async function* ownPieces(job: ParseJob): AsyncGenerator<FromReader> {
+  const stream = await (await feedFor(job.feedPath, job.limits)).open(job.file);
+  try {
+    stream.setEncoding("utf8");
+    const mine = new Set(job.mine.map((part) => part.part));
+    const last = job.mine[job.mine.length - 1].part;
+    const partOf = partOfPiece(job);
+    const ready: FromReader[] = [];
+    const cutter = new PieceCutter(
+      job.pieceChars,
+      job.limits.maxRecordChars,
+      (index, text, line) => {
+        const part = partOf(index);
+        if (mine.has(part)) ready.push({ type: "piece", index, part, text, line });
+        else if (index === 0) {
+          const header = text.slice(0, text.indexOf("\n") + 1);
+          ready.push({ type: "piece", index, part, text: header, line, header: true });
+        }
+        // The rest of the file belongs to later parts.
+        return partOf(index + 1) <= last;
+      },
+      (index) => index === 0 || mine.has(partOf(index)),
+    );
+    for await (const chunk of stream) {
+      const going = cutter.push(chunk as string);
+      yield* ready.splice(0);
+      if (!going) return;
+    }
+    cutter.end();
+    yield* ready.splice(0);
+  } finally {
+    stream.destroy();
   }
 }
 
@@ -219,16 +279,20 @@ interface OpenPart {
   bytes: number;
 }
 
-/** Parses the file in one pass for all of the job's parts, reporting each part done as soon as it is. */
+/**
+ * Parses the job's parts from `pieces` (in file order), reporting each part done as soon as it is complete:
+ * when its reader says so, or when a piece of a later part comes.
+ */
 async function parseFile(
   job: ParseJob,
   done: (part: PartJob, rows: number, warnings: string[]) => void,
+  pieces: AsyncIterable<FromReader>,
+  /** Told after each piece of the job's parts is parsed. */
+  parsed: () => void,
 ): Promise<void> {
   const table = tableSpec(job.table);
   if (!table) throw new Error(`no table for ${job.file}`);
   const createSql = createTableSql(table);
-  const stream = await (await feedFor(job.feedPath, job.limits)).open(job.file);
-  stream.setEncoding("utf8");
   let plan: RowPlan | undefined;
   let idIndex = -1;
   let current: OpenPart | undefined;
@@ -242,18 +306,16 @@ async function parseFile(
     part.writer.db.close();
     done(part.job, part.writer.rows, part.warnings.messages());
   };
-  /** Opens the part `part` (a part of this job), closing the current one and any empty part before it. */
-  const open = (part: number) => {
+  const openPart = (partJob: PartJob): OpenPart => {
+    const writer = new PartWriter(openScratch(job, partJob.scratch, createSql), job.table, partJob.id);
+    if (plan) writer.prepare(plan.columns);
+    return { job: partJob, writer, warnings: new FileWarnings(job.file, table.idColumn), bytes: 0 };
+  };
+  /** Closes the current part and writes the job's parts up to `part` that got no piece, empty. */
+  const completeThrough = (part: number) => {
     if (current) close(current);
     current = undefined;
-    while (next < job.mine.length && job.mine[next].part <= part) {
-      const partJob = job.mine[next++];
-      const writer = new PartWriter(openScratch(job, partJob.scratch, createSql), job.table, partJob.id);
-      if (plan) writer.prepare(plan.columns);
-      const opened = { job: partJob, writer, warnings: new FileWarnings(job.file, table.idColumn), bytes: 0 };
-      if (partJob.part === part) current = opened;
-      else close(opened);
-    }
+    while (next < job.mine.length && job.mine[next].part <= part) close(openPart(job.mine[next++]));
   };
   const header = (fields: string[]) => {
     plan = planRows(job.file, table, fields, { shiftDays: job.shiftDays });
@@ -268,58 +330,38 @@ async function parseFile(
     part.writer.added();
   };
   const last = job.mine[job.mine.length - 1].part;
-  // The file's pieces are shared out by position: part k takes those that start in the k-th share of the
-  // file's size (the last takes whatever lies past the end of the estimate).
-  const partOf = (index: number) =>
-    Math.min(job.parts - 1, Math.floor((index * job.pieceChars * job.parts) / Math.max(1, job.size)));
-  const mine = new Set(job.mine.map((part) => part.part));
-  /** Piece `index` of the file, starting at physical line `line`: parsed when it is one of this job's parts. */
-  const piece = (index: number, text: string, line: number) => {
-    const part = partOf(index);
-    if (mine.has(part)) {
-      if (current?.job.part !== part) open(part);
+  try {
+    for await (const message of pieces) {
+      if (message.type === "error") throw fromErrorData(message);
+      if (message.type === "end") break;
+      if (message.type === "partEnd") {
+        completeThrough(message.part);
+        continue;
+      }
+      const { text, line } = message;
+      if (message.header) {
+        const parser = new CsvParser((fields) => {
+          if (!plan) header(fields);
+        });
+        parser.push(text);
+        parser.end();
+        continue;
+      }
+      if (current?.job.part !== message.part) {
+        completeThrough(message.part - 1);
+        if (job.mine[next]?.part === message.part) current = openPart(job.mine[next++]);
+        if (!current) throw new Error(`piece ${message.index} of ${job.file} came to the wrong thread`);
+      }
       const parser = new CsvParser(onRecord, { startLine: line, maxRecordChars: job.limits.maxRecordChars });
       parser.push(text);
       parser.end();
-      current!.warnings.checkText(text, line);
-      current!.bytes += text.length;
-      current!.writer.report(current!.bytes);
-    } else if (index === 0) {
-      // Every part needs the header, which opens the first piece.
-      const parser = new CsvParser((fields) => {
-        if (!plan) header(fields);
-      });
-      parser.push(text.slice(0, text.indexOf("\n") + 1));
-      parser.end();
-    }
-  };
-  const wrap = (error: unknown): unknown =>
-    error instanceof CsvSyntaxError ? new ImportError(job.file, error.line, undefined, error.reason) : error;
-
-  let past = false;
-  const cutter = new PieceCutter(
-    job.pieceChars,
-    job.limits.maxRecordChars,
-    (index, text, line) => {
-      piece(index, text, line);
-      // The rest of the file belongs to later parts (the header has been read by then).
-      past = partOf(index + 1) > last && plan !== undefined;
-      return !past;
-    },
-    // The pieces of other threads' parts are cut alike but not kept: only the first, for the header.
-    (index) => index === 0 || mine.has(partOf(index)),
-  );
-  try {
-    try {
-      for await (const chunk of stream) if (!cutter.push(chunk as string)) break;
-      if (!past) cutter.end();
-    } catch (error) {
-      throw wrap(error);
-    } finally {
-      stream.destroy();
+      current.warnings.checkText(text, line);
+      current.bytes += text.length;
+      current.writer.report(current.bytes);
+      parsed();
     }
     // The parts that got no piece (a file shorter than its parts) are written empty.
-    open(last + 1);
+    completeThrough(last);
   } finally {
     if (current?.writer.db.open) current.writer.db.close();
   }

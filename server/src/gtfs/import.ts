@@ -58,6 +58,8 @@ export interface ImportOptions {
   /** Files above this size are split between the threads; pieces of that many characters (for tests). */
   splitBytes?: number;
   pieceChars?: number;
+  /** Unparsed pieces the reader of a split file hands one thread at most (for tests). */
+  piecesInFlight?: number;
 }
 
 export interface ImportSummary {
@@ -76,9 +78,16 @@ export interface ImportSummary {
 const SPLIT_BYTES = 8 << 20;
 /** Bytes of the largest file per parsing thread. */
 const THREAD_BYTES = 6 << 20;
-/** Parts of a split file per thread that parses it. */
+/** Parts of a split file per thread that parses it, at least. */
 const PARTS_PER_THREAD = 3;
-const PIECE_CHARS = 1 << 20;
+/**
+ * Characters of a split file's part, at most: the reader hands out the parts in turn, so each thread must
+ * hold the pieces of about one part to stay busy while the reader serves the others.
+ */
+const PART_CHARS = 4 << 20;
+const PIECE_CHARS = 256 << 10;
+/** Unparsed characters the reader of a split file hands one thread at most. */
+const CHARS_IN_FLIGHT = 6 << 20;
 const PAGE_SIZE = 4096;
 
 export async function importFeed(options: ImportOptions): Promise<ImportSummary> {
@@ -123,15 +132,16 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   const splitting = tables.some(splits);
   // Threads by feed size: one per share of the largest file, at most six, so a small feed does not pay
   // for threads it cannot keep busy and a big one holds no more of them than a middling one; one more
-  // reads the files that are not split, beside them. They take a moment to start: let them while the
-  // tables are created.
+  // reads the split files for them, and one more the files that are not split, beside them. They take a
+  // moment to start: let them while the tables are created.
   const largest = Math.max(0, ...present.values());
   const pool = new ParserPool(
-    options.workers ?? (splitting ? Math.min(6, Math.ceil(largest / THREAD_BYTES)) + 1 : 1),
+    options.workers ?? (splitting ? Math.min(6, Math.ceil(largest / THREAD_BYTES)) + 2 : 1),
   );
-  const all = Array.from({ length: pool.size }, (_, k) => k);
-  const splitThreads = splitting && pool.size > 1 ? all.slice(0, -1) : all;
-  const otherThreads = splitting && pool.size > 1 ? all.slice(-1) : all;
+  const layout = threadLayout(splitting, pool.size);
+  const { splitThreads, otherThreads } = layout;
+  const piecesInFlight =
+    options.piecesInFlight ?? Math.max(2, Math.ceil(CHARS_IN_FLIGHT / (options.pieceChars ?? PIECE_CHARS)));
   try {
     mkdirSync(scratchDir);
     db.pragma(`page_size = ${PAGE_SIZE}`);
@@ -163,8 +173,10 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     function submit(table: TableSpec, threads: number[]): FileChannel {
       const file = `${table.name}.txt`;
       const size = present.get(file) ?? 0;
-      const parts = threads.length === 1 && !splits(table) ? 1 : threads.length * PARTS_PER_THREAD;
       const pieceChars = options.pieceChars ?? PIECE_CHARS;
+      const parts = !splits(table)
+        ? 1
+        : Math.max(threads.length * PARTS_PER_THREAD, Math.ceil(size / Math.max(PART_CHARS, pieceChars)));
       const tripParts = table === stopTimes && splits(table);
       const job = {
         feedPath,
@@ -179,7 +191,9 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
       const scratch = Array.from({ length: parts }, (_, part) =>
         path.join(scratchDir, `${table.name}.${part}.sqlite`),
       );
-      return pool.submit({ ...job, pageSize: PAGE_SIZE }, scratch, threads);
+      const reader =
+        splits(table) && layout.reader !== undefined ? { thread: layout.reader, piecesInFlight } : undefined;
+      return pool.submit({ ...job, pageSize: PAGE_SIZE }, scratch, threads, reader);
     }
     // Each file's parts are copied in order as soon as they are complete, whichever file they belong to,
     // and its indexes built once its last part is in. Attaching needs the connection outside a
@@ -190,10 +204,13 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     const removals: Promise<void>[] = [];
     // The threads of the split files stop as soon as their parts are written, before the biggest
     // file's index is built (the import's peak of memory).
-    if (splitThreads.every((thread) => !otherThreads.includes(thread))) {
+    const retiring = [...splitThreads, layout.reader ?? -1].filter(
+      (thread) => thread >= 0 && !otherThreads.includes(thread),
+    );
+    if (retiring.length > 0) {
       const split = [...jobs].filter(([table]) => splits(table)).map(([, channel]) => channel);
       void Promise.all(split.flatMap((c) => Array.from({ length: c.parts }, (_, part) => c.done(part))))
-        .then(() => pool.retire(splitThreads))
+        .then(() => pool.retire(retiring))
         .catch(() => {});
     }
     const derivedFile = path.join(scratchDir, "derived.sqlite");
@@ -203,11 +220,14 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
         // The derived tables' thread reads these parts too: they go once it is done.
         const kept = derived !== undefined && [...DERIVED_READS, "stop_times"].includes(table.name);
         const channel = jobs.get(table)!;
-        if (kept) removals.push(derived.then(() => removeAll(channel.scratch)));
         const copied = (file: string) => {
           if (!kept) removals.push(removeAll([file]));
         };
-        return [table, copyTable(db, attach, table, channel, stopped, copied)];
+        const copy = copyTable(db, attach, table, channel, stopped, copied);
+        // Not before this thread has copied them either: the derived tables' thread may give up early
+        // (a feed with frequencies, a part that failed).
+        if (kept) removals.push(Promise.allSettled([derived, copy]).then(() => removeAll(channel.scratch)));
+        return [table, copy];
       }),
     );
     // A failure is met when its file's turn comes below; the copies after it are then abandoned.
@@ -303,6 +323,21 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
   } finally {
     await pool.close();
   }
+}
+
+/**
+ * Which threads of a pool of `size` parse the split files, which one reads them for those (none: each of
+ * those reads the file itself) and which parse the other files.
+ */
+export function threadLayout(
+  splitting: boolean,
+  size: number,
+): { splitThreads: number[]; reader: number | undefined; otherThreads: number[] } {
+  const all = Array.from({ length: size }, (_, k) => k);
+  if (!splitting || size === 1) return { splitThreads: all, reader: undefined, otherThreads: all };
+  // With two threads, the one of the other files reads the split ones first.
+  if (size === 2) return { splitThreads: [0], reader: 1, otherThreads: [1] };
+  return { splitThreads: all.slice(0, -2), reader: size - 2, otherThreads: [size - 1] };
 }
 
 /** Identity of a feed for noticing that it changed: size and modification time of the zip or of each file. */

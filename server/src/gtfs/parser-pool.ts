@@ -2,7 +2,7 @@
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Worker } from "node:worker_threads";
+import { MessageChannel, type Worker } from "node:worker_threads";
 import type { DerivedJob, FromWorker, ImportErrorData, ParseJob, PartJob, ToWorker } from "./import-messages";
 import { ImportError } from "./row-convert";
 import { startWorkers } from "./worker-thread";
@@ -123,9 +123,15 @@ export class ParserPool {
   /**
    * Parses a file in `scratch.length` parts, part k writing its rows to `scratch[k]`, shared out in turn
    * between the threads `threads` (indexes into the pool): the thread of part k also takes part k + n, n
-   * being their number, in the same pass over the file.
+   * being their number. With `reader` (a thread not among them), that thread reads the file once and hands
+   * them its pieces, at most `piecesInFlight` unparsed ones per thread; otherwise each thread reads it.
    */
-  submit(job: FileJob, scratch: readonly string[], threads: readonly number[]): FileChannel {
+  submit(
+    job: FileJob,
+    scratch: readonly string[],
+    threads: readonly number[],
+    reader?: { thread: number; piecesInFlight: number },
+  ): FileChannel {
     const channel = new FileChannel(scratch, job.tripParts);
     const share = threads.map(() => [] as PartJob[]);
     for (let part = 0; part < scratch.length; part++) {
@@ -133,10 +139,37 @@ export class ParserPool {
       this.parts.set(id, { channel, part });
       share[part % threads.length].push({ id, part, scratch: scratch[part] });
     }
+    const worker = (thread: number) => this.workers[thread % this.workers.length];
+    const parts = scratch.length;
+    const readerWorker = reader && worker(reader.thread);
+    if (readerWorker && threads.every((thread) => worker(thread) !== readerWorker)) {
+      const channels = threads.map(() => new MessageChannel());
+      share.forEach((mine, k) => {
+        const message: ToWorker = { type: "job", job: { ...job, parts, mine }, port: channels[k].port2 };
+        worker(threads[k]).postMessage(message, [channels[k].port2]);
+      });
+      const ports = channels.map((c) => c.port1);
+      const { feedPath, file, pieceChars, size, limits } = job;
+      const read: ToWorker = {
+        type: "read",
+        job: {
+          feedPath,
+          file,
+          pieceChars,
+          size,
+          limits,
+          parts,
+          ports,
+          piecesInFlight: reader.piecesInFlight,
+        },
+      };
+      readerWorker.postMessage(read, ports);
+      return channel;
+    }
     share.forEach((mine, k) => {
       if (mine.length === 0) return;
-      const message: ToWorker = { type: "job", job: { ...job, parts: scratch.length, mine } };
-      this.workers[threads[k] % this.workers.length].postMessage(message);
+      const message: ToWorker = { type: "job", job: { ...job, parts, mine } };
+      worker(threads[k]).postMessage(message);
     });
     return channel;
   }
