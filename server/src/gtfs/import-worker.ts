@@ -200,7 +200,7 @@ function openScratch(job: ParseJob, scratch: string, createSql: string): Databas
     db.pragma("synchronous = OFF");
     db.pragma("locking_mode = EXCLUSIVE");
     // Rows are appended in order, which touches only the last pages: a small cache serves any part size.
-    db.pragma("cache_size = -16384");
+    db.pragma("cache_size = -4096");
     db.exec(createSql);
     db.exec("BEGIN");
   } catch (error) {

@@ -149,10 +149,12 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     db.pragma("synchronous = OFF");
     db.pragma("locking_mode = EXCLUSIVE");
     // Bounded caches, and the sorts of the index builds and the derived tables' scratch tables in files
-    // rather than in memory, keep the import's memory the same whatever the size of the feed.
+    // rather than in memory, keep the import's memory the same whatever the size of the feed. An index
+    // build's sort holds up to the cache's size in each of its threads: at 64 MiB it took 250 MB more on a
+    // feed of 7 million stop times, and no less time than at 16 MiB.
     db.pragma("temp_store = FILE");
-    db.pragma("cache_size = -65536");
-    db.pragma("temp.cache_size = -65536");
+    db.pragma("cache_size = -16384");
+    db.pragma("temp.cache_size = -16384");
     db.pragma("threads = 4");
     for (const table of GTFS_TABLES) db.exec(createTableSql(table));
     db.exec(`CREATE TABLE ${META_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
