@@ -12,10 +12,11 @@ export interface PartJob {
 
 export interface ParseJob {
   /**
-   * A large file is parsed by several workers, in more parts than workers: each worker reads the file once
-   * up to the end of its last part and converts the rows of its own parts only, each a contiguous run of
-   * pieces, so the parts joined in order give the file's order. A part is reported done as soon as the
-   * worker has moved past it, so the importer copies the early parts while the later ones are parsed.
+   * A large file is parsed by several workers, in more parts than workers: each converts the rows of its
+   * own parts only, each a contiguous run of pieces, so the parts joined in order give the file's order.
+   * The pieces come from the file's reader (see `ReadJob`), or the worker reads the file itself up to the
+   * end of its last part. A part is reported done as soon as it is complete, so the importer copies the
+   * early parts while the later ones are parsed.
    */
   parts: number;
   /** This worker's parts, in file order. */

@@ -2,9 +2,11 @@
  * `server import`: loads a GTFS feed (zip or folder) into `<dataDir>/gtfs/<city>.sqlite`.
  *
  * Worker threads parse, check and insert the files, each part of a file into a scratch database of the same
- * table layout with one prepared statement (many rows per call); this thread copies each finished part into
- * the region's file as soon as the parts before it are in (a copy of whole records that SQLite does without
- * decoding them), and builds a table's indexes once its last part is in, while the threads parse the rest.
+ * table layout with one prepared statement (many rows per call); a large file is read (inflated) once, by a
+ * thread that hands its pieces to those parsing its parts as fast as they parse. This thread copies each
+ * finished part into the region's file as soon as the parts before it are in (a copy of whole records that
+ * SQLite does without decoding them), and builds a table's indexes once its last part is in, while the
+ * threads parse the rest.
  * Everything is written into a temporary file with the journal off (a failed import simply deletes it and
  * the scratch files), which is flushed, closed and renamed over the region's file only when complete:
  * readers keep the previous file until then and pick up the new one after.
