@@ -107,6 +107,14 @@ describe.each(layouts)("the side panels on a $name", (layout) => {
     await expectFrameInPlace(page);
   });
 
+  it("spans the region alert across the window, at a fifth of its height", async () => {
+    const page = await open(layout.viewport);
+    await page.click("#alertIcon");
+    const alert = await box(page, "#alertPopup");
+    expect([alert.x, alert.width]).toEqual([0, layout.viewport.width]);
+    expect(alert.y).toBeCloseTo(0.2 * layout.viewport.height, 0);
+  });
+
   it("keeps the chat's message box at the panel's foot, typing or not, with bubbles as tall as their lines", async () => {
     const page = await open(layout.viewport);
     await signUp(page);
