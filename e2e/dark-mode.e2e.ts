@@ -1,7 +1,7 @@
 /**
  * The dark mode on the demo subway: with the system's dark scheme the sheet, its lists and the
  * region list take the dark set of interface colours, with no serious axe violation (contrast
- * included); the light scheme keeps the light sheet.
+ * included), the trip planner's form and step pictures included; the light scheme keeps the light sheet.
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -51,6 +51,19 @@ describe("the colour scheme", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator(nearbyRows).first().click();
     await page.locator("#stopPage .departure-row").first().waitFor({ timeout: 20_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it("reads well on the trip planner: its form and the list's step pictures take the dark colours", async () => {
+    const page = await openIn("dark");
+    await page.locator("#searchInput").click();
+    await page.locator("#searchInput").fill("116 St");
+    await page.locator(".where-to-place").first().click({ timeout: 15_000 });
+    await page.locator(".place-button--go").click();
+    await page.locator(".trip-row").first().waitFor({ timeout: 60_000 });
+    expect(await background(page, "#tripForm")).toBe("rgb(30, 31, 34)");
+    const picture = page.locator(".trip-row .step-image").first();
+    expect(await picture.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(207, 210, 214)");
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -69,12 +69,12 @@ export function renderTripForm(model: TripFormModel, target: HTMLElement): void 
   render(
     html`${endRow(model, "origin")} ${endRow(model, "destination")}
       <div class="trip-when">
-        <select id="tripMode" .value=${model.tripMode} @change=${(event: Event) => on.mode(inputValue(event) as TripMode)}>
+        <select id="tripMode" aria-label="Depart at or arrive by" .value=${model.tripMode} @change=${(event: Event) => on.mode(inputValue(event) as TripMode)}>
           <option value="depart-at" ?selected=${model.tripMode === "depart-at"}>depart at</option>
           <option value="arrive-by" ?selected=${model.tripMode === "arrive-by"}>arrive by</option>
         </select>
-        <input id="tripTime" type="time" class=${model.errors.has("time") ? "trip-input--error" : ""} .value=${model.time} @change=${(event: Event) => on.time(inputValue(event))} />
-        <input id="tripDate" type="date" class=${model.errors.has("date") ? "trip-input--error" : ""} .value=${model.date} @change=${(event: Event) => on.date(inputValue(event))} />
+        <input id="tripTime" type="time" aria-label="Time" class=${model.errors.has("time") ? "trip-input--error" : ""} .value=${model.time} @change=${(event: Event) => on.time(inputValue(event))} />
+        <input id="tripDate" type="date" aria-label="Date" class=${model.errors.has("date") ? "trip-input--error" : ""} .value=${model.date} @change=${(event: Event) => on.date(inputValue(event))} />
       </div>
       <div class="trip-actions">
         <button id="tripPlanButton" type="button" class="trip-plan" @click=${on.plan}>Prepare My Trips :)</button>
