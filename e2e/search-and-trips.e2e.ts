@@ -103,6 +103,20 @@ describe("the search screen", () => {
       .toContain(lastName);
   });
 
+  it("has one clear button: a tap at the field's right end leaves the text and the clear button as they were", async () => {
+    const page = await openSearch();
+    await search(page, "Route", "M15");
+    const field = await page.locator("#searchInput").boundingBox();
+    if (!field) throw new Error("the search field has no box");
+    // where the browser draws its own clear mark in a search field
+    await page.mouse.click(field.x + field.width - 8, field.y + field.height / 2);
+    expect(await page.locator("#searchInput").inputValue()).toBe("M15");
+    expect(await page.locator("#searchClearButton").isVisible()).toBe(true);
+    await page.locator("#searchClearButton").click();
+    expect(await page.locator("#searchInput").inputValue()).toBe("");
+    await expect.poll(() => page.locator("#searchClearButton").isVisible()).toBe(false);
+  });
+
   it("shows a place name with markup as text in the list and the pin's popup", async () => {
     const page = await openSearch();
     const label = '<img src=x onerror="window.__hit=1">Bold <b>place</b>';
