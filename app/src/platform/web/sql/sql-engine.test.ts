@@ -257,4 +257,11 @@ describe("WorkerSqlOpener", () => {
     expect(started).toHaveLength(2);
     expect(started.map((w) => w.terminated)).toEqual([true, false]);
   });
+
+  it("leaves a worker that cannot start to the open, which rejects", async () => {
+    const opener = new WorkerSqlOpener(() => {
+      throw new Error("no module workers");
+    });
+    await expect(opener.open("wayvane.db")).rejects.toThrow(/no module workers/);
+  });
 });

@@ -126,7 +126,12 @@ export class WorkerSqlOpener implements SqlOpener {
     private readonly startWorker: () => WorkerPort = () =>
       new Worker(new URL("./sql-worker.ts", import.meta.url), { type: "module", name: "wayvane-sql" }),
   ) {
-    this.waiting = startWorker();
+    try {
+      this.waiting = startWorker();
+    } catch {
+      // a browser that cannot start it now is asked again by the open, whose failure the start-up shows
+      this.waiting = null;
+    }
   }
 
   async open(name: string): Promise<SqlDatabase> {
