@@ -18,11 +18,11 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function openIn(colorScheme: "light" | "dark"): Promise<Page> {
+async function openIn(colorScheme: "light" | "dark", city = "nyc_subway_us"): Promise<Page> {
   context = await newContext(suite.browser, { geolocation: unionSquare });
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme });
-  await openWithRegion(page, suite.server, "nyc_subway_us", { customUserLoc: false });
+  await openWithRegion(page, suite.server, city, { customUserLoc: false });
   await page.locator(nearbyRows).first().waitFor({ timeout: 30_000 });
   return page;
 }
@@ -64,6 +64,14 @@ describe("the colour scheme", () => {
     expect(await background(page, "#tripForm")).toBe("rgb(30, 31, 34)");
     const picture = page.locator(".trip-row .step-image").first();
     expect(await picture.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(207, 210, 214)");
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it("reads well on the bike-share page, its refresh line included", async () => {
+    const page = await openIn("dark", "new_york_us");
+    await page.click("#bikeShareButton");
+    await page.locator(".bike-legend-refresh").waitFor();
+    expect(await textColour(page, ".bike-legend-refresh")).toBe("rgb(180, 184, 190)");
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
