@@ -2,8 +2,8 @@
  * The side panels and dialogs as a rider sees them on a phone (390x844) and in the desktop layout
  * (1280x800) on the demo's New York region: each panel lies against its edge at its width and the
  * window's full height, the chat's message box stands at the panel's foot whether the rider types or
- * not, a bubble is as tall as its three lines and readable in the dark, and the screen never shifts
- * under a panel.
+ * not, a bubble is as tall as its three lines and readable in the dark, the screen never shifts
+ * under a panel, and a panel closed from inside gives the focus back to the button that opened it.
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -156,6 +156,11 @@ describe.each(layouts)("the side panels on a $name", (layout) => {
     expect(lines.inner).toBe(lines.children);
     await page.screenshot({ path: `${artifactsDir}/side-panel-chat-${layout.name}.png` });
     await expectFrameInPlace(page);
+
+    // closed from its own button by the keyboard, the panel hands the focus back to the chat button
+    await page.focus("#chatPanel .chat-close");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("chatButton");
   });
 });
 

@@ -10,7 +10,9 @@ beforeEach(() => {
     <div id="panelBackground" hidden></div>
     <div id="alertPopup" hidden></div>
     <div id="accountBackground" hidden></div>
-    <div id="accountPopup" hidden></div>`;
+    <div id="accountPopup" hidden><button id="accountClose">x</button></div>
+    <button id="opener">open</button>
+    <input id="elsewhere" />`;
 });
 
 describe("a popup with a background of its own", () => {
@@ -40,5 +42,18 @@ describe("a popup with a background of its own", () => {
     expect(hidden("panelBackground")).toBe(true);
     showPopup(document, element("accountPopup"), false, "accountBackground");
     expect([hidden("accountBackground"), hasShownPopup(document)]).toEqual([true, false]);
+  });
+});
+
+describe("the focus of a popup's opener", () => {
+  it.each([
+    ["inside the popup (its close button)", "accountClose", "opener"],
+    ["elsewhere, where the rider moved it", "elsewhere", "elsewhere"],
+  ])("closing with the focus %s leaves it on %s", (_, focusedAtClose, focusedAfter) => {
+    element("opener")?.focus();
+    showPopup(document, element("accountPopup"), true, "accountBackground");
+    element(focusedAtClose)?.focus();
+    showPopup(document, element("accountPopup"), false, "accountBackground");
+    expect(document.activeElement?.id).toBe(focusedAfter);
   });
 });

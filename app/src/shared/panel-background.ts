@@ -19,10 +19,31 @@ export function showPanelBackground(doc: Document, shown: boolean): void {
  */
 export function setSidePanelOpen(doc: Document, panelId: string, open: boolean): void {
   const panel = doc.getElementById(panelId);
+  if (panel) keepFocus(doc, panel, open);
   panel?.classList.toggle("is-open", open);
   if (panel) panel.inert = !open;
   showPanelBackground(doc, open);
   doc.body.classList.toggle("no-scroll", open);
+}
+
+/** The control that had the focus when each panel or popup opened. */
+const openers = new WeakMap<HTMLElement, HTMLElement>();
+
+/**
+ * Remembers the control that opened a panel or popup and, when it closes with the focus inside it (its
+ * own close button), hands the focus back there: a closed panel is inert, and the focus would fall to
+ * the page's start.
+ */
+function keepFocus(doc: Document, layer: HTMLElement, open: boolean): void {
+  const focused = doc.activeElement;
+  if (open) {
+    if (focused instanceof HTMLElement && focused !== doc.body && !layer.contains(focused))
+      openers.set(layer, focused);
+    return;
+  }
+  const opener = openers.get(layer);
+  openers.delete(layer);
+  if (opener?.isConnected && focused instanceof HTMLElement && layer.contains(focused)) opener.focus();
 }
 
 /**
@@ -54,6 +75,7 @@ export function showPopup(
   if (shown) list.push({ popup, dims });
   shownPopups.set(doc, list);
   if (popup.hidden === !shown) return;
+  keepFocus(doc, popup, shown);
   popup.hidden = !shown;
   if (typeof dims === "string") {
     const own = doc.getElementById(dims);
