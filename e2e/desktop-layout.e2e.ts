@@ -1,7 +1,8 @@
 /**
  * The desktop layout on the demo subway at 1280x800: the sheet is a side panel beside a full-height
- * map, a stop opened from the list and back works as on the phone, axe finds nothing serious, and
- * narrowing the window below 900 px brings the sliding sheet back.
+ * map, a stop opened from the list and back works as on the phone, axe finds nothing serious, the
+ * map's credits stay above the floating row, and narrowing the window below 900 px brings the sliding
+ * sheet back.
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -76,6 +77,14 @@ describe("the desktop layout", () => {
     await expect.poll(() => page.isVisible("#stopPage")).toBe(false);
     await expect.poll(() => page.locator(nearbyRows).first().isVisible()).toBe(true);
     await expectSideBySide(page);
+  });
+
+  it("leaves the map's credits in sight, above the floating buttons and the seasonal strip", async () => {
+    const page = await openDesktop();
+    const credits = await box(page, ".leaflet-control-attribution");
+    // the seasonal strip hangs inside the floating row and lets taps through, so the boxes tell
+    const floating = await box(page, "#sheetFloat");
+    expect(credits.y + credits.height).toBeLessThanOrEqual(floating.y);
   });
 
   it("moves to the sliding sheet when the window narrows, and back to the panel when it widens", async () => {
