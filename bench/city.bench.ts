@@ -38,6 +38,7 @@ import {
 } from "./city/load";
 import { prepareNewYorkFeeds } from "./city/new-york-feeds";
 import { type ProcessMemory, type ServeProcess, startServe } from "./city/serve-process";
+import { median, mib, ms } from "./figures";
 import { loadAverage, requireTools } from "./gnu-time";
 import { ensureWrk, runWrk } from "./wrk";
 
@@ -63,13 +64,6 @@ const IMPORTS_ONLY = process.env.BENCH_CITY_ONLY === "imports";
 const STOPS_PER_CHILD = 8;
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function printImports(all: ChildImport[]): void {
   console.log("");

@@ -31,6 +31,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { openFeed } from "../server/src/gtfs/feed-source";
+import { median } from "./figures";
 import { loadAverage, type Measure, requireTools, timed, timeSqlite3 } from "./gnu-time";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -42,11 +43,6 @@ const PEERS = path.join(root, "bench/peers");
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const GROW = Math.max(0, Number(process.env.BENCH_GROW ?? 3));
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (kb: number) => `${Math.round(kb / 1024)} MB`;
 const x = (ratio: number) => `${ratio.toFixed(2)}x`;

@@ -17,6 +17,7 @@ import { settings } from "../app/src/settings/demo";
 import { stopRouteColumns } from "../common/stop-route-row";
 import { STOP_ROUTE_COLUMNS } from "../server/src/states/stop-rows";
 import { writeStopTableImage } from "../server/src/states/stop-table-image";
+import { median } from "./figures";
 import { buildDemoRows } from "./local-db/demo-rows";
 import { type RunInput, type RunResult, runLocalDbBench } from "./local-db/sync-run";
 
@@ -27,11 +28,6 @@ function option(name: string, fallback: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
 async function inChromium(input: RunInput): Promise<RunResult> {

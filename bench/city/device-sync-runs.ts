@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { median, mib, ms } from "../figures";
 import type { SyncInput, SyncResult } from "../local-db/device-sync";
 import { browserPidOfProfile, RendererThrottle, rendererPids } from "../local-db/renderer-throttle";
 
@@ -39,14 +40,6 @@ const VARIANTS: readonly Variant[] = [
   { label: "image, opened after the catalogue", form: "image", openEarly: false },
   { label: "json", form: "json", openEarly: true },
 ];
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface Run extends SyncResult {
   /** The slowing reached by the signals, for the renderer runs. */

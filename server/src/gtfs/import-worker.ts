@@ -35,6 +35,7 @@ import {
 } from "./piece-reader";
 import { planRows, type RowPlan, type RowSink } from "./row-convert";
 import { createIndexSql, createTableSql, tableSpec } from "./schema";
+import { writeOnce } from "./write-once";
 
 const port = parentPort;
 if (!port) throw new Error("import-worker runs as a worker thread");
@@ -143,10 +144,7 @@ function buildDerived(job: DerivedJob): boolean {
   let db: Database.Database | undefined;
   try {
     db = new Database(job.out);
-    db.pragma(`page_size = ${job.pageSize}`);
-    db.pragma("journal_mode = OFF");
-    db.pragma("synchronous = OFF");
-    db.pragma("locking_mode = EXCLUSIVE");
+    writeOnce(db, job.pageSize);
     // Smaller caches than the importer's: this runs beside its biggest index build.
     db.pragma("temp_store = FILE");
     db.pragma("cache_size = -16384");
@@ -194,11 +192,8 @@ function feedFor(feedPath: string, limits: FeedBounds): Promise<FeedSource> {
 function openScratch(job: ParseJob, scratch: string, createSql: string): Database.Database {
   const db = new Database(scratch);
   try {
-    // Written once and thrown away after the copy: no journal, no syncing, no locking of others.
-    db.pragma(`page_size = ${job.pageSize}`);
-    db.pragma("journal_mode = OFF");
-    db.pragma("synchronous = OFF");
-    db.pragma("locking_mode = EXCLUSIVE");
+    // Written once and thrown away after the copy.
+    writeOnce(db, job.pageSize);
     // Rows are appended in order, which touches only the last pages: a small cache serves any part size.
     db.pragma("cache_size = -4096");
     db.exec(createSql);

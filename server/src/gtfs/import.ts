@@ -43,6 +43,7 @@ import {
   type TableSpec,
   tableSpec,
 } from "./schema";
+import { writeOnce } from "./write-once";
 
 export interface ImportOptions {
   feed: string;
@@ -146,10 +147,7 @@ export async function importFeed(options: ImportOptions): Promise<ImportSummary>
     options.piecesInFlight ?? Math.max(2, Math.ceil(CHARS_IN_FLIGHT / (options.pieceChars ?? PIECE_CHARS)));
   try {
     mkdirSync(scratchDir);
-    db.pragma(`page_size = ${PAGE_SIZE}`);
-    db.pragma("journal_mode = OFF");
-    db.pragma("synchronous = OFF");
-    db.pragma("locking_mode = EXCLUSIVE");
+    writeOnce(db, PAGE_SIZE);
     // Bounded caches, and the sorts of the index builds and the derived tables' scratch tables in files
     // rather than in memory, keep the import's memory the same whatever the size of the feed. An index
     // build's sort holds up to the cache's size in each of its threads: at 64 MiB it took 250 MB more on a
